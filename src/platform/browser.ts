@@ -1,6 +1,6 @@
 // Development platform for a desktop browser. It has no Android host: every
 // channel call rejects, and the callers fall back to their defaults.
-import { MemoryFiles } from './memory';
+import { IndexedDbFiles } from './files';
 import {
   MissingHostError,
   type AppLifecycle,
@@ -97,7 +97,7 @@ export function createBrowserPlatform(): Platform {
     secure: new SessionStorageSecrets(),
     lifecycle: new BrowserLifecycle(),
     orientation: new BrowserOrientation(),
-    files: new MemoryFiles(),
+    files: new IndexedDbFiles(),
     channel(name: ChannelName) {
       let ch = channels.get(name);
       if (!ch) channels.set(name, (ch = new NoHostChannel(name)));

@@ -7,7 +7,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { App } from '@capacitor/app';
-import { MemoryFiles } from './memory';
+import { CapacitorFiles } from './files';
 import type {
   AppLifecycle,
   ChannelName,
@@ -122,8 +122,7 @@ export function createCapacitorPlatform(): Platform {
     secure: new HostSecureStore(),
     lifecycle: new CapacitorLifecycle(),
     orientation: new HostOrientation(),
-    // Replaced by the filesystem-backed store together with the image cache.
-    files: new MemoryFiles(),
+    files: new CapacitorFiles(),
     channel(name: ChannelName) {
       let ch = channels.get(name);
       if (!ch) channels.set(name, (ch = new PluginChannel(name)));

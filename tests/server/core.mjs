@@ -166,8 +166,13 @@ export function createStandIn({ routes = [], seed } = {}) {
       const m = r.rx.exec(path);
       if (!m) continue;
       const params = {};
-      r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])));
       try {
+        // Inside the try: a malformed escape must answer 400, not crash the server.
+        try {
+          r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])));
+        } catch {
+          throw new HttpError(400, 'Dirección inválida');
+        }
         const out = await r.handler({ req, url, params, body, raw, query: url.searchParams, app });
         if (out && out.__raw) return send(out.status ?? 200, out.body, out.headers);
         const status = out && out.__status ? out.__status : 200;

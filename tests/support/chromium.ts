@@ -1,7 +1,6 @@
 // Finds Debian's Chromium (CHROMIUM_PATH, then PATH) and launches it headless
 // through playwright-core. Never downloads a browser.
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -26,8 +25,8 @@ export async function launchChromium(): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
-    `--user-data-dir=${mkdtempSync(join(tmpdir(), 'qv-chromium-'))}`,
   ];
+  // Each launch gets a fresh temporary profile from playwright itself.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, resetApiClientForTests } from './ApiClient';
+import { ApiException } from './ApiException';
+import { endlessBody, hang, installFetch, jsonAnswer, type FetchCall } from './fakeFetch';
+import { OfflineCache } from './OfflineCache';
+import { resetOutboxForTests } from './Outbox';
+import { resetSessionStoreForTests, SessionStore } from './SessionStore';
+import { overrideSettings } from './settings';
+import { testPlatform } from '../platform/testing';
+
+const ORIGIN = 'https://api.test';
+const API = ORIGIN + '/api/v1';
+
+beforeEach(() => {
+  resetApiClientForTests();
+  resetSessionStoreForTests();
+  resetOutboxForTests();
+  overrideSettings({ serviceOrigin: ORIGIN });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function signIn(token = 'tok-1'): Promise<void> {
+  testPlatform().secure.data.set('quorvella_jwt_token', token);
+  SessionStore.cachedToken = token;
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('uri', () => {
+  it.each([
+    ['/campaigns', undefined, API + '/campaigns'],
+    ['/campaigns?a=1', {}, API + '/campaigns?a=1'],
+    ['/campaigns?a=1&b=2', { a: 5, c: true }, API + '/campaigns?b=2&a=5&c=true'],
+    ['https://other.test/x', { q: 'á b' }, 'https://other.test/x?q=%C3%A1+b'],
+  ])('%s with %j', (path, query, expected) => {
+    expect(ApiClient.uri(path, query).toString()).toBe(expected);
+  });
+
+  it('workspace header only for a present id', () => {
+    expect(ApiClient.workspace('u7')).toEqual({ 'X-Workspace': 'u7' });
+    expect(ApiClient.workspace('')).toBeNull();
+    expect(ApiClient.workspace(null)).toBeNull();
+    expect(ApiClient.workspace(undefined)).toBeNull();
+  });
+});
+
+describe('request', () => {
+  it('sends the JSON headers, the token and the body; extra headers replace earlier ones', async () => {
+    await signIn();
+    const calls = installFetch(() => jsonAnswer({ ok: true }));
+    await ApiClient.post('/things', { body: { n: 1 }, headers: { Accept: 'text/plain', 'X-Workspace': 'w' } });
+    const c = calls[0];
+    expect(c.url).toBe(API + '/things');
+    expect(c.method).toBe('POST');
+    expect(c.headers.get('accept')).toBe('text/plain');
+    expect(c.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(c.headers.get('x-workspace')).toBe('w');
+    expect(c.headers.get('authorization')).toBe('Bearer tok-1');
+    expect(c.body).toBe('{"n":1}');
+  });
+
+  it('leaves out the token without a session and on calls that do not sign in', async () => {
+    const calls = installFetch(() => jsonAnswer({}));
+    await ApiClient.get('/a');
+    await signIn();
+    await ApiClient.post('/auth/login', { auth: false, body: {} });
+    expect(calls.map((c) => c.headers.get('authorization'))).toEqual([null, null]);
+  });
+
+  it.each([
+    'https://evil.test/api/v1/x',
+    'https://api.test.evil.test/x',
+    'https://api.test@evil.test/x',
+    'http://api.test/x',
+  ])('never sends the token to %s', async (address) => {
+    await signIn();
+    const calls = installFetch(() => jsonAnswer({}, 401));
+    await failure(ApiClient.get(address));
+    expect(calls[0].headers.get('authorization')).toBeNull();
+    // Another host's refusal does not end our session.
+    expect(ApiClient.sessionExpired.value).toBe(0);
+    expect(SessionStore.cachedToken).toBe('tok-1');
+  });
+
+  it('sends the token to a full address of the service', async () => {
+    await signIn();
+    const calls = installFetch(() => jsonAnswer({}));
+    await ApiClient.get(API + '/x');
+    expect(calls[0].headers.get('authorization')).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', '<html>oops</html>'],
+  ])('%s gives null', async (_name, text) => {
+    installFetch(() => new Response(text, { status: 200 }));
+    expect(await ApiClient.get('/a')).toBeNull();
+  });
+
+  it('keeps long numeric ids exact and decodes malformed UTF-8 leniently', async () => {
+    installFetch(() => new Response('{"id": 12345678901234567890, "n": 9007199254740991, "x": 1.5e3}'));
+    expect(await ApiClient.get('/a')).toEqual({ id: '12345678901234567890', n: 9007199254740991, x: 1500 });
+    installFetch(() => new Response(new Uint8Array([0x22, 0xff, 0x61, 0x22])));
+    expect(await ApiClient.get('/b')).toBe('\ufffda');
+  });
+
+  it('passes on an error that is not a failure of the request and keeps the marks', async () => {
+    const calls = installFetch(() => jsonAnswer({}));
+    const body: Record<string, unknown> = {};
+    body.self = body;
+    await expect(ApiClient.post('/a', { body })).rejects.toBeInstanceOf(TypeError);
+    expect(calls).toHaveLength(0);
+    expect(ApiClient.offlineSince.value).toBeNull();
+  });
+});
+
+describe('refusals', () => {
+  const other = 'No se pudo completar. Revisa los datos e inténtalo de nuevo.';
+  it.each<[string, number, unknown, string]>([
+    ['detail text wins over 500', 500, { detail: 'Campaña llena' }, 'Campaña llena'],
+    ['empty detail with 402', 402, { detail: '' }, other],
+    ['validation list', 422, { detail: [{ loc: ['body', 'title'], msg: 'muy corto' }] }, 'Dato inválido (title): muy corto'],
+    ['validation list with a numeric loc', 422, { detail: [{ loc: ['body', 3], msg: 'x' }] }, 'Dato inválido (3): x'],
+    ['validation without loc', 422, { detail: [{ msg: 'falta' }] }, 'Dato inválido: falta'],
+    ['validation with empty loc', 422, { detail: [{ loc: [], msg: 'falta' }] }, 'Dato inválido: falta'],
+    ['empty list', 400, { detail: [] }, other],
+    ['list without msg', 400, { detail: [{ loc: ['a'] }] }, other],
+    ['detail of another kind', 404, { detail: 7 }, 'No se encontró lo que buscabas.'],
+    ['403', 403, null, 'No tienes permiso para realizar esta acción.'],
+    ['404', 404, {}, 'No se encontró lo que buscabas.'],
+    ['429', 429, {}, 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.'],
+    ['502', 502, {}, 'El servidor no está disponible en este momento. Inténtalo en unos minutos.'],
+    ['503', 503, {}, 'El servidor no está disponible en este momento. Inténtalo en unos minutos.'],
+    ['504', 504, {}, 'El servidor no está disponible en este momento. Inténtalo en unos minutos.'],
+    ['other below 500', 409, ['x'], other],
+    ['401 without the session', 401, {}, other],
+    ['500', 500, {}, 'El servidor tuvo un problema. Inténtalo en unos minutos.'],
+    ['501', 501, { detail: '' }, 'El servidor tuvo un problema. Inténtalo en unos minutos.'],
+  ])('%s', async (_name, status, answer, message) => {
+    installFetch(() => jsonAnswer(answer, status));
+    const e = await failure(ApiClient.post('/a', { auth: false }));
+    expect(e.message).toBe(message);
+    expect(e.statusCode).toBe(status);
+    expect(e.isRetryable).toBe([502, 503, 504].includes(status));
+  });
+
+  it('a 304 to a request without If-None-Match is a refusal', async () => {
+    installFetch(() => new Response(null, { status: 304 }));
+    const e = await failure(ApiClient.post('/a'));
+    expect(e.statusCode).toBe(304);
+    expect(e.message).toBe(other);
+  });
+});
+
+describe('rejected session', () => {
+  it('drops the token, raises the counter and says so', async () => {
+    await signIn();
+    installFetch(() => jsonAnswer({ detail: 'No autenticado' }, 401));
+    const e = await failure(ApiClient.get('/me'));
+    expect([e.message, e.statusCode]).toEqual(['Tu sesión expiró. Inicia sesión de nuevo.', 401]);
+    expect(ApiClient.sessionExpired.value).toBe(1);
+    expect(SessionStore.cachedToken).toBeNull();
+    expect(testPlatform().secure.data.has('quorvella_jwt_token')).toBe(false);
+  });
+
+  it('a signed-in call without a token still raises the counter', async () => {
+    installFetch(() => jsonAnswer({}, 401));
+    await failure(ApiClient.put('/x', {}));
+    expect(ApiClient.sessionExpired.value).toBe(1);
+  });
+
+  it('a late 401 for a replaced token keeps the new session', async () => {
+    await signIn('old');
+    let answer!: (r: Response) => void;
+    installFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const pending = failure(ApiClient.get('/slow'));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await SessionStore.saveToken('new');
+    answer(jsonAnswer({}, 401));
+    const e = await pending;
+    expect(e.statusCode).toBe(401);
+    expect(ApiClient.sessionExpired.value).toBe(0);
+    expect(await SessionStore.getToken()).toBe('new');
+  });
+});
+
+describe('no answer', () => {
+  it.each<[string, Error, string]>([
+    ['a socket failure', new TypeError('Failed to fetch'), 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.'],
+    [
+      'a TLS failure',
+      new TypeError('fetch failed', { cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }) }),
+      'No se pudo establecer una conexión segura con el servidor.',
+    ],
+    ['an SSL failure', new TypeError('net::ERR_SSL_PROTOCOL_ERROR'), 'No se pudo establecer una conexión segura con el servidor.'],
+    ['another client failure', new RangeError('unsupported'), 'No se pudo conectar con el servidor. Inténtalo de nuevo.'],
+  ])('%s', async (_name, error, message) => {
+    installFetch(() => error);
+    const e = await failure(ApiClient.post('/a'));
+    expect([e.message, e.statusCode, e.isRetryable]).toEqual([message, null, true]);
+    expect(ApiClient.offlineSince.value).toBeInstanceOf(Date);
+  });
+
+  it.each<[string, (c: FetchCall) => Response | Promise<Response>]>([
+    ['the answer does not begin', hang],
+    ['the body does not end', (c) => endlessBody(c)],
+  ])('30 s time-out when %s', async (_name, route) => {
+    vi.useFakeTimers();
+    installFetch(route);
+    const p = failure(ApiClient.post('/a'));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(ApiClient.offlineSince.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await p;
+    expect(e.message).toBe('El servidor tardó demasiado en responder. Inténtalo de nuevo.');
+  });
+
+  it('allows another 30 s for the body once the answer began', async () => {
+    vi.useFakeTimers();
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    installFetch(async (c) => {
+      await new Promise((r) => setTimeout(r, 20_000));
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(ctrl) {
+            body = ctrl;
+            c.signal.addEventListener('abort', () => ctrl.error(new DOMException('x', 'AbortError')));
+          },
+        }),
+      );
+    });
+    const p = ApiClient.post('/a');
+    await vi.advanceTimersByTimeAsync(20_000 + 25_000);
+    body.enqueue(new TextEncoder().encode('{"ok":1}'));
+    body.close();
+    expect(await p).toEqual({ ok: 1 });
+  });
+});
+
+describe('connection marks', () => {
+  it('keeps offlineSince at the first failure and reconnects only on the change to up', async () => {
+    vi.useFakeTimers({ now: new Date('2024-05-01T10:00:00Z'), toFake: ['Date'] });
+    const onReconnect = vi.fn();
+    ApiClient.onReconnect = onReconnect;
+    let down = true;
+    installFetch(() => (down ? new TypeError('Failed to fetch') : jsonAnswer({ detail: 'x' }, 500)));
+    await failure(ApiClient.post('/a'));
+    const first = ApiClient.offlineSince.value;
+    expect(first).toEqual(new Date('2024-05-01T10:00:00Z'));
+    vi.setSystemTime(new Date('2024-05-01T10:05:00Z'));
+    await failure(ApiClient.post('/a'));
+    expect(ApiClient.offlineSince.value).toBe(first);
+    ApiClient.showingCachedFrom.value = new Date(0);
+    down = false;
+    await failure(ApiClient.post('/a'));
+    expect(ApiClient.offlineSince.value).toBeNull();
+    expect(ApiClient.showingCachedFrom.value).toBeNull();
+    await failure(ApiClient.post('/a'));
+    expect(onReconnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('get', () => {
+  it('retries one retryable failure after 1.5 s', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    const calls = installFetch(() => (n++ === 0 ? jsonAnswer({}, 503) : jsonAnswer({ ok: true })));
+    const p = ApiClient.get('/a');
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toEqual({ ok: true });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('raises the second error after two failures', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    installFetch(() => (n++ === 0 ? new TypeError('Failed to fetch') : jsonAnswer({ detail: 'segundo' }, 502)));
+    const p = failure(ApiClient.get('/a'));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect((await p).message).toBe('segundo');
+  });
+
+  it.each([500, 404, 401])('does not retry a %s', async (status) => {
+    const calls = installFetch(() => jsonAnswer({}, status));
+    await failure(ApiClient.get('/a', { auth: false }));
+    expect(calls).toHaveLength(1);
+  });
+
+  it('falls back on the offline cache at once, keeping the oldest storage time', async () => {
+    const address = API + '/list?p=1';
+    await OfflineCache.put(address, ['old']);
+    const stored = (await OfflineCache.get(address))!.storedAt;
+    const calls = installFetch(() => jsonAnswer({}, 504));
+    expect(await ApiClient.get('/list', { cache: true, query: { p: 1 } })).toEqual(['old']);
+    expect(calls).toHaveLength(1);
+    expect(ApiClient.showingCachedFrom.value).toEqual(stored);
+    const earlier = new Date(stored.getTime() - 60_000);
+    ApiClient.showingCachedFrom.value = earlier;
+    await ApiClient.get('/list', { cache: true, query: { p: 1 } });
+    expect(ApiClient.showingCachedFrom.value).toBe(earlier);
+  });
+
+  it('writes a cached read to the offline cache', async () => {
+    installFetch(() => jsonAnswer({ v: 1 }));
+    await ApiClient.get('/list', { cache: true });
+    await vi.waitFor(async () => expect((await OfflineCache.get(API + '/list'))?.data).toEqual({ v: 1 }));
+  });
+});
+
+describe('ETag store', () => {
+  /** A service whose answers carry the ETag given per address, answering 304 when it matches. */
+  function etagService(etags: Map<string, string>) {
+    return installFetch((c) => {
+      const tag = etags.get(c.url) ?? '"e0"';
+      if (c.headers.get('if-none-match') === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
+      return jsonAnswer({ url: c.url, tag, list: [1] }, 200, { ETag: tag });
+    });
+  }
+
+  it('answers a 304 with a private copy of the stored answer and leaves the offline cache alone', async () => {
+    const calls = etagService(new Map());
+    const first = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
+    await vi.waitFor(async () => expect(await OfflineCache.get(API + '/a')).not.toBeNull());
+    await testPlatform().prefs.remove('qv_cache_v1:' + API + '/a');
+    first.list.push(99);
+    const second = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
+    expect(calls[1].headers.get('if-none-match')).toBe('"e0"');
+    expect(second.list).toEqual([1]);
+    second.list.push(5);
+    expect(((await ApiClient.get('/a')) as { list: number[] }).list).toEqual([1]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await OfflineCache.get(API + '/a')).toBeNull();
+  });
+
+  it('keys reads by address and workspace', async () => {
+    const calls = etagService(new Map());
+    await ApiClient.get('/a', { headers: ApiClient.workspace('w1') });
+    await ApiClient.get('/a');
+    await ApiClient.get('/a', { headers: ApiClient.workspace('w1') });
+    expect(calls.map((c) => c.headers.get('if-none-match'))).toEqual([null, null, '"e0"']);
+  });
+
+  it('holds 60 entries in first-insertion order; a refresh keeps its place', async () => {
+    const tags = new Map<string, string>();
+    const calls = etagService(tags);
+    for (let i = 0; i < 60; i++) await ApiClient.get('/k' + i);
+    // Refresh the first key with a new ETag: stored again, not moved.
+    tags.set(API + '/k0', '"e1"');
+    await ApiClient.get('/k0');
+    await ApiClient.get('/k0');
+    expect(calls.at(-1)!.headers.get('if-none-match')).toBe('"e1"');
+    await ApiClient.get('/k60');
+    const sentTag = async (i: number) => {
+      await ApiClient.get('/k' + i);
+      return calls.at(-1)!.headers.get('if-none-match');
+    };
+    expect(await sentTag(1)).toBe('"e0"');
+    expect(await sentTag(60)).toBe('"e0"');
+    expect(await sentTag(0)).toBeNull();
+  });
+
+  it('a 304 hands out the pair stored when the request left', async () => {
+    const tags = new Map<string, string>();
+    let hold: ((r: Response) => void) | null = null;
+    installFetch((c) => {
+      const tag = tags.get(c.url) ?? '"e0"';
+      if (c.headers.get('if-none-match') === '"e0"' && hold === null) {
+        return new Promise<Response>((resolve) => (hold = resolve));
+      }
+      return jsonAnswer({ tag }, 200, { ETag: tag });
+    });
+    await ApiClient.get('/a');
+    const slow = ApiClient.get('/a');
+    await vi.waitFor(() => expect(hold).not.toBeNull());
+    tags.set(API + '/a', '"e1"');
+    ApiClient.clearEtags();
+    expect(await ApiClient.get('/a')).toEqual({ tag: '"e1"' });
+    hold!(new Response(null, { status: 304 }));
+    expect(await slow).toEqual({ tag: '"e0"' });
+  });
+
+  it('is emptied by clearEtags and ignores answers to requests sent before', async () => {
+    let hold: ((r: Response) => void) | null = null;
+    const calls = installFetch((c) =>
+      c.url.endsWith('/slow') && hold === null
+        ? new Promise<Response>((resolve) => (hold = resolve))
+        : jsonAnswer({}, 200, { ETag: '"e"' }),
+    );
+    await ApiClient.get('/a');
+    const slow = ApiClient.get('/slow');
+    await vi.waitFor(() => expect(hold).not.toBeNull());
+    ApiClient.clearEtags();
+    hold!(jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
+    await slow;
+    await ApiClient.get('/a');
+    await ApiClient.get('/slow');
+    expect(calls.slice(2).map((c) => c.headers.get('if-none-match'))).toEqual([null, null]);
+  });
+});

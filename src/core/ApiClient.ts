@@ -1,0 +1,375 @@
+// The one road from the app to its REST service for JSON requests.
+import { ApiException, QueuedOfflineException } from './ApiException';
+import { decodeJson, encodeJson } from './json';
+import { Notifier } from './notifier';
+import { OfflineCache } from './OfflineCache';
+import { deleteLocalMedia, localMediaPath, mediaIdsOf, Outbox, type OutboxItem, type OutboxResult } from './Outbox';
+import { SessionStore } from './SessionStore';
+import { isServiceAddress, settings } from './settings';
+import { platform } from '../platform';
+
+type Headers_ = Record<string, string> | null | undefined;
+
+interface SendOptions {
+  auth?: boolean;
+  body?: unknown;
+  etagKey?: string;
+  extraHeaders?: Headers_;
+  ifNoneMatch?: string;
+  query?: Record<string, unknown>;
+}
+
+const TIME_LIMIT_MS = 30_000;
+const RETRY_DELAY_MS = 1_500;
+const ETAG_LIMIT = 60;
+
+const NOT_MODIFIED: unique symbol = Symbol('not modified');
+
+const MSG_NO_NETWORK = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
+const MSG_TIMEOUT = 'El servidor tardó demasiado en responder. Inténtalo de nuevo.';
+const MSG_TLS = 'No se pudo establecer una conexión segura con el servidor.';
+const MSG_OTHER = 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
+const MSG_SESSION = 'Tu sesión expiró. Inicia sesión de nuevo.';
+
+interface EtagEntry {
+  etag: string;
+  data: unknown;
+}
+
+// Request key -> (ETag, answer). Map order is first-insertion order, which
+// is what eviction follows; re-setting a key keeps its place.
+const _etags = new Map<string, EtagEntry>();
+// Bumped by clearEtags so that answers of requests sent before are not stored.
+let _etagGeneration = 0;
+
+function copy<T>(v: T): T {
+  return v === null || typeof v !== 'object' ? v : structuredClone(v);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(e: unknown): string {
+  const parts: string[] = [];
+  let cur: unknown = e;
+  for (let depth = 0; cur && depth < 4; depth++) {
+    if (typeof cur === 'object') {
+      const o = cur as { message?: unknown; code?: unknown; cause?: unknown };
+      parts.push(String(o.message ?? ''), String(o.code ?? ''));
+      cur = o.cause;
+    } else {
+      parts.push(String(cur));
+      break;
+    }
+  }
+  return parts.join(' ');
+}
+
+/** The sentence for a request that got no answer. */
+function _noAnswerMessage(e: unknown, timedOut: boolean): string {
+  if (timedOut) return MSG_TIMEOUT;
+  if (/certificate|\bcert|ssl|tls/i.test(errorText(e))) return MSG_TLS;
+  if (e instanceof TypeError) return MSG_NO_NETWORK;
+  return MSG_OTHER;
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return String(v);
+  return typeof v === 'object' ? encodeJson(v) : String(v);
+}
+
+function _errorMessage(status: number, answer: unknown): string {
+  if (answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'detail' in answer) {
+    const detail = (answer as { detail: unknown }).detail;
+    if (typeof detail === 'string' && detail !== '') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      const first = detail[0] as unknown;
+      if (first !== null && typeof first === 'object' && !Array.isArray(first) && 'msg' in first) {
+        const { loc, msg } = first as { loc?: unknown; msg: unknown };
+        const where = Array.isArray(loc) && loc.length > 0 ? ` (${textOf(loc[loc.length - 1])})` : '';
+        return `Dato inválido${where}: ${textOf(msg)}`;
+      }
+    }
+  }
+  if (status === 403) return 'No tienes permiso para realizar esta acción.';
+  if (status === 404) return 'No se encontró lo que buscabas.';
+  if (status === 429) return 'Demasiados intentos. Espera un minuto y vuelve a intentarlo.';
+  if (status === 502 || status === 503 || status === 504) {
+    return 'El servidor no está disponible en este momento. Inténtalo en unos minutos.';
+  }
+  if (status < 500) return 'No se pudo completar. Revisa los datos e inténtalo de nuevo.';
+  return 'El servidor tuvo un problema. Inténtalo en unos minutos.';
+}
+
+function _markOffline(): void {
+  if (ApiClient.offlineSince.value === null) ApiClient.offlineSince.value = new Date();
+}
+
+function _markOnline(): void {
+  if (ApiClient.offlineSince.value === null) return;
+  ApiClient.offlineSince.value = null;
+  ApiClient.showingCachedFrom.value = null;
+  const reconnect = ApiClient.onReconnect;
+  if (reconnect) {
+    try {
+      reconnect();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+function _storeEtag(key: string, entry: EtagEntry): void {
+  if (!_etags.has(key) && _etags.size >= ETAG_LIMIT) {
+    const first = _etags.keys().next();
+    if (!first.done) _etags.delete(first.value);
+  }
+  _etags.set(key, entry);
+}
+
+async function _send(method: string, path: string, opts: SendOptions = {}): Promise<unknown> {
+  const auth = opts.auth ?? true;
+  const url = ApiClient.uri(path, opts.query);
+  const address = url.toString();
+  // Only the service may see the session token or end the session.
+  const toService = isServiceAddress(address);
+
+  const headers = new Headers({
+    Accept: 'application/json',
+    'Content-Type': 'application/json; charset=utf-8',
+  });
+  if (opts.ifNoneMatch !== undefined) headers.set('If-None-Match', opts.ifNoneMatch);
+  for (const [k, v] of Object.entries(opts.extraHeaders ?? {})) headers.set(k, v);
+  let sentToken: string | null = null;
+  if (auth && toService) {
+    const token = await SessionStore.getToken();
+    if (token) {
+      sentToken = token;
+      headers.set('Authorization', 'Bearer ' + token);
+    }
+  }
+  const body = opts.body === undefined ? undefined : new TextEncoder().encode(encodeJson(opts.body));
+  const generation = _etagGeneration;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, TIME_LIMIT_MS);
+  let status: number;
+  let etag: string | null;
+  let raw: ArrayBuffer;
+  try {
+    const res = await fetch(address, { method, headers, body, signal: controller.signal });
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, TIME_LIMIT_MS);
+    status = res.status;
+    etag = res.headers.get('etag');
+    raw = await res.arrayBuffer();
+  } catch (e) {
+    _markOffline();
+    throw new ApiException(_noAnswerMessage(e, timedOut), null);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  _markOnline();
+  const text = new TextDecoder('utf-8').decode(raw);
+  const answer = text === '' ? null : decodeJson(text);
+
+  if (status === 304 && opts.ifNoneMatch !== undefined) return NOT_MODIFIED;
+  if (status < 200 || status > 299) {
+    if (status === 401 && auth && toService) {
+      // A late refusal of a token that has since been replaced must not end the new session.
+      const current = (await SessionStore.getToken()) || null;
+      if (current === sentToken) {
+        await SessionStore.clearToken();
+        ApiClient.sessionExpired.value = ApiClient.sessionExpired.value + 1;
+      }
+      throw new ApiException(MSG_SESSION, 401);
+    }
+    throw new ApiException(_errorMessage(status, answer), status);
+  }
+  if (opts.etagKey !== undefined && etag && generation === _etagGeneration) {
+    _storeEtag(opts.etagKey, { etag, data: copy(answer) });
+  }
+  return answer;
+}
+
+/** The body with its "local:" photos uploaded and replaced by their media ids. */
+async function _resolveLocalMedia(body: unknown): Promise<unknown> {
+  const ids = mediaIdsOf(body);
+  if (!ids) return body;
+  const entries = ids.map((e) => textOf(e));
+  if (!entries.some((e) => e.startsWith('local:'))) return body;
+  const upload = ApiClient.mediaUploader;
+  if (!upload) throw new ApiException('Sin conexión para subir las fotos.', null);
+  const out: unknown[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    if (!entries[i].startsWith('local:')) {
+      out.push(ids[i]);
+      continue;
+    }
+    const path = await localMediaPath(entries[i]);
+    if (path === null) continue;
+    let exists = false;
+    try {
+      exists = await platform().files.exists(path);
+    } catch {
+      exists = false;
+    }
+    if (exists) out.push(await upload(path));
+  }
+  return { ...(body as Record<string, unknown>), media_ids: out };
+}
+
+function _deleteLocalMedia(body: unknown): Promise<void> {
+  return deleteLocalMedia(body);
+}
+
+export class ApiClient {
+  /** Rises by one each time the service rejects the session of a signed-in call. */
+  static readonly sessionExpired = new Notifier<number>(0);
+  /** When the connection was first found down; null while it counts as up. */
+  static readonly offlineSince = new Notifier<Date | null>(null);
+  /** Oldest storage time of the cached answers handed out since the connection went down. */
+  static readonly showingCachedFrom = new Notifier<Date | null>(null);
+  /** Called when the connection comes back after being down. */
+  static onReconnect: (() => void) | null = null;
+  /** Uploads a local photo file and returns its new media id. */
+  static mediaUploader: ((path: string) => Promise<string>) | null = null;
+
+  static uri(path: string, query?: Record<string, unknown>): URL {
+    const full = path.startsWith('http') ? path : settings().serviceOrigin + '/api/v1' + path;
+    const url = new URL(full);
+    if (query) {
+      for (const [k, v] of Object.entries(query)) {
+        url.searchParams.delete(k);
+        url.searchParams.append(k, String(v));
+      }
+    }
+    return url;
+  }
+
+  static async get(
+    path: string,
+    opts: {
+      auth?: boolean;
+      cache?: boolean;
+      headers?: Record<string, string> | null;
+      query?: Record<string, unknown>;
+    } = {},
+  ): Promise<unknown> {
+    const address = ApiClient.uri(path, opts.query).toString();
+    const cacheKey = opts.cache ? address : null;
+    const storeKey = address + '|' + (opts.headers?.['X-Workspace'] ?? '');
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // The pair as it stood when the request left: a 304 confirms exactly that one.
+        const stored = _etags.get(storeKey);
+        const answer = await _send('GET', path, {
+          auth: opts.auth,
+          query: opts.query,
+          etagKey: storeKey,
+          ifNoneMatch: stored?.etag,
+          extraHeaders: opts.headers,
+        });
+        if (answer === NOT_MODIFIED) return copy(stored?.data ?? null);
+        if (cacheKey !== null) void OfflineCache.put(cacheKey, answer);
+        return answer;
+      } catch (e) {
+        if (!(e instanceof ApiException) || !e.isRetryable) throw e;
+        if (cacheKey !== null) {
+          const cached = await OfflineCache.get(cacheKey);
+          if (cached) {
+            const from = ApiClient.showingCachedFrom.value;
+            if (from === null || from > cached.storedAt) ApiClient.showingCachedFrom.value = cached.storedAt;
+            return cached.data;
+          }
+        }
+        if (attempt >= 2) throw e;
+        await sleep(RETRY_DELAY_MS);
+      }
+    }
+  }
+
+  static post(
+    path: string,
+    opts: { auth?: boolean; body?: unknown; headers?: Record<string, string> | null } = {},
+  ): Promise<unknown> {
+    return _send('POST', path, { auth: opts.auth, body: opts.body, extraHeaders: opts.headers });
+  }
+
+  static put(path: string, body: unknown): Promise<unknown> {
+    return _send('PUT', path, { body });
+  }
+
+  static patch(path: string, body: unknown, opts: { headers?: Record<string, string> | null } = {}): Promise<unknown> {
+    return _send('PATCH', path, { body, extraHeaders: opts.headers });
+  }
+
+  static delete(path: string, opts: { body?: unknown } = {}): Promise<unknown> {
+    return _send('DELETE', path, { body: opts.body });
+  }
+
+  /** The workspace header of a team member working in the owner's workspace. */
+  static workspace(ownerId: string | null | undefined): Record<string, string> | null {
+    return ownerId ? { 'X-Workspace': ownerId } : null;
+  }
+
+  /**
+   * Sends a write; when it fails in a way worth retrying, keeps it in the
+   * outbox and raises QueuedOfflineException.
+   */
+  static async sendOrQueue(
+    method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    label: string,
+    opts: { body?: unknown } = {},
+  ): Promise<unknown> {
+    try {
+      const answer = await _send(method, path, { body: await _resolveLocalMedia(opts.body) });
+      await _deleteLocalMedia(opts.body);
+      return answer;
+    } catch (e) {
+      if (!(e instanceof ApiException) || !e.isRetryable) throw e;
+      await Outbox.add(method, path, label, opts.body);
+      throw new QueuedOfflineException();
+    }
+  }
+
+  /** Sends one stored write and classifies the outcome. */
+  static async sendForOutbox(item: OutboxItem): Promise<[OutboxResult, string | null]> {
+    try {
+      const body = await _resolveLocalMedia(item.body);
+      await _send(item.method, item.path, { body: item.body === null ? undefined : body });
+      await _deleteLocalMedia(item.body);
+      return ['sent', null];
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.isRetryable || e.statusCode === 401) return ['retryLater', null];
+      return ['rejected', e.message];
+    }
+  }
+
+  static clearEtags(): void {
+    _etags.clear();
+    _etagGeneration++;
+  }
+}
+
+export function resetApiClientForTests(): void {
+  _etags.clear();
+  _etagGeneration++;
+  ApiClient.sessionExpired.value = 0;
+  ApiClient.offlineSince.value = null;
+  ApiClient.showingCachedFrom.value = null;
+  ApiClient.onReconnect = null;
+  ApiClient.mediaUploader = null;
+}

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, resetApiClientForTests } from './ApiClient';
+import { ApiException, QueuedOfflineException } from './ApiException';
+import { installFetch, jsonAnswer, type FetchCall } from './fakeFetch';
+import { Outbox, resetOutboxForTests, type OutboxItem } from './Outbox';
+import { resetSessionStoreForTests } from './SessionStore';
+import { overrideSettings } from './settings';
+import { testPlatform } from '../platform/testing';
+
+const API = 'https://api.test/api/v1';
+const MEDIA = '/data/files/outbox_media/';
+
+beforeEach(() => {
+  resetApiClientForTests();
+  resetSessionStoreForTests();
+  resetOutboxForTests();
+  overrideSettings({ serviceOrigin: 'https://api.test' });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function stored(): Array<Record<string, unknown>> {
+  return JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1') ?? '[]') as Array<Record<string, unknown>>;
+}
+
+async function photo(path: string): Promise<void> {
+  await testPlatform().files.write(path, new Uint8Array([1, 2, 3]));
+}
+
+function exists(path: string): boolean {
+  return testPlatform().files.files.has(path);
+}
+
+/** Answers each request by the path's last segment: "ok", a status number, or "down". */
+function service(): FetchCall[] {
+  return installFetch((c) => {
+    const last = new URL(c.url).pathname.split('/').pop()!;
+    if (last === 'down') return new TypeError('Failed to fetch');
+    if (/^\d+$/.test(last)) return jsonAnswer({}, Number(last));
+    return jsonAnswer({ ok: true });
+  });
+}
+
+describe('flush', () => {
+  beforeEach(() => {
+    Outbox.sender = ApiClient.sendForOutbox;
+  });
+
+  it('sends in order, drops a refused write with its text and goes on', async () => {
+    const calls = service();
+    await Outbox.add('POST', '/a/ok', 'Primera', { n: 1 });
+    await Outbox.add('PATCH', '/b/422', 'Segunda', null);
+    await Outbox.add('DELETE', '/c/ok', 'Tercera', null);
+    expect(Outbox.pending.value).toBe(3);
+    expect(await Outbox.flush()).toBe(2);
+    expect(calls.map((c) => [c.method, c.url, c.body])).toEqual([
+      ['POST', API + '/a/ok', '{"n":1}'],
+      ['PATCH', API + '/b/422', null],
+      ['DELETE', API + '/c/ok', null],
+    ]);
+    expect(Outbox.rejected.value).toEqual(['«Segunda»: No se pudo completar. Revisa los datos e inténtalo de nuevo.']);
+    expect(stored()).toEqual([]);
+    expect(Outbox.pending.value).toBe(0);
+    expect(Outbox.takeRejected()).toHaveLength(1);
+    expect(Outbox.rejected.value).toEqual([]);
+  });
+
+  it.each(['503', 'down', '401'])('stops at a write answered %s and keeps it first', async (last) => {
+    const calls = service();
+    await Outbox.add('POST', '/a/ok', 'A', null);
+    await Outbox.add('POST', '/b/' + last, 'B', null);
+    await Outbox.add('POST', '/c/ok', 'C', null);
+    expect(await Outbox.flush()).toBe(1);
+    expect(calls).toHaveLength(2);
+    expect(stored().map((i) => i.label)).toEqual(['B', 'C']);
+    expect(Outbox.pending.value).toBe(2);
+    expect(Outbox.rejected.value).toEqual([]);
+  });
+
+  it('does nothing without a sender or while a flush runs', async () => {
+    await Outbox.add('POST', '/a/ok', 'A', null);
+    Outbox.sender = null;
+    expect(await Outbox.flush()).toBe(0);
+    let release!: () => void;
+    Outbox.sender = vi.fn(async () => {
+      await new Promise<void>((r) => (release = r));
+      return ['sent', null] as ['sent', null];
+    });
+    const first = Outbox.flush();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(await Outbox.flush()).toBe(0);
+    release();
+    expect(await first).toBe(1);
+    expect(Outbox.sender).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a write added while a flush runs', async () => {
+    await Outbox.add('POST', '/a', 'A', null);
+    Outbox.sender = async (item: OutboxItem) => {
+      if (item.label === 'A') {
+        await Outbox.add('POST', '/later', 'Nueva', { x: 1 });
+        return ['sent', null];
+      }
+      return ['retryLater', null];
+    };
+    expect(await Outbox.flush()).toBe(1);
+    expect(stored().map((i) => [i.label, i.body])).toEqual([['Nueva', { x: 1 }]]);
+    expect(Outbox.pending.value).toBe(1);
+  });
+
+  it('keeps every write when adds overlap', async () => {
+    await Promise.all(['A', 'B', 'C', 'D'].map((l) => Outbox.add('POST', '/' + l, l, null)));
+    expect(stored().map((i) => i.label)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('refuses a write that fails for a reason other than the request and goes on', async () => {
+    const calls = service();
+    await photo(MEDIA + 'bad.jpg');
+    ApiClient.mediaUploader = async () => {
+      throw new Error('cannot read the file');
+    };
+    await Outbox.add('POST', '/a/ok', 'Con foto', { media_ids: ['local:' + MEDIA + 'bad.jpg'] });
+    await Outbox.add('POST', '/b/ok', 'Sin foto', null);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await Outbox.flush()).toBe(1);
+    expect(Outbox.rejected.value).toEqual(['«Con foto»: no se pudo enviar']);
+    expect(calls.map((c) => c.url)).toEqual([API + '/b/ok']);
+    expect(stored()).toEqual([]);
+    expect(exists(MEDIA + 'bad.jpg')).toBe(false);
+  });
+
+  it('passes on a request failure thrown by the sender and keeps the queue', async () => {
+    await Outbox.add('POST', '/a', 'A', null);
+    Outbox.sender = async () => {
+      throw new ApiException('x', 500);
+    };
+    await expect(Outbox.flush()).rejects.toBeInstanceOf(ApiException);
+    expect(stored()).toHaveLength(1);
+    Outbox.sender = async () => ['sent', null];
+    expect(await Outbox.flush()).toBe(1);
+  });
+
+  it('deletes the photo copies of a refused write', async () => {
+    service();
+    await photo(MEDIA + 'p.jpg');
+    ApiClient.mediaUploader = async () => 'm1';
+    await Outbox.add('POST', '/a/422', 'A', { media_ids: ['local:' + MEDIA + 'p.jpg'] });
+    expect(await Outbox.flush()).toBe(0);
+    expect(exists(MEDIA + 'p.jpg')).toBe(false);
+  });
+
+  it('sends a write only once when its removal cannot be stored', async () => {
+    await Outbox.add('POST', '/a', 'A', null);
+    const sender = vi.fn(async () => {
+      testPlatform().prefs.set = async () => {
+        throw new Error('full');
+      };
+      return ['sent', null] as ['sent', null];
+    });
+    Outbox.sender = sender;
+    expect(await Outbox.flush()).toBe(1);
+    expect(sender).toHaveBeenCalledTimes(1);
+    expect(Outbox.pending.value).toBe(0);
+  });
+});
+
+describe('stored queue', () => {
+  it('survives a restart of the app', async () => {
+    await Outbox.add('PUT', '/x', 'Guardar', { media_ids: ['m1'] });
+    const item = stored()[0];
+    expect(Object.keys(item)).toEqual(['id', 'method', 'path', 'body', 'label', 'created_at']);
+    const prefs = testPlatform();
+    vi.resetModules();
+    (await import('../platform')).installPlatform(prefs);
+    const fresh = await import('./Outbox');
+    expect(fresh.Outbox.pending.value).toBe(0);
+    expect(await fresh.Outbox.init()).toBe(1);
+    const sent: OutboxItem[] = [];
+    fresh.Outbox.sender = async (i) => {
+      sent.push(i);
+      return ['sent', null];
+    };
+    expect(await fresh.Outbox.flush()).toBe(1);
+    expect(sent[0]).toMatchObject({ id: item.id, method: 'PUT', path: '/x', body: { media_ids: ['m1'] }, label: 'Guardar' });
+    expect(sent[0].createdAt.getTime()).toBe(new Date(item.created_at as string).getTime());
+  });
+
+  it('reads stored items leniently', async () => {
+    vi.useFakeTimers({ now: new Date('2024-03-01T12:00:00Z'), toFake: ['Date'] });
+    testPlatform().prefs.data.set(
+      'qv_outbox_v1',
+      JSON.stringify([7, { id: 12, method: 'POST', path: '/a', created_at: 'ayer' }, 'x']),
+    );
+    expect(await Outbox.init()).toBe(1);
+    const seen: OutboxItem[] = [];
+    Outbox.sender = async (i) => {
+      seen.push(i);
+      return ['sent', null];
+    };
+    await Outbox.flush();
+    expect(seen).toEqual([
+      { id: '12', method: 'POST', path: '/a', body: null, label: '', createdAt: new Date('2024-03-01T12:00:00Z') },
+    ]);
+  });
+
+  it.each(['{"a":1}', 'not json'])('a stored %s counts as empty', async (text) => {
+    testPlatform().prefs.data.set('qv_outbox_v1', text);
+    expect(await Outbox.init()).toBe(0);
+  });
+
+  it('an unreadable queue counts as empty and is not overwritten', async () => {
+    testPlatform().prefs.data.set('qv_outbox_v1', '[{"id":"1","method":"POST","path":"/a","label":"A"}]');
+    const get = testPlatform().prefs.get.bind(testPlatform().prefs);
+    testPlatform().prefs.get = async () => {
+      throw new Error('locked');
+    };
+    expect(await Outbox.init()).toBe(0);
+    await Outbox.add('POST', '/b', 'B', null);
+    testPlatform().prefs.get = get;
+    expect(stored().map((i) => i.label)).toEqual(['A']);
+  });
+
+  it('clear empties the queue, the refused texts and the photo copies', async () => {
+    await photo(MEDIA + 'c.jpg');
+    await Outbox.add('POST', '/a', 'A', { media_ids: ['local:' + MEDIA + 'c.jpg'] });
+    Outbox.rejected.value = ['«X»: y'];
+    await Outbox.clear();
+    expect([stored(), Outbox.pending.value, Outbox.rejected.value]).toEqual([[], 0, []]);
+    expect(exists(MEDIA + 'c.jpg')).toBe(false);
+  });
+
+  it('ids made in the same microsecond differ', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date', 'performance'] });
+    const ids = new Set(Array.from({ length: 50 }, () => Outbox.newId()));
+    expect(ids.size).toBe(50);
+    const prefix = Math.floor((performance.timeOrigin + performance.now()) * 1000).toString(36);
+    for (const id of ids) expect(id.startsWith(prefix)).toBe(true);
+  });
+});
+
+describe('sendOrQueue', () => {
+  it('stores a write that gets no answer and raises QueuedOfflineException', async () => {
+    service();
+    await photo(MEDIA + 'q.jpg');
+    ApiClient.mediaUploader = async () => 'm9';
+    const body = { title: 'T', media_ids: ['local:' + MEDIA + 'q.jpg'] };
+    const e = await ApiClient.sendOrQueue('POST', '/campaigns/down', 'Mi campaña', { body }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(QueuedOfflineException);
+    expect((e as ApiException).message).toBe('Sin conexión: se enviará solo cuando vuelva la señal.');
+    expect((e as ApiException).statusCode).toBeNull();
+    expect(Outbox.pending.value).toBe(1);
+    expect(stored()[0]).toMatchObject({ method: 'POST', path: '/campaigns/down', label: 'Mi campaña', body });
+    expect(exists(MEDIA + 'q.jpg')).toBe(true);
+  });
+
+  it('stores a write with photos while no uploader is set', async () => {
+    service();
+    await expect(
+      ApiClient.sendOrQueue('POST', '/a/ok', 'A', { body: { media_ids: ['local:' + MEDIA + 'x.jpg'] } }),
+    ).rejects.toBeInstanceOf(QueuedOfflineException);
+    expect(Outbox.pending.value).toBe(1);
+  });
+
+  it('passes on a refusal without storing it', async () => {
+    installFetch(() => jsonAnswer({}, 404));
+    const e = await ApiClient.sendOrQueue('POST', '/x', 'A').catch((x: unknown) => x);
+    expect(e).not.toBeInstanceOf(QueuedOfflineException);
+    expect((e as ApiException).message).toBe('No se encontró lo que buscabas.');
+    expect(Outbox.pending.value).toBe(0);
+  });
+
+  it('uploads existing local photos in order, drops missing ones and deletes the copies after success', async () => {
+    const calls = service();
+    await photo(MEDIA + 'one.jpg');
+    const uploaded: string[] = [];
+    ApiClient.mediaUploader = async (p) => {
+      uploaded.push(p);
+      return 'new-' + uploaded.length;
+    };
+    const body = { title: 'T', media_ids: ['m0', 'local:' + MEDIA + 'gone.jpg', 'local:' + MEDIA + 'one.jpg'] };
+    expect(await ApiClient.sendOrQueue('POST', '/a/ok', 'A', { body })).toEqual({ ok: true });
+    expect(JSON.parse(calls[0].body!)).toEqual({ title: 'T', media_ids: ['m0', 'new-1'] });
+    expect(uploaded).toEqual([MEDIA + 'one.jpg']);
+    expect(body.media_ids).toHaveLength(3);
+    expect(exists(MEDIA + 'one.jpg')).toBe(false);
+  });
+
+  it('ignores local references outside the outbox photo folder', async () => {
+    const calls = service();
+    const outside = [
+      '/data/files/outbox_media/../secret.db',
+      '/data/files/outbox_media/./a.jpg',
+      '/data/files/outbox_media//a.jpg',
+      '/data/files/img_cache/a.jpg',
+      'outbox_media/a.jpg',
+      '/data/files/outbox_media_evil/a.jpg',
+    ];
+    for (const p of outside) await photo(p);
+    await testPlatform().files.write('/data/secret.db', new Uint8Array([9]));
+    const uploader = vi.fn(async () => 'm');
+    ApiClient.mediaUploader = uploader;
+    const body = { media_ids: outside.map((p) => 'local:' + p) };
+    await ApiClient.sendOrQueue('POST', '/a/ok', 'A', { body });
+    expect(JSON.parse(calls[0].body!)).toEqual({ media_ids: [] });
+    expect(uploader).not.toHaveBeenCalled();
+    for (const p of outside) expect(exists(p)).toBe(true);
+    expect(exists('/data/secret.db')).toBe(true);
+  });
+});

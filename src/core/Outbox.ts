@@ -1,0 +1,262 @@
+// Writes that could not be sent, kept in the preferences store and sent later
+// in the order they were made. Also reads the "local:" photo references that
+// such writes carry.
+import { platform } from '../platform';
+import { ApiException } from './ApiException';
+import { decodeJson, encodeJson } from './json';
+import { Notifier } from './notifier';
+
+export interface OutboxItem {
+  id: string;
+  method: string;
+  path: string;
+  body: unknown;
+  label: string;
+  createdAt: Date;
+}
+
+export type OutboxResult = 'sent' | 'retryLater' | 'rejected';
+
+const KEY = 'qv_outbox_v1';
+const LOCAL = 'local:';
+const MEDIA_FOLDER = 'outbox_media';
+
+// ---- local photo references ----
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The "media_ids" list of a body, or null when the body has none. */
+export function mediaIdsOf(body: unknown): unknown[] | null {
+  return isObject(body) && Array.isArray(body.media_ids) ? body.media_ids : null;
+}
+
+/**
+ * The file path behind a "local:" reference, or null. Only normalised paths
+ * inside the app's "outbox_media" folder count: a reference is data from the
+ * queue, and nothing else on the phone may be read, uploaded or deleted
+ * because of one.
+ */
+export async function localMediaPath(entry: string): Promise<string | null> {
+  if (!entry.startsWith(LOCAL)) return null;
+  const path = entry.slice(LOCAL.length);
+  let folder: string;
+  try {
+    folder = (await platform().files.filesDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER + '/';
+  } catch {
+    return null;
+  }
+  if (!path.startsWith(folder)) return null;
+  const rest = path.slice(folder.length);
+  if (/[\\\0]/.test(rest)) return null;
+  if (rest.split('/').some((s) => s === '' || s === '.' || s === '..')) return null;
+  return path;
+}
+
+/** Deletes the local copies named in a body; each failure is ignored. */
+export async function deleteLocalMedia(body: unknown): Promise<void> {
+  const ids = mediaIdsOf(body);
+  if (!ids) return;
+  for (const entry of ids) {
+    const path = await localMediaPath(String(entry));
+    if (path === null) continue;
+    try {
+      await platform().files.delete(path);
+    } catch {
+      // A copy already gone, or one that cannot be removed, must not stop the others.
+    }
+  }
+}
+
+// ---- stored queue ----
+
+function itemToJson(i: OutboxItem): Record<string, unknown> {
+  return {
+    id: i.id,
+    method: i.method,
+    path: i.path,
+    body: i.body,
+    label: i.label,
+    created_at: localIso(i.createdAt),
+  };
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function itemFromJson(m: Record<string, unknown>): OutboxItem {
+  const created = typeof m.created_at === 'string' ? new Date(m.created_at) : null;
+  return {
+    id: text(m.id),
+    method: text(m.method),
+    path: text(m.path),
+    body: m.body ?? null,
+    label: typeof m.label === 'string' ? m.label : text(m.label),
+    createdAt: created && !Number.isNaN(created.getTime()) ? created : new Date(),
+  };
+}
+
+function pad(n: number, w = 2): string {
+  return String(n).padStart(w, '0');
+}
+
+/** ISO-8601 text of the local time, with its offset. */
+function localIso(d: Date): string {
+  const off = -d.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  const a = Math.abs(off);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.floor(a / 60))}:${pad(a % 60)}`
+  );
+}
+
+/** The stored queue; `readable` is false when the store could not be read. */
+async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean }> {
+  let raw: string | null;
+  try {
+    raw = await platform().prefs.get(KEY);
+  } catch {
+    return { queue: [], readable: false };
+  }
+  const v = raw === null ? null : decodeJson(raw);
+  const queue = Array.isArray(v) ? v.filter(isObject).map(itemFromJson) : [];
+  return { queue, readable: true };
+}
+
+async function _save(queue: OutboxItem[]): Promise<void> {
+  Outbox.pending.value = queue.length;
+  try {
+    await platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+  } catch {
+    // The old stored value stays; `pending` already shows the new length.
+  }
+}
+
+// Every read-modify-write of the stored queue runs on this chain, one after
+// the other, so that a flush and an add never overwrite each other's change.
+let _chain: Promise<unknown> = Promise.resolve();
+
+function _serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = _chain.then(task);
+  _chain = run.catch(() => undefined);
+  return run;
+}
+
+/** Applies a change to the stored queue. An unreadable queue is left as it is stored. */
+function _change(fn: (queue: OutboxItem[]) => OutboxItem[]): Promise<void> {
+  return _serial(async () => {
+    const { queue, readable } = await _load();
+    if (readable) await _save(fn(queue));
+  });
+}
+
+let _flushing = false;
+const _rng = Math.random;
+
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+export class Outbox {
+  /** Number of stored writes, as last loaded or saved. */
+  static readonly pending = new Notifier<number>(0);
+  /** Texts of the writes the service refused during a flush, not yet shown. */
+  static readonly rejected = new Notifier<string[]>([]);
+  /** Sends one item and classifies the outcome; without it `flush` does nothing. */
+  static sender: ((item: OutboxItem) => Promise<[OutboxResult, string | null]>) | null = null;
+
+  static async init(): Promise<number> {
+    const { queue } = await _serial(_load);
+    Outbox.pending.value = queue.length;
+    return queue.length;
+  }
+
+  static async add(method: string, path: string, label: string, body: unknown): Promise<void> {
+    const item: OutboxItem = { id: Outbox.newId(), method, path, body: body ?? null, label, createdAt: new Date() };
+    await _change((q) => [...q, item]);
+  }
+
+  static newId(): string {
+    return nowMicros().toString(36) + Math.floor(_rng() * 2 ** 30).toString(36);
+  }
+
+  /**
+   * Sends the stored writes one at a time, oldest first, and returns how many
+   * were sent. An item leaves the store only once the service answered it.
+   */
+  static async flush(): Promise<number> {
+    const sender = Outbox.sender;
+    if (_flushing || !sender) return 0;
+    _flushing = true;
+    let sent = 0;
+    // Items already handled in this run, in case their removal could not be stored.
+    const done = new Set<string>();
+    try {
+      for (;;) {
+        const { queue } = await _serial(_load);
+        const item = queue.find((i) => !done.has(i.id));
+        if (!item) break;
+        let result: OutboxResult;
+        let message: string | null;
+        try {
+          [result, message] = await sender(item);
+        } catch (e) {
+          if (e instanceof ApiException) throw e;
+          // Not a request failure (say, a photo copy that cannot be read):
+          // trying again would fail the same way and hold up every later write.
+          console.error('Outbox: ', e);
+          result = 'rejected';
+          message = null;
+        }
+        if (result === 'retryLater') break;
+        done.add(item.id);
+        if (result === 'sent') {
+          sent++;
+        } else {
+          Outbox.rejected.value = [...Outbox.rejected.value, `«${item.label}»: ${message || 'no se pudo enviar'}`];
+          await deleteLocalMedia(item.body);
+        }
+        await _change((q) => q.filter((i) => i.id !== item.id));
+      }
+      return sent;
+    } finally {
+      _flushing = false;
+    }
+  }
+
+  /** Empties `rejected` and the stored queue, with the photo copies of the dropped writes. */
+  static async clear(): Promise<void> {
+    if (Outbox.rejected.value.length > 0) Outbox.rejected.value = [];
+    const dropped: OutboxItem[] = [];
+    await _serial(async () => {
+      const { queue } = await _load();
+      dropped.push(...queue);
+      await _save([]);
+    });
+    for (const item of dropped) await deleteLocalMedia(item.body);
+  }
+
+  /** Returns the refused texts and empties the list. */
+  static takeRejected(): string[] {
+    const list = Outbox.rejected.value;
+    if (list.length > 0) Outbox.rejected.value = [];
+    return list;
+  }
+
+  static resetOutboxForTests(): void {
+    resetOutboxForTests();
+  }
+}
+
+export function resetOutboxForTests(): void {
+  Outbox.pending.value = 0;
+  Outbox.rejected.value = [];
+  Outbox.sender = null;
+  _flushing = false;
+  _chain = Promise.resolve();
+}

@@ -1,0 +1,270 @@
+// The secrets of the signed-in phone: the service's session token, the cookie
+// texts of the Facebook sessions opened in the app and the per-account device
+// keys. Everything lives in the secure store; values that older versions kept
+// in the plain preferences are moved there when first read. No operation fails.
+import { platform } from '../platform';
+import { ApiClient } from './ApiClient';
+import { Host } from './Host';
+import { decodeJson, encodeJson } from './json';
+import { OfflineCache } from './OfflineCache';
+import { Outbox } from './Outbox';
+
+const TOKEN = 'quorvella_jwt_token';
+const FB_COOKIES = 'quorvella_fb_cookies';
+const OLD_FB_COOKIES = 'last_fb_cookies';
+const ACCOUNT_COOKIES = 'quorvella_fb_account_cookies';
+const DEVICE_KEYS = 'quorvella_fb_device_keys';
+const LAST_USER = 'qv_last_user_id';
+
+// Values moved out of the preferences that the secure store refused to take:
+// they are kept for this run only, so that they never stay in the clear.
+const _refused = new Map<string, string>();
+
+// Bumped by every save or clear of the token, so that a slow first read
+// cannot overwrite a newer token in memory.
+let _tokenVersion = 0;
+
+// Read-modify-write of one JSON map runs after the previous one on the same key.
+const _mapChains = new Map<string, Promise<unknown>>();
+
+function _withKey<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (_mapChains.get(key) ?? Promise.resolve()).then(task);
+  const tail = run.catch(() => undefined);
+  _mapChains.set(key, tail);
+  void tail.then(() => {
+    if (_mapChains.get(key) === tail) _mapChains.delete(key);
+  });
+  return run;
+}
+
+async function _read(key: string): Promise<string | null> {
+  try {
+    const v = await platform().secure.read(key);
+    if (v) return v;
+  } catch {
+    // An unreadable secure store counts as empty.
+  }
+  const kept = _refused.get(key);
+  if (kept) return kept;
+  let old: string | null = null;
+  try {
+    old = await platform().prefs.get(key);
+  } catch {
+    return null;
+  }
+  if (!old) return null;
+  try {
+    await platform().secure.write(key, old);
+  } catch {
+    _refused.set(key, old);
+  }
+  try {
+    await platform().prefs.remove(key);
+  } catch {
+    // Nothing more can be done about a preference that cannot be removed.
+  }
+  return old;
+}
+
+async function _write(key: string, value: string): Promise<void> {
+  _refused.delete(key);
+  try {
+    await platform().secure.write(key, value);
+  } catch {
+    // A value the secure store refuses is not kept anywhere else.
+  }
+}
+
+async function _delete(key: string): Promise<void> {
+  _refused.delete(key);
+  try {
+    await platform().secure.delete(key);
+  } catch {
+    // Go on with the preferences.
+  }
+  try {
+    await platform().prefs.remove(key);
+  } catch {
+    // Ignored.
+  }
+}
+
+function _userIdOf(token: string): string | null {
+  const parts = token.split('.');
+  if (parts.length < 2) return null;
+  try {
+    let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    b64 += '='.repeat((4 - (b64.length % 4)) % 4);
+    const bin = atob(b64);
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    const claims = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
+    const sub = (claims as Record<string, unknown>).sub;
+    if (sub === undefined || sub === null) return null;
+    return typeof sub === 'string' ? sub : encodeJson(sub);
+  } catch {
+    return null;
+  }
+}
+
+async function _readMap(key: string): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  const raw = await _read(key);
+  const v = raw === null ? null : decodeJson(raw);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return map;
+  for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
+    map.set(k, typeof val === 'string' ? val : encodeJson(val));
+  }
+  return map;
+}
+
+function _writeMap(key: string, map: Map<string, string>): Promise<void> {
+  return _write(key, encodeJson(Object.fromEntries(map)));
+}
+
+function _setEntry(key: string, id: string, value: string): Promise<void> {
+  if (!id || !value) return Promise.resolve();
+  return _withKey(key, async () => {
+    const map = await _readMap(key);
+    map.set(id, value);
+    await _writeMap(key, map);
+  });
+}
+
+async function _entry(key: string, id: string): Promise<string | null> {
+  return (await _readMap(key)).get(id) ?? null;
+}
+
+async function _dropFacebookSessions(): Promise<void> {
+  await SessionStore.clearFacebookCookies();
+  await _withKey(ACCOUNT_COOKIES, () => _delete(ACCOUNT_COOKIES));
+  try {
+    await Host.cookies.clearCookies();
+  } catch {
+    // Without a host there are no web view cookies to clear.
+  }
+}
+
+export class SessionStore {
+  /** The session token once read or saved; image requests read it without waiting. */
+  static cachedToken: string | null = null;
+
+  static async getToken(): Promise<string | null> {
+    if (SessionStore.cachedToken) return SessionStore.cachedToken;
+    const version = _tokenVersion;
+    const token = await _read(TOKEN);
+    if (version === _tokenVersion) SessionStore.cachedToken = token;
+    return version === _tokenVersion ? token : SessionStore.cachedToken;
+  }
+
+  /** Stores the token; another user's cache, outbox and Facebook sessions are wiped first. */
+  static async saveToken(token: string): Promise<void> {
+    const userId = _userIdOf(token);
+    try {
+      const last = await platform().prefs.get(LAST_USER);
+      if (userId && last && userId !== last) {
+        ApiClient.clearEtags();
+        await OfflineCache.clear();
+        await Outbox.clear();
+        await _dropFacebookSessions();
+      }
+    } catch {
+      // The last user cannot be read: nothing to compare with.
+    }
+    try {
+      if (userId) await platform().prefs.set(LAST_USER, userId);
+    } catch {
+      // Ignored.
+    }
+    _tokenVersion++;
+    SessionStore.cachedToken = token;
+    await _write(TOKEN, token);
+  }
+
+  static async clearToken(): Promise<void> {
+    _tokenVersion++;
+    SessionStore.cachedToken = null;
+    ApiClient.clearEtags();
+    await _delete(TOKEN);
+  }
+
+  static async saveFacebookCookies(text: string): Promise<void> {
+    await _write(FB_COOKIES, text);
+  }
+
+  static async getFacebookCookies(): Promise<string | null> {
+    const current = await _read(FB_COOKIES);
+    if (current) return current;
+    const old = await _read(OLD_FB_COOKIES);
+    if (old) {
+      await _write(FB_COOKIES, old);
+      await _delete(OLD_FB_COOKIES);
+    }
+    return old;
+  }
+
+  static async clearFacebookCookies(): Promise<void> {
+    await _delete(FB_COOKIES);
+    await _delete(OLD_FB_COOKIES);
+  }
+
+  static saveAccountCookies(fbUserId: string, text: string): Promise<void> {
+    return _setEntry(ACCOUNT_COOKIES, fbUserId, text);
+  }
+
+  static getAccountCookies(fbUserId: string): Promise<string | null> {
+    return _entry(ACCOUNT_COOKIES, fbUserId);
+  }
+
+  static removeAccountCookies(fbUserId: string): Promise<void> {
+    return _withKey(ACCOUNT_COOKIES, async () => {
+      const map = await _readMap(ACCOUNT_COOKIES);
+      if (map.delete(fbUserId)) await _writeMap(ACCOUNT_COOKIES, map);
+    });
+  }
+
+  /** Facebook user ids whose cookies are on this phone. */
+  static async accountsOnDevice(): Promise<string[]> {
+    const map = await _withKey(ACCOUNT_COOKIES, () => _readMap(ACCOUNT_COOKIES));
+    if (map.size > 0) return [...map.keys()];
+    // Older versions kept a single cookie text: adopt it as its account's entry.
+    const cookies = await SessionStore.getFacebookCookies();
+    const id = cookies ? /c_user=(\d{5,})/.exec(cookies)?.[1] : undefined;
+    if (!cookies || !id) return [];
+    await SessionStore.saveAccountCookies(id, cookies);
+    return [id];
+  }
+
+  static saveDeviceKey(fbUserId: string, key: string): Promise<void> {
+    return _setEntry(DEVICE_KEYS, fbUserId, key);
+  }
+
+  static getDeviceKey(fbUserId: string): Promise<string | null> {
+    return _entry(DEVICE_KEYS, fbUserId);
+  }
+
+  /** The wipe of a sign-out. Device keys and the last user id stay. */
+  static async clearAll(): Promise<void> {
+    await SessionStore.clearToken();
+    await SessionStore.clearFacebookCookies();
+    await _withKey(ACCOUNT_COOKIES, () => _delete(ACCOUNT_COOKIES));
+    await OfflineCache.clear();
+    await Outbox.clear();
+    try {
+      await Host.cookies.clearCookies();
+    } catch {
+      // Without a host there are no web view cookies to clear.
+    }
+  }
+
+  static resetSessionStoreForTests(): void {
+    resetSessionStoreForTests();
+  }
+}
+
+export function resetSessionStoreForTests(): void {
+  SessionStore.cachedToken = null;
+  _refused.clear();
+  _mapChains.clear();
+  _tokenVersion++;
+}

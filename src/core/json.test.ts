@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, encodeJson } from './json';
+
+describe('decodeJson', () => {
+  it.each<[string, unknown]>([
+    ['{"id": 123456789012345678901}', { id: '123456789012345678901' }],
+    ['[-9007199254740993, 9007199254740991, -9007199254740991]', ['-9007199254740993', 9007199254740991, -9007199254740991]],
+    ['{"s": "a \\" 12345678901234567890", "n": 12345678901234567890}', { s: 'a " 12345678901234567890', n: '12345678901234567890' }],
+    ['[12345678901234567890.5, 1e400, 12345678901234567890e2]', [12345678901234567890.5, Infinity, 1.234567890123456789e21]],
+    ['"\\\\"', '\\'],
+    ['  {"a": [1, {"b": null}]}  ', { a: [1, { b: null }] }],
+  ])('%s', (text, value) => {
+    expect(decodeJson(text)).toEqual(value);
+  });
+
+  it.each(['', '   ', 'nope', '{"a":', '012345678901234567890', '[0123]', '{"a": 1} x'])('%j gives null', (text) => {
+    expect(decodeJson(text)).toBeNull();
+  });
+
+  it('encodes a missing value as null', () => {
+    expect(encodeJson(undefined)).toBe('null');
+    expect(encodeJson({ a: [1, 'é'] })).toBe('{"a":[1,"é"]}');
+  });
+});

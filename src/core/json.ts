@@ -1,0 +1,64 @@
+// JSON reading and writing for service answers and stored values.
+
+/**
+ * Quotes integer literals that a JS number cannot hold exactly, so that long
+ * numeric ids survive as their digit text. Only literals outside strings that
+ * follow JSON's integer grammar are touched; anything invalid stays invalid.
+ */
+function quoteUnsafeIntegers(text: string): string {
+  let out = '';
+  let last = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      i++;
+      while (i < n && text.charCodeAt(i) !== 0x22) i += text.charCodeAt(i) === 0x5c /* \ */ ? 2 : 1;
+      i++;
+      continue;
+    }
+    const isDigit = c >= 0x30 && c <= 0x39;
+    if (!isDigit && c !== 0x2d /* - */) {
+      i++;
+      continue;
+    }
+    const start = i;
+    if (c === 0x2d) i++;
+    const digitsStart = i;
+    while (i < n && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+    const digits = text.slice(digitsStart, i);
+    const next = text[i];
+    const isPlainInteger =
+      digits.length > 0 &&
+      !(digits.length > 1 && digits[0] === '0') &&
+      next !== '.' &&
+      next !== 'e' &&
+      next !== 'E';
+    if (isPlainInteger && digits.length >= 16 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
+      out += text.slice(last, start) + '"' + text.slice(start, i) + '"';
+      last = i;
+    }
+    // Skip the rest of a number (fraction, exponent) without looking inside it again.
+    while (i < n && /[0-9.eE+-]/.test(text[i])) i++;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
+/**
+ * Decodes JSON text. Integers outside Number's safe range become their exact
+ * digit text. Empty or invalid text gives null.
+ */
+export function decodeJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(quoteUnsafeIntegers(text)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** JSON text of a value; a missing value is written as null. */
+export function encodeJson(v: unknown): string {
+  return JSON.stringify(v === undefined ? null : v);
+}

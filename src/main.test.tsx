@@ -1,0 +1,101 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, resetApiClientForTests } from './core/ApiClient';
+import { resetSessionStoreForTests } from './core/SessionStore';
+import { ThemeController, ThemeControllerContext } from './core/ThemeController';
+import { CHANNEL_INFO } from './platform';
+import { testPlatform } from './platform/testing';
+import { appState, resetAppStateForTests } from './state/AppState';
+import { rootNavigatorKey } from './ui/navigation';
+import { AppInfo, resetAppInfoForTests } from './core/AppInfo';
+import { main, QuorvellaApp } from './main';
+
+function renderApp(controller = new ThemeController()) {
+  return render(
+    <ThemeControllerContext.Provider value={controller}>
+      <QuorvellaApp />
+    </ThemeControllerContext.Provider>,
+  );
+}
+
+beforeEach(() => {
+  resetApiClientForTests();
+  resetSessionStoreForTests();
+  resetAppStateForTests();
+  resetAppInfoForTests();
+});
+
+describe('QuorvellaApp', () => {
+  it('a rejected session clears the state and leaves only a gate flagged as expired', async () => {
+    testPlatform().prefs.data.set('onboarding_done_v2', 'true');
+    renderApp();
+    await screen.findByText('Iniciar sesión');
+    const nav = rootNavigatorKey.current!;
+    act(() => void nav.push(<p>pantalla con sesión</p>));
+    const clear = vi.spyOn(appState(), 'clear');
+
+    act(() => {
+      ApiClient.sessionExpired.value = 1;
+    });
+    expect(clear).toHaveBeenCalledOnce();
+    expect(nav.depth).toBe(1);
+    expect(screen.queryByText('pantalla con sesión')).toBeNull();
+    expect(await screen.findByText('Tu sesión expiró. Vuelve a iniciar sesión.')).toBeInTheDocument();
+  });
+
+  it('ignores a rejected session while no root stack exists', async () => {
+    renderApp();
+    const nav = rootNavigatorKey.current;
+    const clear = vi.spyOn(appState(), 'clear');
+    rootNavigatorKey.current = null;
+    try {
+      ApiClient.sessionExpired.value = 1;
+    } finally {
+      rootNavigatorKey.current = nav;
+    }
+    expect(clear).not.toHaveBeenCalled();
+  });
+
+  it('follows the theme controller', async () => {
+    const controller = new ThemeController();
+    renderApp(controller);
+    const bg = () => getComputedStyle(document.body).backgroundColor;
+    expect(bg()).toBe('rgb(9, 16, 26)');
+    await act(() => controller.setMode('light'));
+    expect(bg()).toBe('rgb(245, 246, 250)');
+  });
+});
+
+describe('main', () => {
+  afterEach(() => {
+    document.getElementById('root')?.remove();
+  });
+
+  it('starts with the host version, the stored theme, portrait and a last-chance error handler', async () => {
+    const p = testPlatform();
+    p.host.answer(CHANNEL_INFO, 'getVersion', { versionName: '3.2.1', versionCode: 1004, abi: 'arm64-v8a' });
+    p.prefs.data.set('theme_mode', 'light');
+    const rootEl = document.createElement('div');
+    rootEl.id = 'root';
+    document.body.appendChild(rootEl);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await act(() => main());
+    expect([AppInfo.versionName, AppInfo.buildNumber]).toEqual(['3.2.1', 4]);
+    expect(p.orientation.locked).toBe(true);
+    await waitFor(() => expect(rootEl).toHaveTextContent('Quorvella'));
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(245, 246, 250)');
+
+    const err = new ErrorEvent('error', { error: new Error('boom'), cancelable: true });
+    window.dispatchEvent(err);
+    expect(err.defaultPrevented).toBe(true);
+    const rejection = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
+    Object.defineProperty(rejection, 'reason', { value: 'sin respuesta' });
+    window.dispatchEvent(rejection);
+    expect(rejection.defaultPrevented).toBe(true);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['Error no controlado: Error: boom', 'Error no controlado: sin respuesta']),
+    );
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,140 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fs = vi.hoisted(() => ({
+  getUri: vi.fn(),
+  stat: vi.fn(),
+  readFile: vi.fn(),
+  writeFile: vi.fn(),
+  rename: vi.fn(),
+  deleteFile: vi.fn(),
+  readdir: vi.fn(),
+  mkdir: vi.fn(),
+  rmdir: vi.fn(),
+}));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: fs,
+  Directory: { Data: 'DATA', Cache: 'CACHE' },
+}));
+
+// The test setup has loaded the real plugin already; load this module anew on the mock.
+let CapacitorFiles: typeof import('./files').CapacitorFiles;
+let IndexedDbFiles: typeof import('./files').IndexedDbFiles;
+beforeAll(async () => {
+  vi.resetModules();
+  ({ CapacitorFiles, IndexedDbFiles } = await import('./files'));
+});
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe('CapacitorFiles', () => {
+  let files: InstanceType<typeof CapacitorFiles>;
+  beforeEach(() => {
+    files = new CapacitorFiles();
+    for (const f of Object.values(fs)) f.mockReset();
+  });
+
+  it('gives the folders as plain paths', async () => {
+    fs.getUri.mockImplementation(async ({ directory }: { directory: string }) => ({
+      uri: directory === 'DATA' ? 'file:///data/user/0/app/files/' : 'file:///data/user/0/app/cache',
+    }));
+    expect(await files.filesDir()).toBe('/data/user/0/app/files');
+    expect(await files.tempDir()).toBe('/data/user/0/app/cache');
+  });
+
+  it('writes and reads bytes as base64, every byte value included', async () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    await files.write('/d/f', all);
+    const { data, path, recursive } = fs.writeFile.mock.calls[0][0];
+    expect({ path, recursive }).toEqual({ path: '/d/f', recursive: true });
+    fs.readFile.mockResolvedValue({ data });
+    expect(await files.read('/d/f')).toEqual(all);
+  });
+
+  it('replaces an existing file when the rename onto it is refused', async () => {
+    fs.rename.mockRejectedValueOnce(new Error('exists')).mockResolvedValueOnce(undefined);
+    fs.stat.mockResolvedValue({});
+    await files.rename('/d/a.tmp', '/d/a');
+    expect(fs.deleteFile).toHaveBeenCalledWith({ path: '/d/a' });
+    expect(fs.rename).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes on a failed rename when the target does not exist', async () => {
+    fs.rename.mockRejectedValue(new Error('no source'));
+    fs.stat.mockRejectedValue(new Error('missing'));
+    await expect(files.rename('/d/a.tmp', '/d/a')).rejects.toThrow('no source');
+    expect(fs.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it('lists only the files of a folder, and nothing for a missing one', async () => {
+    fs.readdir.mockResolvedValue({
+      files: [
+        { name: 'a', type: 'file', size: 3, mtime: 10, uri: '' },
+        { name: 'sub', type: 'directory', size: 0, mtime: 11, uri: '' },
+      ],
+    });
+    expect(await files.list('/d/')).toEqual([{ path: '/d/a', size: 3, mtime: 10 }]);
+    fs.readdir.mockRejectedValue(new Error('missing'));
+    fs.stat.mockRejectedValue(new Error('missing'));
+    expect(await files.list('/gone')).toEqual([]);
+  });
+
+  it('accepts a folder that already exists', async () => {
+    fs.mkdir.mockRejectedValue(new Error('exists'));
+    fs.stat.mockResolvedValue({});
+    await expect(files.mkdirs('/d')).resolves.toBeUndefined();
+    fs.stat.mockRejectedValue(new Error('missing'));
+    await expect(files.mkdirs('/d')).rejects.toThrow('exists');
+  });
+});
+
+describe('IndexedDbFiles', () => {
+  let n = 0;
+  let clock = 0;
+  let files: InstanceType<typeof IndexedDbFiles>;
+  beforeEach(() => {
+    files = new IndexedDbFiles(`qv_files_test_${++n}`, () => ++clock);
+  });
+
+  it('keeps files with their folders and times', async () => {
+    await files.write('/files/img_cache/a', bytes(1, 2, 3));
+    await files.write('/files/img_cache/sub/b', bytes(4));
+    await files.write('/files/other', bytes(5));
+    expect(await files.read('/files/img_cache/a')).toEqual(bytes(1, 2, 3));
+    expect(await files.exists('/files/img_cache')).toBe(true);
+    expect(await files.exists('/files/img_cache/sub')).toBe(true);
+    const listed = await files.list('/files/img_cache');
+    expect(listed).toEqual([{ path: '/files/img_cache/a', size: 3, mtime: expect.any(Number) }]);
+    expect(await files.list('/nowhere')).toEqual([]);
+  });
+
+  it('renames onto an existing file and deletes', async () => {
+    await files.write('/f/a', bytes(1));
+    await files.write('/f/a.tmp', bytes(2));
+    await files.rename('/f/a.tmp', '/f/a');
+    expect(await files.read('/f/a')).toEqual(bytes(2));
+    expect(await files.exists('/f/a.tmp')).toBe(false);
+    await files.delete('/f/a');
+    await expect(files.read('/f/a')).rejects.toThrow();
+    await expect(files.delete('/f/a')).rejects.toThrow();
+  });
+
+  it('removes a folder with everything in it, and only that folder', async () => {
+    await files.write('/f/d/a', bytes(1));
+    await files.write('/f/d/s/b', bytes(1));
+    await files.write('/f/dd', bytes(1));
+    await files.removeDir('/f/d');
+    expect(await files.exists('/f/d')).toBe(false);
+    expect(await files.exists('/f/d/s/b')).toBe(false);
+    expect(await files.read('/f/dd')).toEqual(bytes(1));
+    await expect(files.removeDir('/f/none')).resolves.toBeUndefined();
+  });
+
+  it('shows a file through an object URL', async () => {
+    await files.write('/f/p.jpg', bytes(9));
+    const create = vi.fn(() => 'blob:x');
+    URL.createObjectURL = create;
+    expect(await files.displayUrl('/f/p.jpg')).toBe('blob:x');
+    await expect(files.displayUrl('/f/none.jpg')).rejects.toThrow();
+  });
+});

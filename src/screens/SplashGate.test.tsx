@@ -1,0 +1,112 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testPlatform } from '../platform/testing';
+import { resetSessionStoreForTests } from '../core/SessionStore';
+import { appState, resetAppStateForTests } from '../state/AppState';
+import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
+import { SplashGate } from './SplashGate';
+
+interface Setup {
+  flag?: string | 'fail';
+  token?: string;
+  /** How long the flag read takes, in ms. */
+  readMs?: number;
+  expired?: boolean;
+}
+
+function start({ flag, token, readMs = 0, expired = false }: Setup) {
+  const p = testPlatform();
+  if (flag === 'fail') p.prefs.failWith = new Error('broken store');
+  else if (flag !== undefined) p.prefs.data.set('onboarding_done_v2', flag);
+  if (token !== undefined) p.secure.data.set('quorvella_jwt_token', token);
+  const get = p.prefs.get.bind(p.prefs);
+  p.prefs.get = (key: string) =>
+    key === 'onboarding_done_v2'
+      ? new Promise((resolve, reject) => setTimeout(() => get(key).then(resolve, reject), readMs))
+      : get(key);
+  render(<NavigatorRoot initial={<SplashGate sessionExpired={expired} />} />);
+}
+
+/** The screen now on top of the stack. */
+function topScreen(): string {
+  const pages = [...document.querySelectorAll('[data-page-id]')];
+  const top = pages[pages.length - 1];
+  return top.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetSessionStoreForTests();
+  resetAppStateForTests();
+});
+afterEach(() => vi.useRealTimers());
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('SplashGate', () => {
+  it('shows the logo, the name and a spinner', () => {
+    start({});
+    expect(screen.getByRole('img', { name: 'Quorvella' })).toHaveAttribute('src', '/assets/images/logo.png');
+    expect(screen.getByRole('heading', { name: 'Quorvella' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('reads within 200 ms: the splash stays until 600 ms, then fades to the next screen', async () => {
+    start({ flag: 'true', token: 'tok', readMs: 150 });
+    await advance(599);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('home');
+    expect(screen.getByRole('heading', { name: 'Quorvella' })).toBeInTheDocument(); // fading out underneath
+    await advance(350);
+    expect(screen.queryByRole('heading', { name: 'Quorvella' })).toBeNull();
+    expect(rootNavigatorKey.current?.depth).toBe(1);
+  });
+
+  it('reads in 900 ms: the next screen follows at once', async () => {
+    start({ flag: 'true', readMs: 900 });
+    await advance(899);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('login');
+  });
+
+  it.each<[string, Setup, string, string | null]>([
+    ['no flag but a token: onboarding', { token: 'tok' }, 'onboarding', null],
+    ['flag "false": onboarding', { flag: 'false', token: 'tok' }, 'onboarding', null],
+    ['a broken store counts as done: home', { flag: 'fail', token: 'tok' }, 'home', null],
+    ['an empty token: sign-in', { flag: 'true', token: '' }, 'login', 'false'],
+    ['no token: sign-in', { flag: 'true' }, 'login', 'false'],
+    ['expired, no token: sign-in with the notice', { flag: 'true', expired: true }, 'login', 'true'],
+    ['expired without the flag: onboarding, no notice', { expired: true }, 'onboarding', null],
+  ])('%s', async (_name, setup, expected, expiredNotice) => {
+    start(setup);
+    await advance(600);
+    expect(topScreen()).toBe(expected);
+    if (expiredNotice !== null) {
+      expect(document.querySelector('[data-screen="login"]')).toHaveAttribute('data-session-expired', expiredNotice);
+    }
+  });
+
+  it('starts the full load only on the way to the home shell, without waiting for it', async () => {
+    const loadAll = vi.spyOn(appState(), 'loadAll').mockReturnValue(new Promise(() => {}));
+    start({ flag: 'true', token: 'tok' });
+    await advance(600);
+    expect(topScreen()).toBe('home');
+    expect(loadAll).toHaveBeenCalledOnce();
+    expect(loadAll.mock.calls[0]).toEqual([]);
+  });
+
+  it('does nothing when the gate is gone before its wait ends', async () => {
+    start({ flag: 'true' });
+    await advance(300);
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(1000);
+    expect(topScreen()).toBe('other');
+    expect(rootNavigatorKey.current!.depth).toBe(1);
+  });
+});

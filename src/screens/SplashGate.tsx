@@ -1,0 +1,75 @@
+// The start gate: the splash stays up at least 600 ms while the onboarding flag
+// and the stored session are read, then fades to the screen that fits.
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { platform } from '../platform';
+import { SessionStore } from '../core/SessionStore';
+import { appState } from '../state/AppState';
+import { useNavigator, usePageAlive } from '../ui/navigation';
+import { HomeShell } from './HomeShell';
+import { LoginScreen } from './LoginScreen';
+import { OnboardingScreen } from './OnboardingScreen';
+
+const MIN_SPLASH_MS = 600;
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+function _BrandSplash() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Box component="img" src={LOGO_URL} alt="Quorvella" width={96} height={96} sx={{ borderRadius: '24px' }} />
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        Quorvella
+      </Typography>
+      <CircularProgress size={22} thickness={4} aria-label="Cargando" />
+    </Box>
+  );
+}
+
+/** A broken store never traps the user in the onboarding: any failure counts as done. */
+async function _readOnboardingDone(): Promise<boolean> {
+  try {
+    return (await platform().prefs.get('onboarding_done_v2')) === 'true';
+  } catch {
+    return true;
+  }
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _boot = async () => {
+      const start = Date.now();
+      const onboardingDone = await _readOnboardingDone();
+      const token = await SessionStore.getToken();
+      const elapsed = Date.now() - start;
+      if (elapsed < MIN_SPLASH_MS) await _sleep(MIN_SPLASH_MS - elapsed);
+      if (!alive()) return;
+      let next;
+      if (!onboardingDone) {
+        next = <OnboardingScreen />;
+      } else if (token) {
+        void appState().loadAll();
+        next = <HomeShell />;
+      } else {
+        next = <LoginScreen sessionExpired={sessionExpired} />;
+      }
+      navigator.replace(next, { fade: true });
+    };
+
+    platform().lifecycle.afterFirstFrame(() => void _boot());
+  }, [alive, navigator, sessionExpired]);
+
+  return <_BrandSplash />;
+}

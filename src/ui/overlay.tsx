@@ -1,0 +1,254 @@
+// Dialogs, bottom sheets and snack bars that screens and app-wide services can
+// open from anywhere. They are drawn by the one mounted <OverlayHost/>.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { registerBackHandler } from './navigation';
+
+export type SnackKind = 'error' | 'success' | 'neutral';
+
+export interface SnackBarOptions {
+  message: string;
+  kind: SnackKind;
+  durationMs?: number;
+  action?: { label: string; onClick: () => void };
+  icon?: ReactNode;
+}
+
+export interface OverlayOptions<T> {
+  /** The result when the overlay is dismissed (back button, tap outside, swipe down). */
+  dismissValue: T;
+  /** When false, only the overlay's own buttons close it. Default true. */
+  dismissible?: boolean;
+}
+
+export const SNACK_COLORS: Record<SnackKind, string> = {
+  error: '#EF4444',
+  success: '#22C55E',
+  neutral: '#334155',
+};
+const DEFAULT_SNACK_MS = 4000;
+/** Snack bars float this far up, above the bottom navigation bar, so they never cover it. */
+export const SNACK_BOTTOM_OFFSET = 72;
+
+interface OverlayItem {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: (result: unknown) => void) => ReactNode;
+  dismissValue: unknown;
+  dismissible: boolean;
+  open: boolean;
+  close: (result: unknown) => void;
+}
+
+interface SnackItem extends SnackBarOptions {
+  id: number;
+  open: boolean;
+}
+
+interface OverlayState {
+  items: OverlayItem[];
+  snack: SnackItem | null;
+}
+
+let state: OverlayState = { items: [], snack: null };
+let hosts = 0;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setState(next: OverlayState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+/** True while an `OverlayHost` is mounted. */
+export function hasOverlayHost(): boolean {
+  return hosts > 0;
+}
+
+function openOverlay<T>(
+  kind: OverlayItem['kind'],
+  render: (close: (result: T) => void) => ReactNode,
+  opts: OverlayOptions<T>,
+): Promise<T> {
+  // Without a host nothing could ever close it: answer as dismissed.
+  if (!hasOverlayHost()) return Promise.resolve(opts.dismissValue);
+  return new Promise<T>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (result: unknown) => {
+      if (done) return;
+      done = true;
+      // Keep the item while its exit transition runs; it is dropped when that ends.
+      setState({ ...state, items: state.items.map((i) => (i.id === id ? { ...i, open: false } : i)) });
+      resolve(result as T);
+    };
+    const item: OverlayItem = {
+      id,
+      kind,
+      render: render as OverlayItem['render'],
+      dismissValue: opts.dismissValue,
+      dismissible: opts.dismissible ?? true,
+      open: true,
+      close,
+    };
+    setState({ ...state, items: [...state.items, item] });
+  });
+}
+
+/** Opens a dialog; `render` draws its content and gets the function that closes it with a result. */
+export function openDialog<T>(render: (close: (result: T) => void) => ReactNode, opts: OverlayOptions<T>): Promise<T> {
+  return openOverlay('dialog', render, opts);
+}
+
+/** Opens a bottom sheet; like `openDialog`. */
+export function openSheet<T>(render: (close: (result: T) => void) => ReactNode, opts: OverlayOptions<T>): Promise<T> {
+  return openOverlay('sheet', render, opts);
+}
+
+/** Replaces any snack bar at once by this one. Does nothing while no host is mounted. */
+export function showSnackBar(o: SnackBarOptions): void {
+  if (!hasOverlayHost()) return;
+  setState({ ...state, snack: { ...o, id: nextId++, open: true } });
+}
+
+/** Hides the current snack bar, if any. */
+export function hideSnackBar(): void {
+  if (state.snack?.open) setState({ ...state, snack: { ...state.snack, open: false } });
+}
+
+function dropItem(id: number): void {
+  setState({ ...state, items: state.items.filter((i) => i.id !== id) });
+}
+
+function closeTopOnBack(): boolean {
+  const open = state.items.filter((i) => i.open);
+  const top = open[open.length - 1];
+  if (!top) return false;
+  // A sheet or dialog that must be answered swallows the back button.
+  if (top.dismissible) top.close(top.dismissValue);
+  return true;
+}
+
+// In a desktop browser the modal takes Escape (the back key there) itself and
+// reports it through onClose, like a tap outside.
+function DialogView({ item }: { item: OverlayItem }) {
+  return (
+    <Dialog
+      open={item.open}
+      onClose={() => item.dismissible && item.close(item.dismissValue)}
+      slotProps={{ transition: { onExited: () => dropItem(item.id) } }}
+    >
+      {item.render(item.close)}
+    </Dialog>
+  );
+}
+
+function SheetView({ item }: { item: OverlayItem }) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={item.open}
+      onOpen={() => {}}
+      onClose={() => item.dismissible && item.close(item.dismissValue)}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        transition: { onExited: () => dropItem(item.id) },
+        paper: {
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '92%',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }} aria-hidden>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
+      </Box>
+      {item.render(item.close)}
+    </SwipeableDrawer>
+  );
+}
+
+function SnackView({ snack }: { snack: SnackItem }) {
+  const hide = () => {
+    if (state.snack?.id === snack.id) hideSnackBar();
+  };
+  return (
+    <Snackbar
+      open={snack.open}
+      autoHideDuration={snack.durationMs ?? DEFAULT_SNACK_MS}
+      disableWindowBlurListener
+      onClose={(_e, reason) => {
+        if (reason === 'timeout') hide();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: `calc(${SNACK_BOTTOM_OFFSET}px + env(safe-area-inset-bottom)) !important` }}
+    >
+      <SnackbarContent
+        sx={{ bgcolor: SNACK_COLORS[snack.kind], color: '#fff', borderRadius: '12px', width: '100%' }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            {snack.icon}
+            <span>{snack.message}</span>
+          </Box>
+        }
+        action={
+          snack.action && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700 }}
+              onClick={() => {
+                hide();
+                snack.action!.onClick();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          )
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Draws the app's dialogs, sheets and snack bar. Mount exactly once, at the root. */
+export function OverlayHost() {
+  const s = useSyncExternalStore(subscribe, () => state, () => state);
+
+  useEffect(() => {
+    hosts++;
+    const unregister = registerBackHandler(closeTopOnBack);
+    return () => {
+      hosts--;
+      unregister();
+      if (hosts === 0) {
+        // Nothing can answer them any more: settle them as dismissed.
+        for (const i of state.items) i.close(i.dismissValue);
+        setState({ items: [], snack: null });
+      }
+    };
+  }, []);
+
+  return (
+    <>
+      {s.items.map((i) => (i.kind === 'dialog' ? <DialogView key={i.id} item={i} /> : <SheetView key={i.id} item={i} />))}
+      {s.snack && <SnackView key={s.snack.id} snack={s.snack} />}
+    </>
+  );
+}
