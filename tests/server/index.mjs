@@ -1,13 +1,47 @@
 // The stand-in service with every route family the app calls.
 import { createStandIn } from './core.mjs';
 import authRoutes, { seedUsers } from './routes/auth.mjs';
+import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
+import deviceRoutes from './routes/device.mjs';
+import facebookRoutes, { seedFacebook } from './routes/facebook.mjs';
+import mediaRoutes from './routes/media.mjs';
+import notificationRoutes, { seedNotifications } from './routes/notifications.mjs';
+import planRoutes, { seedPlans } from './routes/plans.mjs';
+import templateRoutes, { seedTemplates } from './routes/templates.mjs';
 
 export function seed() {
-  return { users: seedUsers() };
+  const facebook = seedFacebook();
+  return {
+    seq: 5000,
+    users: seedUsers(),
+    plans: seedPlans(),
+    ...facebook,
+    campaigns: seedCampaigns(facebook.groups),
+    templates: seedTemplates(),
+    media: [],
+    clicks: [],
+    notifications: seedNotifications(),
+    notice_prefs: {},
+    push_devices: [],
+    /** Codes "sent by e-mail": reset by address, verification by user id. */
+    codes: { reset: {}, verify: {} },
+  };
 }
 
+export const routes = [
+  authRoutes,
+  planRoutes,
+  campaignRoutes,
+  templateRoutes,
+  facebookRoutes,
+  mediaRoutes,
+  deviceRoutes,
+  notificationRoutes,
+];
+
 export function startStandIn(options = {}) {
-  return createStandIn({ routes: [authRoutes], seed, ...options });
+  return createStandIn({ routes, seed, ...options });
 }
 
 export { DEMO_EMAIL, DEMO_PASSWORD } from './routes/auth.mjs';
+export { DEMO_FB_USER_ID } from './routes/facebook.mjs';

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings } from '../../core/settings';
+import { groupsScript } from './groupsScript';
+
+type Message = Record<string, unknown>;
+const globals = window as unknown as Record<string, unknown>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+  delete globals.QuorvellaAuthChannel;
+  delete globals.__owned;
+});
+
+async function run(script: string): Promise<Message[]> {
+  const posted: Message[] = [];
+  globals.QuorvellaAuthChannel = { postMessage: (text: string) => posted.push(JSON.parse(text) as Message) };
+  void new Function('return ' + script)();
+  await vi.runAllTimersAsync();
+  return posted;
+}
+
+describe('groupsScript', () => {
+  it('keeps hostile host settings as data', async () => {
+    overrideSettings({
+      facebookImageHost: 'x"); window.__owned = 1; ("\u2028',
+      facebookMobileHost: '.*\u2029',
+      facebookDesktopHost: '[',
+    });
+    document.body.innerHTML =
+      '<a href="/groups/123456/"><img src="https://scontent.xx.fbcdn.net/g.jpg"><span>Ventas</span></a>' +
+      '<script type="application/json">{"url":"https:\\/\\/evil.example\\/groups\\/654321\\/","name":"Falso"}</script>';
+    const script = groupsScript();
+    expect(script).not.toMatch(/[\u2028\u2029]/);
+    const messages = await run(script);
+    expect(globals.__owned).toBeUndefined();
+    expect(messages.at(-1)).toMatchObject({ status: 'groups', groups: [{ id: '123456', name: 'Ventas', privacy: 'PUBLIC' }] });
+  });
+
+  it('posts one progress message per round and the result last', async () => {
+    document.body.innerHTML = '<a href="/groups/123456/"><span>Ventas</span></a>';
+    const messages = await run(groupsScript());
+    expect(messages.map((m) => m.status)).toEqual(['progress', 'progress', 'progress', 'progress', 'progress', 'groups']);
+    expect(messages.at(-1)?.diag).toMatchObject({ rounds: 5, found: 1, groupAnchors: 1 });
+  });
+});

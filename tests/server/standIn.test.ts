@@ -1,0 +1,182 @@
+// The typed service calls against the stand-in service over real HTTP: the
+// stand-in must answer the app's requests in the service's wire format.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, resetApiClientForTests } from '../../src/core/ApiClient';
+import { ApiException, QueuedOfflineException } from '../../src/core/ApiException';
+import { Outbox, resetOutboxForTests } from '../../src/core/Outbox';
+import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
+import { overrideSettings } from '../../src/core/settings';
+import { installPlatform } from '../../src/platform';
+import { MemoryPlatform } from '../../src/platform/memory';
+import { ApiService } from '../../src/services/ApiService';
+import { FacebookSessionToken } from '../../src/services/FacebookSessionToken';
+// @ts-expect-error plain JS test scaffolding
+import { startStandIn, DEMO_EMAIL, DEMO_PASSWORD, DEMO_FB_USER_ID } from './index.mjs';
+
+interface StandIn {
+  app: { db: Record<string, unknown>; log: { method: string; path: string; body: unknown }[]; reset(): void };
+  listen(port?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+let standIn: StandIn;
+let origin: string;
+let plat: MemoryPlatform;
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  await fetch(origin + path, { method: 'POST', body: JSON.stringify(body) });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeAll(async () => {
+  standIn = startStandIn() as StandIn;
+  origin = await standIn.listen(0);
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  standIn.app.reset();
+  plat = new MemoryPlatform();
+  installPlatform(plat);
+  overrideSettings({ serviceOrigin: origin });
+  resetApiClientForTests();
+  resetSessionStoreForTests();
+  resetOutboxForTests();
+});
+
+describe('account and session', () => {
+  it('signs in, reads the user with its plan, and refuses a wrong password with the service text', async () => {
+    await ApiService.login('  DEMO@quorvella.app ', DEMO_PASSWORD);
+    const me = await ApiService.getMe();
+    expect(me.email).toBe(DEMO_EMAIL);
+    expect(me.subscription?.plan.code).toBe('ORVANTO');
+    expect(me.isVerified).toBe(true);
+
+    resetSessionStoreForTests();
+    const e = await failure(ApiService.login(DEMO_EMAIL, 'wrong'));
+    expect([e.message, e.statusCode]).toEqual(['Correo o contraseña incorrectos', 401]);
+  });
+
+  it('registers and signs in; a second registration is refused', async () => {
+    await ApiService.register('nueva@correo.cu', 'secreto1', ' Nueva ');
+    expect((await ApiService.getMe()).fullName).toBe('Nueva');
+    const e = await failure(ApiService.register('NUEVA@correo.cu', 'secreto1', ''));
+    expect(e.statusCode).toBe(409);
+  });
+
+  it('resets a password with the e-mailed code', async () => {
+    expect(await ApiService.forgotPassword(DEMO_EMAIL)).not.toBe('');
+    const wrong = await failure(ApiService.resetPassword('000000x', DEMO_EMAIL, 'otra1234'));
+    expect(wrong.statusCode).toBe(400);
+    const code = (standIn.app.db.codes as { reset: Record<string, string> }).reset[DEMO_EMAIL];
+    await ApiService.resetPassword(` ${code} `, DEMO_EMAIL, 'otra1234');
+    await ApiService.login(DEMO_EMAIL, 'otra1234');
+  });
+
+  it('signs in through Facebook: a new user, then the same device key again', async () => {
+    const token = FacebookSessionToken.write({
+      userId: '100077777777777',
+      name: 'Juan Pérez',
+      avatar: '',
+      groups: [{ id: '12345', name: 'Ventas & más' }],
+      cookie: 'c_user=100077777777777',
+    });
+    await ApiService.loginWithFacebook(token);
+    const key = await SessionStore.getDeviceKey('100077777777777');
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect((await ApiService.getAllGroups()).map((g) => g.groupName)).toEqual(['Ventas & más']);
+
+    await ApiService.loginWithFacebook(token);
+    const sent = standIn.app.log.filter((l) => l.path === '/auth/facebook').map((l) => l.body as Record<string, unknown>);
+    expect(sent[1].device_key).toBe(key);
+    expect(await SessionStore.getDeviceKey('100077777777777')).toBe(key);
+  });
+});
+
+describe('campaigns, photos and device tasks', () => {
+  beforeEach(async () => {
+    await ApiService.login(DEMO_EMAIL, DEMO_PASSWORD);
+  });
+
+  it('uploads a photo as multipart and creates a campaign with it once per client key', async () => {
+    await plat.files.write('/data/files/outbox_media/foto.jpg', JPEG);
+    const media = await ApiService.uploadMedia('/data/files/outbox_media/foto.jpg');
+    expect(media.mime).toBe('image/jpeg');
+    expect(media.url.startsWith(origin + '/api/v1/media/')).toBe(true);
+
+    const groups = await ApiService.getAllGroups();
+    const draft = {
+      title: 'Rebajas',
+      raw_message: 'Hola {a|b}',
+      delay_seconds: 60,
+      group_ids: groups.slice(0, 2).map((g) => g.id),
+      execution_mode: 'DEVICE',
+      media_ids: [media.id],
+      draft: false,
+      tags: [],
+      days_of_week: [],
+      tz_offset_minutes: 0,
+      auto_retry: false,
+      notify_mode: 'all',
+      assisted: false,
+    };
+    const first = await ApiService.saveCampaign(draft, 'app-k1');
+    const again = await ApiService.saveCampaign(draft, 'app-k1');
+    expect(again.id).toBe(first.id);
+    expect(first).toMatchObject({ status: 'QUEUED', totalTargets: 2, runsOnDevice: true });
+    expect(first.media.map((m) => m.id)).toEqual([media.id]);
+
+    const claim = await ApiService.deviceClaim([DEMO_FB_USER_ID]);
+    expect(claim.task).toMatchObject({ campaignId: first.id, remainingInCampaign: 1 });
+    expect(claim.task!.media.map((m) => m.id)).toEqual([media.id]);
+    await ApiService.deviceReport(claim.task!.logId);
+    const next = await ApiService.deviceClaim([DEMO_FB_USER_ID]);
+    expect(next.task!.logId).not.toBe(claim.task!.logId);
+  });
+
+  it('refuses an upload that is not a picture with its detail and status', async () => {
+    await plat.files.write('/data/files/x.txt', new TextEncoder().encode('hola'));
+    const e = await failure(ApiService.uploadMedia('/data/files/x.txt'));
+    expect([e.message, e.statusCode]).toEqual(['El archivo no es una imagen', 415]);
+  });
+
+  it('refuses a campaign that names a photo the service does not hold, with a validation list', async () => {
+    const e = await failure(
+      ApiService.saveCampaign({ title: 'x', raw_message: 'x', delay_seconds: 60, group_ids: [], media_ids: ['m-999'], draft: true }, 'app-k2'),
+    );
+    expect([e.message, e.statusCode]).toEqual(['Dato inválido (media_ids): Foto desconocida: m-999', 422]);
+  });
+
+  it('keeps a pause in the outbox while the path answers 503 and sends it once the service is back', async () => {
+    const [done] = (await ApiService.getCampaigns()).filter((c) => c.status === 'COMPLETED');
+    const draft = (await ApiService.getCampaigns()).find((c) => c.isDraft)!;
+    const launched = await ApiService.launchDraft(draft.id);
+    expect(launched.status).toBe('QUEUED');
+    expect(done).toBeDefined();
+
+    await control('/__test/fault', { mode: 'status', status: 503, paths: ['/campaigns/' + draft.id + '/pause'] });
+    await expect(ApiService.pauseCampaign(draft.id)).rejects.toBeInstanceOf(QueuedOfflineException);
+    await control('/__test/fault', { mode: 'down', paths: ['/campaigns/' + draft.id] });
+    Outbox.sender = ApiClient.sendForOutbox;
+    expect(await Outbox.flush()).toBe(0);
+    expect(Outbox.pending.value).toBe(1);
+
+    await control('/__test/fault', {});
+    expect(await Outbox.flush()).toBe(1);
+    expect((await ApiService.getCampaign(draft.id)).status).toBe('PAUSED');
+  });
+});
