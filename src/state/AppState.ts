@@ -1,13 +1,83 @@
-// The one observable application state of the app. Screens read it through
-// `useAppState()`, which re-renders them on every change notification.
+// The one observable application state of the app: the signed-in user, the
+// Facebook accounts and groups, the campaigns and their statistics, the
+// templates, the plans and the per-group results. Screens read its fields
+// through `useAppState()` and call its actions, which go to the service,
+// update the lists and send one change notification.
 import { useSyncExternalStore } from 'react';
+import { ApiException, QueuedOfflineException } from '../core/ApiException';
+import { DiskImageCache } from '../core/DiskImageCache';
 import { Notifier } from '../core/notifier';
-import { ApiClient } from '../core/ApiClient';
+import { SessionStore } from '../core/SessionStore';
+import { CampaignModel, CampaignStats } from '../models/CampaignModel';
+import { FacebookAccountModel } from '../models/FacebookAccountModel';
+import { FacebookGroupModel } from '../models/FacebookGroupModel';
+import { GroupStat } from '../models/GroupStat';
+import { TemplateModel } from '../models/TemplateModel';
+import { PlanModel, UserModel } from '../models/UserModel';
+import { ApiService } from '../services/ApiService';
+
+const LOAD_FAILED = 'No se pudieron cargar tus datos. Inténtalo de nuevo.';
+
+const EMPTY_STATS = new CampaignStats({
+  totalCampaigns: 0,
+  activeCampaigns: 0,
+  scheduledCampaigns: 0,
+  postsSuccess: 0,
+  postsPendingModeration: 0,
+  postsFailed: 0,
+  postsPending: 0,
+  successRate: 0,
+  daily: [],
+});
+
+/** The write form of a campaign, as the service call takes it. */
+type CampaignDraftInput = Parameters<typeof ApiService.saveCampaign>[0];
+
+/** The list with `item` at index `i`, or with `item` put first when `i` is -1. */
+function _placed<T>(list: readonly T[], i: number, item: T): T[] {
+  if (i < 0) return [item, ...list];
+  const next = [...list];
+  next[i] = item;
+  return next;
+}
+
+function _byLowerCase(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
 
 export class AppState {
+  user: UserModel | null = null;
+  /** In the service's order. */
+  accounts: readonly FacebookAccountModel[] = [];
+  /** All the user's groups, in the service's order. */
+  groups: readonly FacebookGroupModel[] = [];
+  /** The first 100 of the service's list. */
+  campaigns: readonly CampaignModel[] = [];
+  /** The last 7 days. */
+  stats: CampaignStats = EMPTY_STATS;
+  templates: readonly TemplateModel[] = [];
+  plans: readonly PlanModel[] = [];
+  /** Results per group, keyed by the group's service id. */
+  groupStats: ReadonlyMap<string, GroupStat> = new Map();
+  /** A full load that is not silent is running. */
+  loading = false;
+  /** A full load has succeeded since start or the last `clear`. */
+  loaded = false;
+  templatesLoaded = false;
+  /** Message of the last failed full load. */
+  error: string | null = null;
+
   /** Bumped on every change notification; React reads it as the snapshot. */
   private readonly _changes = new Notifier<number>(0);
   private _pendingLoad: Promise<void> | null = null;
+  /**
+   * Bumped by `clear`. Work started before a clear compares its generation
+   * after each wait and drops its answers, so a signed-out session's data
+   * never comes back.
+   */
+  private _generation = 0;
 
   get version(): number {
     return this._changes.value;
@@ -20,25 +90,372 @@ export class AppState {
     this._changes.value = this._changes.value + 1;
   }
 
-  /** Loads the signed-in data; callers during a running load share it. Never fails. */
-  loadAll(_opts: { silent?: boolean } = {}): Promise<void> {
+  private _isCurrent(generation: number): boolean {
+    return generation === this._generation;
+  }
+
+  // ---- Derived values ----
+
+  get hasActiveCampaigns(): boolean {
+    return this.campaigns.some((c) => c.status === 'QUEUED' || c.status === 'IN_PROGRESS');
+  }
+
+  get hasDeviceWork(): boolean {
+    return this.campaigns.some(
+      (c) => c.executionMode === 'DEVICE' && (c.status === 'QUEUED' || c.status === 'IN_PROGRESS' || c.status === 'SCHEDULED'),
+    );
+  }
+
+  get hasAccounts(): boolean {
+    return this.accounts.length > 0;
+  }
+
+  get enabledGroups(): FacebookGroupModel[] {
+    return this.groups.filter((g) => g.isEnabled);
+  }
+
+  get categories(): string[] {
+    const seen = new Set<string>();
+    for (const g of this.groups) if (g.category && g.category.trim() !== '') seen.add(g.category);
+    return [...seen].sort(_byLowerCase);
+  }
+
+  get allTags(): string[] {
+    return [...new Set(this.campaigns.flatMap((c) => c.tags))].sort(_byLowerCase);
+  }
+
+  accountById(id: string): FacebookAccountModel | null {
+    return this.accounts.find((a) => a.id === id) ?? null;
+  }
+
+  // ---- Loads ----
+
+  /** Loads everything of the signed-in user; callers during a running load share it. Never fails. */
+  loadAll(opts: { silent?: boolean } = {}): Promise<void> {
     if (this._pendingLoad) return this._pendingLoad;
-    const run = (async () => {
-      try {
-        await ApiClient.get('/auth/me');
-      } catch {
-        // A refused session is handled by the request layer; other failures wait for the next load.
-      } finally {
-        this._pendingLoad = null;
-        this.notifyListeners();
-      }
-    })();
+    const run = this._load(opts.silent ?? false).finally(() => {
+      if (this._pendingLoad === run) this._pendingLoad = null;
+    });
     this._pendingLoad = run;
     return run;
   }
 
-  /** Drops what belongs to the signed-in user. */
+  private async _load(silent: boolean): Promise<void> {
+    const gen = this._generation;
+    if (!silent) {
+      this.loading = true;
+      this.notifyListeners();
+    }
+    const results = await Promise.allSettled([
+      ApiService.getMe(),
+      ApiService.getAccounts(),
+      ApiService.getAllGroups(),
+      ApiService.getCampaigns(),
+      ApiService.getStats(),
+    ] as const);
+    if (!this._isCurrent(gen)) return;
+    const [me, accounts, groups, campaigns, stats] = results;
+    if (
+      me.status === 'fulfilled' &&
+      accounts.status === 'fulfilled' &&
+      groups.status === 'fulfilled' &&
+      campaigns.status === 'fulfilled' &&
+      stats.status === 'fulfilled'
+    ) {
+      this.user = me.value;
+      this.accounts = accounts.value;
+      this.groups = groups.value;
+      this.campaigns = campaigns.value;
+      this.stats = stats.value;
+      this.error = null;
+      this.loaded = true;
+    } else {
+      const failure = results.find((r) => r.status === 'rejected')?.reason;
+      this.error = failure instanceof ApiException ? failure.message : LOAD_FAILED;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** Campaigns, statistics and user again; a failure changes nothing and is not reported. */
+  async refreshCampaigns(): Promise<void> {
+    const gen = this._generation;
+    try {
+      const [campaigns, stats, user] = await Promise.all([
+        ApiService.getCampaigns(),
+        ApiService.getStats(),
+        ApiService.getMe(),
+      ]);
+      if (!this._isCurrent(gen)) return;
+      this.campaigns = campaigns;
+      this.stats = stats;
+      this.user = user;
+      this.error = null;
+      this.notifyListeners();
+    } catch {
+      // The lists shown stay; the next refresh tries again.
+    }
+  }
+
+  async refreshAccountsAndGroups(): Promise<void> {
+    const gen = this._generation;
+    const [accounts, groups] = await Promise.all([ApiService.getAccounts(), ApiService.getAllGroups()]);
+    if (!this._isCurrent(gen)) return;
+    this.accounts = accounts;
+    this.groups = groups;
+    this.notifyListeners();
+  }
+
+  async refreshUser(): Promise<void> {
+    const gen = this._generation;
+    const user = await ApiService.getMe();
+    if (!this._isCurrent(gen)) return;
+    this.user = user;
+    this.notifyListeners();
+  }
+
+  async loadTemplates(opts: { force?: boolean } = {}): Promise<void> {
+    if (this.templatesLoaded && !opts.force) return;
+    const gen = this._generation;
+    const templates = await ApiService.getTemplates();
+    if (!this._isCurrent(gen)) return;
+    this.templates = templates;
+    this.templatesLoaded = true;
+    this.notifyListeners();
+  }
+
+  async loadPlans(): Promise<PlanModel[]> {
+    const plans = await ApiService.getPlans();
+    this.plans = plans;
+    this.notifyListeners();
+    return plans;
+  }
+
+  /** A failure keeps the results shown. */
+  async loadGroupStats(): Promise<void> {
+    try {
+      const stats = await ApiService.getGroupStats();
+      this.groupStats = new Map(stats.map((s) => [s.groupId, s]));
+      this.notifyListeners();
+    } catch {
+      // The per-group results are a hint; the old ones stay.
+    }
+  }
+
+  // ---- Facebook accounts and groups ----
+
+  async linkAccount(token: string): Promise<FacebookAccountModel> {
+    const account = await ApiService.linkAccount(token);
+    await ApiService.syncAvatarFromToken(token, account.id);
+    await this.refreshAccountsAndGroups();
+    void this.syncGroupPhotos(token);
+    await this.refreshUser();
+    return account;
+  }
+
+  /** Never fails: the photos are best effort. */
+  async syncGroupPhotos(token: string): Promise<void> {
+    const saved = await ApiService.syncGroupPhotosFromToken(token);
+    if (saved <= 0) return;
+    try {
+      await this.refreshAccountsAndGroups();
+    } catch {
+      // The new photos show on the next refresh.
+    }
+  }
+
+  async deleteAccount(id: string): Promise<void> {
+    await ApiService.deleteAccount(id);
+    await this.refreshAccountsAndGroups();
+  }
+
+  /**
+   * Shows the switch at once. A change kept in the outbox stays shown; any
+   * other failure puts the group back as it was. Failures pass on.
+   */
+  async toggleGroup(group: FacebookGroupModel, enabled: boolean): Promise<void> {
+    const gen = this._generation;
+    this._replaceGroups([group.copyWith(enabled)]);
+    this.notifyListeners();
+    try {
+      const updated = await ApiService.updateGroup(group.id, enabled);
+      if (!this._isCurrent(gen)) return;
+      this._replaceGroups([updated]);
+      this.notifyListeners();
+    } catch (e) {
+      if (!(e instanceof QueuedOfflineException) && this._isCurrent(gen)) {
+        this._replaceGroups([group]);
+        this.notifyListeners();
+      }
+      throw e;
+    }
+  }
+
+  /** A change kept in the outbox is applied locally; any other failure changes nothing. */
+  async bulkUpdateGroups(
+    groupIds: readonly string[],
+    category: string | null,
+    opts: { isEnabled?: boolean } = {},
+  ): Promise<void> {
+    if (groupIds.length === 0) return;
+    const gen = this._generation;
+    const changes: { category?: string; enabled?: boolean } = {};
+    if (category !== null) changes.category = category;
+    if (opts.isEnabled !== undefined) changes.enabled = opts.isEnabled;
+    try {
+      const updated = await ApiService.bulkUpdateGroups(groupIds, changes);
+      if (!this._isCurrent(gen)) return;
+      this._replaceGroups(updated);
+      this.notifyListeners();
+    } catch (e) {
+      if (e instanceof QueuedOfflineException && this._isCurrent(gen)) {
+        const ids = new Set(groupIds);
+        this.groups = this.groups.map((g) =>
+          ids.has(g.id) ? g.copyWith(opts.isEnabled ?? g.isEnabled, category ?? undefined) : g,
+        );
+        this.notifyListeners();
+      }
+      throw e;
+    }
+  }
+
+  /** Puts each given group in the place of the group with its id; groups not in the list are not added. */
+  private _replaceGroups(replacements: readonly FacebookGroupModel[]): void {
+    const byId = new Map(replacements.map((g) => [g.id, g]));
+    this.groups = this.groups.map((g) => byId.get(g.id) ?? g);
+  }
+
+  // ---- Campaigns ----
+
+  async pauseCampaign(id: string): Promise<void> {
+    await ApiService.pauseCampaign(id);
+    await this.refreshCampaigns();
+  }
+
+  async resumeCampaign(id: string): Promise<void> {
+    await ApiService.resumeCampaign(id);
+    await this.refreshCampaigns();
+  }
+
+  async cancelCampaign(id: string): Promise<void> {
+    await ApiService.cancelCampaign(id);
+    await this.refreshCampaigns();
+  }
+
+  async retryCampaign(id: string): Promise<void> {
+    const gen = this._generation;
+    const campaign = await ApiService.retryFailed(id);
+    if (!this._isCurrent(gen)) return;
+    this._upsertCampaign(campaign);
+    this.notifyListeners();
+    await this.refreshCampaigns();
+  }
+
+  async launchDraft(id: string): Promise<CampaignModel> {
+    const gen = this._generation;
+    const campaign = await ApiService.launchDraft(id);
+    if (this._isCurrent(gen)) {
+      this._upsertCampaign(campaign);
+      this.notifyListeners();
+      void this.refreshCampaigns();
+    }
+    return campaign;
+  }
+
+  /** Creates the campaign when `id` is null, else updates it. */
+  async saveCampaign(draft: CampaignDraftInput, clientKey: string, id: string | null): Promise<CampaignModel> {
+    const gen = this._generation;
+    const campaign = await ApiService.saveCampaign(draft, clientKey, id);
+    if (this._isCurrent(gen)) {
+      this._upsertCampaign(campaign);
+      this.notifyListeners();
+      void this.refreshCampaigns();
+    }
+    return campaign;
+  }
+
+  /** Sends only the options given. An archived campaign leaves the list. */
+  async updateCampaignMeta(
+    id: string,
+    opts: { archived?: boolean; stopRecurrence?: boolean; tags?: readonly string[] },
+  ): Promise<CampaignModel> {
+    const changes: { archived?: boolean; stopRecurrence?: boolean; tags?: readonly string[] } = {};
+    if (opts.archived !== undefined) changes.archived = opts.archived;
+    if (opts.stopRecurrence !== undefined) changes.stopRecurrence = opts.stopRecurrence;
+    if (opts.tags !== undefined) changes.tags = opts.tags;
+    const gen = this._generation;
+    const campaign = await ApiService.updateCampaignMeta(id, changes);
+    if (this._isCurrent(gen)) {
+      if (campaign.archived) this.campaigns = this.campaigns.filter((c) => c.id !== id);
+      else this._upsertCampaign(campaign);
+      this.notifyListeners();
+    }
+    return campaign;
+  }
+
+  async deleteCampaign(id: string): Promise<void> {
+    await ApiService.deleteCampaign(id);
+    this.campaigns = this.campaigns.filter((c) => c.id !== id);
+    this.notifyListeners();
+    void this.refreshCampaigns();
+  }
+
+  /** Replaces the first campaign with the same id where it stands, or puts the campaign first. */
+  private _upsertCampaign(campaign: CampaignModel): void {
+    const i = this.campaigns.findIndex((c) => c.id === campaign.id);
+    this.campaigns = _placed(this.campaigns, i, campaign);
+  }
+
+  // ---- Templates ----
+
+  /** Creates the template without `id`, else updates it. */
+  async saveTemplate(
+    name: string,
+    body: string,
+    firstComment: string | null,
+    mediaIds: readonly string[],
+    opts: { id?: string | null } = {},
+  ): Promise<TemplateModel> {
+    const gen = this._generation;
+    const template = await ApiService.saveTemplate(name, body, firstComment, mediaIds, opts.id ?? null);
+    if (this._isCurrent(gen)) {
+      const i = this.templates.findIndex((t) => t.id === template.id);
+      this.templates = _placed(this.templates, i, template);
+      this.notifyListeners();
+    }
+    return template;
+  }
+
+  async deleteTemplate(id: string): Promise<void> {
+    await ApiService.deleteTemplate(id);
+    this.templates = this.templates.filter((t) => t.id !== id);
+    this.notifyListeners();
+  }
+
+  // ---- Session ----
+
+  /** Signs out on this phone: the stored session, the picture cache, then the state. */
+  async logout(): Promise<void> {
+    // The push token withdrawal (first) and the home-screen widget wipe (after the picture cache) join here when those services exist.
+    await SessionStore.clearAll();
+    await DiskImageCache.clear();
+    this.clear();
+  }
+
+  /** Drops the signed-in user's data at once; the plans and the per-group results stay. */
   clear(): void {
+    this._generation++;
+    this._pendingLoad = null;
+    this.user = null;
+    this.accounts = [];
+    this.groups = [];
+    this.campaigns = [];
+    this.templates = [];
+    this.stats = EMPTY_STATS;
+    this.templatesLoaded = false;
+    this.loaded = false;
+    this.loading = false;
+    this.error = null;
     this.notifyListeners();
   }
 }
