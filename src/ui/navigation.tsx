@@ -148,24 +148,31 @@ export const rootNavigatorKey: { current: Navigator | null } = { current: null }
 // ---- Back button ----------------------------------------------------------
 
 type BackHandler = () => boolean;
-const backHandlers: BackHandler[] = [];
+// Overlays (dialogs, sheets) always answer before pages, whatever the order
+// in which they registered.
+const overlayBackHandlers: BackHandler[] = [];
+const pageBackHandlers: BackHandler[] = [];
 
 /**
- * Lets a layer above the pages (dialogs, sheets) take the back action first.
- * A handler returns true when it used the action. The last registered runs first.
+ * Lets a layer take the back action before the navigator pops the top page.
+ * A handler returns true when it used the action. Overlay handlers run before
+ * page handlers; within a layer the last registered runs first.
  */
-export function registerBackHandler(handler: BackHandler): () => void {
-  backHandlers.push(handler);
+export function registerBackHandler(handler: BackHandler, layer: 'overlay' | 'page' = 'page'): () => void {
+  const list = layer === 'overlay' ? overlayBackHandlers : pageBackHandlers;
+  list.push(handler);
   return () => {
-    const i = backHandlers.lastIndexOf(handler);
-    if (i >= 0) backHandlers.splice(i, 1);
+    const i = list.lastIndexOf(handler);
+    if (i >= 0) list.splice(i, 1);
   };
 }
 
 /** What the system back button does: the top overlay, else the top page; false when nothing took it. */
 export function handleBack(): boolean {
-  for (let i = backHandlers.length - 1; i >= 0; i--) {
-    if (backHandlers[i]()) return true;
+  for (const list of [overlayBackHandlers, pageBackHandlers]) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i]()) return true;
+    }
   }
   const nav = rootNavigatorKey.current as StackModel | null;
   return nav ? nav.back() : false;

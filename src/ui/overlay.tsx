@@ -233,7 +233,7 @@ export function OverlayHost() {
 
   useEffect(() => {
     hosts++;
-    const unregister = registerBackHandler(closeTopOnBack);
+    const unregister = registerBackHandler(closeTopOnBack, 'overlay');
     return () => {
       hosts--;
       unregister();

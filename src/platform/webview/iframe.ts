@@ -40,8 +40,9 @@ export class IframeWebView implements WebView {
     f.setAttribute('title', 'Facebook');
     Object.assign(f.style, { position: 'fixed', border: '0', left: '-10000px', top: '0', width: '100vw', height: '100vh' });
     f.addEventListener('load', () => this.loaded());
-    document.body.appendChild(f);
+    // Assigned before appending: the blank document's load fires during the append.
     this.frame = f;
+    document.body.appendChild(f);
     this.cookies = {
       get: async () => this.doc()?.cookie ?? '',
       set: async (_url, text) => {

@@ -1,0 +1,701 @@
+// The on-device publisher without its screen: the claim loop, one task from
+// the user's approval to the result report, and the one-publisher-at-a-time
+// places. The screen supplies what only it knows (is it still shown, is it on
+// top, the approval sheet, closing itself) through `PublisherView`.
+import { ApiClient } from '../../core/ApiClient';
+import { ApiException } from '../../core/ApiException';
+import { Fmt } from '../../core/Fmt';
+import { Host } from '../../core/Host';
+import { Outbox } from '../../core/Outbox';
+import { SessionStore } from '../../core/SessionStore';
+import { facebookMobileOrigin, isServiceAddress } from '../../core/settings';
+import {
+  deviceReleasePath,
+  deviceResultBody,
+  deviceResultPath,
+  mediaExtension,
+  mediaFileName,
+  type DeviceTask,
+} from '../../models/DeviceTask';
+import type { JsonObject } from '../../models/read';
+import { CHANNEL_INFO, platform } from '../../platform';
+import { createWebView, type WebView } from '../../platform/webview';
+import { ApiService } from '../ApiService';
+import {
+  PageScriptBridge,
+  ScriptTimeoutError,
+  withTimeLimit,
+  type BridgeTimers,
+  type PageFile,
+} from '../pageScripts/bridge';
+import { buildPublishScript } from '../pageScripts/publishScript';
+
+export const PUBLISHER_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+
+const PLACEHOLDER_HTML =
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+  '<body style="margin:0;background:#f3f4f6;color:#9ca3af;font-family:sans-serif;text-align:center">' +
+  '<p style="margin:40px 16px 0">Aquí verás cada publicación mientras se hace.</p></body></html>';
+
+const FACEBOOK_DOMAIN = 'facebook.com';
+const FACEBOOK_SHORT_DOMAIN = 'fb.com';
+const MEDIA_FOLDER = 'quorvella_media';
+const RETRY_CONNECTION_S = 20;
+const OUTBOX_LIMIT_MS = 60_000;
+const FINISHED_CLOSE_MS = 3000;
+const LOAD_LIMIT_MS = 40_000;
+const SETTLE_MS = 3000;
+const DOWNLOAD_LIMIT_MS = 60_000;
+const SCRIPT_LIMIT_MS = 120_000;
+const SCRIPT_LIMIT_PER_PHOTO_MS = 10_000;
+const FOREGROUND_SETTLE_MS = 2000;
+/** Waits before each of the six attempts of a result report, in seconds. */
+export const RESULT_ATTEMPT_DELAYS_S = [0, 3, 8, 15, 30, 45] as const;
+export const RESULT_OUTBOX_LABEL = 'Resultado de una publicación';
+/** How long a granted place stays held for a publisher screen that has not started yet. */
+export const RESERVATION_HOLD_MS = 15_000;
+/** How long automatic publishing keeps quiet after the user stopped the publisher. */
+export const QUIET_AFTER_STOP_MS = 1_800_000;
+
+export type Approval = 'post' | 'skip' | 'stop';
+
+/** What the publisher needs of the application state. */
+export interface PublisherAppState {
+  readonly hasDeviceWork: boolean;
+  refreshCampaigns(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What only the screen knows and does. */
+export interface PublisherView {
+  /** The screen is still on the navigation stack. */
+  alive(): boolean;
+  /** The screen is the top page. */
+  onTop(): boolean;
+  /** Something shown changed. */
+  changed(): void;
+  askApproval(task: DeviceTask): Promise<Approval>;
+  /** Shows "Todo publicado" and closes the screen. */
+  finish(): void;
+  appState(): PublisherAppState;
+}
+
+export interface PublisherClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  timers: BridgeTimers;
+}
+
+const realClock: PublisherClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  timers: {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  },
+};
+
+/** The first comment under a successful post, run by the publisher after the result report. */
+export type FirstCommentStep = (session: PublisherSession, task: DeviceTask) => Promise<void>;
+
+// ---- One publisher at a time --------------------------------------------
+
+const places = {
+  /** Publisher sessions that exist (set up and not yet torn down). */
+  onScreen: 0,
+  /** When `reserve` granted a place that no publisher has taken yet; null for none. */
+  reservedAt: null as number | null,
+  /** The one session whose start or loop is under way. */
+  active: null as PublisherSession | null,
+  /** Until when automatic publishing keeps quiet (epoch ms); 0 for no quiet period. */
+  quietUntil: 0,
+};
+
+function reservationHeld(): boolean {
+  if (places.reservedAt === null) return false;
+  if (Date.now() - places.reservedAt < RESERVATION_HOLD_MS) return true;
+  // The opener never opened the publisher: the place is free again.
+  places.reservedAt = null;
+  return false;
+}
+
+/**
+ * Grants the one publisher place: false while a publisher exists or a place
+ * was granted and not yet taken. A granted place lapses when no publisher is
+ * set up within `RESERVATION_HOLD_MS`.
+ */
+export function reservePublisher(): boolean {
+  if (places.onScreen > 0 || reservationHeld()) return false;
+  places.reservedAt = Date.now();
+  return true;
+}
+
+/** A publisher exists or a place is held for one. */
+export function publisherPlaceTaken(): boolean {
+  return places.onScreen > 0 || reservationHeld();
+}
+
+/** Epoch ms until which automatic publishing stays quiet after a user stop; 0 for none. */
+export function publisherQuietUntil(): number {
+  return places.quietUntil;
+}
+
+export function resetPublisherForTests(): void {
+  places.onScreen = 0;
+  places.reservedAt = null;
+  places.active = null;
+  places.quietUntil = 0;
+  PublisherSession.firstComment = null;
+}
+
+// ---- Helpers --------------------------------------------------------------
+
+/** Only https addresses on Facebook's own domains may be opened by the page. */
+function _isFacebookUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:') return false;
+  const host = url.hostname.toLowerCase();
+  return [FACEBOOK_DOMAIN, FACEBOOK_SHORT_DOMAIN].some((d) => host === d || host.endsWith('.' + d));
+}
+
+function _friendlyWait(reason: string): string {
+  const r = reason.toLowerCase();
+  if (r.includes('límite')) return 'Llegaste al límite de hoy · sigue mañana';
+  if (r.includes('no hay')) return 'Todo publicado · comprobando si hay más';
+  if (r.includes('en curso')) return 'Guardando la publicación anterior';
+  return 'Próxima publicación';
+}
+
+export function groupAddress(fbGroupId: string): string {
+  return facebookMobileOrigin() + '/groups/' + encodeURIComponent(fbGroupId) + '/';
+}
+
+function base64(data: Uint8Array): string {
+  let bin = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < data.length; i += CHUNK) bin += String.fromCharCode(...data.subarray(i, i + CHUNK));
+  return btoa(bin);
+}
+
+function textOf(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function ignore(): void {
+  // Host and report failures never stop the publisher.
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  pending: boolean;
+}
+
+function deferred(): Deferred {
+  const d = { pending: true } as Deferred;
+  d.promise = new Promise<void>((r) => {
+    d.resolve = () => {
+      d.pending = false;
+      r();
+    };
+  });
+  return d;
+}
+
+// ---- The session ------------------------------------------------------------
+
+export class PublisherSession {
+  /** Installed by the first-comment step; without it a success has no first comment. */
+  static firstComment: FirstCommentStep | null = null;
+
+  readonly _web: WebView;
+  readonly bridge: PageScriptBridge;
+  _status = 'Listo para publicar';
+  _running = false;
+  _starting = false;
+  _stopping = false;
+  _finishedAll = false;
+  _restartOnWork = false;
+  _task: DeviceTask | null = null;
+  _published = 0;
+  _failed = 0;
+  _waitLeft = 0;
+  _webUser: string | null = null;
+  _lastCampaignId: string | null = null;
+  _campaignDone = 0;
+  _campaignTotal = 0;
+  _mediaPaths: string[] = [];
+  _batteryOk = true;
+  _appState: PublisherAppState | null = null;
+  _pageLoaded: Deferred | null = null;
+  private readonly clock: PublisherClock;
+  private disposed = false;
+  private readonly unlisten: (() => void)[] = [];
+
+  /** Set-up: takes a publisher place, prepares the web view and, after the first frame, starts. */
+  constructor(
+    private readonly view: PublisherView,
+    opts: { clock?: PublisherClock; web?: WebView } = {},
+  ) {
+    this.clock = opts.clock ?? realClock;
+    places.onScreen++;
+    places.reservedAt = null;
+    const web = opts.web ?? createWebView({ userAgent: PUBLISHER_USER_AGENT });
+    this._web = web;
+    this.bridge = new PageScriptBridge(web, this.clock.timers);
+    web.setNavigationDecider((url) => (_isFacebookUrl(url) ? 'navigate' : 'prevent'));
+    web.onPageFinished(() => {
+      if (this._pageLoaded?.pending) this._pageLoaded.resolve();
+    });
+    void web.loadHtml(PLACEHOLDER_HTML).catch(ignore);
+    this.unlisten.push(Host.info.onStopPublishing(() => this._stop()));
+    void this._checkBattery();
+    platform().lifecycle.afterFirstFrame(() => {
+      if (!this.view.alive() || this.disposed) return;
+      const state = this.view.appState();
+      this.unlisten.push(state.subscribe(() => this._onAppState()));
+      this._appState = state;
+      void this._start();
+    });
+  }
+
+  private alive(): boolean {
+    return !this.disposed && this.view.alive();
+  }
+
+  private changed(): void {
+    if (this.alive()) this.view.changed();
+  }
+
+  private setStatus(text: string): void {
+    this._status = text;
+    this.changed();
+  }
+
+  /** Tear-down: whatever runs ends at its next check; the host and the place are let go. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._stopping = true;
+    this.bridge.dispose();
+    for (const u of this.unlisten.splice(0)) u();
+    Host.info.stopPublishingService().catch(ignore);
+    Host.info.setKeepScreenOn(false).catch(ignore);
+    places.onScreen = Math.max(0, places.onScreen - 1);
+    if (places.active === this) places.active = null;
+    void this._web.dispose().catch(ignore);
+  }
+
+  private release(): void {
+    if (places.active === this) places.active = null;
+  }
+
+  async _start(): Promise<void> {
+    if (this._running || this._starting) return;
+    if (places.active !== null && places.active !== this) {
+      this.setStatus('Ya se está publicando en otra pantalla');
+      return;
+    }
+    places.active = this;
+    this._starting = true;
+    this.changed();
+    let accounts: string[];
+    try {
+      accounts = await SessionStore.accountsOnDevice();
+    } catch (e) {
+      this._starting = false;
+      this.release();
+      this.changed();
+      throw e;
+    }
+    this._starting = false;
+    if (!this.alive()) {
+      this.release();
+      return;
+    }
+    if (accounts.length === 0) {
+      this.release();
+      this.setStatus('Este teléfono no tiene ninguna cuenta de Facebook conectada');
+      return;
+    }
+    try {
+      await this._runLoop(accounts);
+    } catch (e) {
+      this._starting = false;
+      this.release();
+      throw e;
+    }
+    this.release();
+    if (this._finishedAll && !this._stopping && this.alive()) {
+      await this.clock.sleep(FINISHED_CLOSE_MS);
+      if (this.alive() && !this._running && this._finishedAll && this.view.onTop()) this.view.finish();
+    }
+  }
+
+  async _runLoop(accounts: readonly string[]): Promise<void> {
+    this._finishedAll = false;
+    this._running = true;
+    this._stopping = false;
+    this.changed();
+    Host.info.setKeepScreenOn(true).catch(ignore);
+    Host.info.startPublishingService('Preparando publicaciones…').catch(ignore);
+    try {
+      await this._loop(accounts);
+    } finally {
+      Host.info.setKeepScreenOn(false).catch(ignore);
+      Host.info.stopPublishingService().catch(ignore);
+      if (this.alive()) {
+        this._running = false;
+        this._task = null;
+        this._waitLeft = 0;
+        this._restartOnWork = !this._stopping;
+        if (this._stopping) this._status = 'Publicador detenido';
+        this.changed();
+      }
+    }
+  }
+
+  private state(): PublisherAppState {
+    return this._appState ?? this.view.appState();
+  }
+
+  async _loop(accounts: readonly string[]): Promise<void> {
+    while (!this._stopping && this.alive()) {
+      if (Outbox.pending.value > 0) {
+        try {
+          await withTimeLimit(Outbox.flush(), OUTBOX_LIMIT_MS, this.clock.timers);
+        } catch {
+          // A hanging or failing outbox waits for the next pass.
+        }
+      }
+      let claim;
+      try {
+        claim = await ApiService.deviceClaim(accounts);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // The request layer has already signalled the expired session.
+        if (e.statusCode === 401) return;
+        await this._wait(RETRY_CONNECTION_S, 'Reintentando conexión');
+        continue;
+      }
+      if (claim.task) {
+        await this._publish(claim.task);
+        if (this.alive()) void this.state().refreshCampaigns().catch(ignore);
+        continue;
+      }
+      if (this.alive()) {
+        const state = this.state();
+        await state.refreshCampaigns().catch(ignore);
+        if (!state.hasDeviceWork) {
+          this._finishedAll = true;
+          this.setStatus('No hay más publicaciones pendientes');
+          return;
+        }
+      }
+      await this._wait(Math.min(120, Math.max(5, claim.waitSeconds)), claim.reason ?? 'Esperando');
+    }
+  }
+
+  async _wait(seconds: number, reason: string): Promise<void> {
+    const text = _friendlyWait(reason);
+    this._notify(text, false, this.clock.now() + seconds * 1000);
+    let left = seconds;
+    while (left > 0 && !this._stopping && this.alive()) {
+      this._waitLeft = left;
+      this.setStatus(text + ' · ' + Fmt.duration(left));
+      await this.clock.sleep(1000);
+      left--;
+    }
+    if (this.alive()) {
+      this._waitLeft = 0;
+      this.changed();
+    }
+  }
+
+  _notify(text: string, progress = true, until = 0): void {
+    Host.info
+      .updatePublishingService(text, progress ? this._campaignDone : 0, progress ? this._campaignTotal : 0, until)
+      .catch(ignore);
+  }
+
+  _stop(): void {
+    this._stopping = true;
+    places.quietUntil = Date.now() + QUIET_AFTER_STOP_MS;
+    this.setStatus('Deteniendo…');
+  }
+
+  _onAppState(): void {
+    const state = this._appState;
+    if (!state || !this.alive() || this._running || this._starting || !this._restartOnWork) return;
+    if (state.hasDeviceWork) {
+      this._restartOnWork = false;
+      void this._start();
+    }
+  }
+
+  async _checkBattery(): Promise<void> {
+    try {
+      const ok = await platform().channel(CHANNEL_INFO).invoke<unknown>('isIgnoringBatteryOptimizations');
+      if (this.alive()) {
+        this._batteryOk = ok === null || ok === undefined || ok === true;
+        this.changed();
+      }
+    } catch {
+      // No answer: keep what is shown.
+    }
+  }
+
+  /** The battery prompt, then a fresh look at the answer. */
+  async requestBackground(): Promise<void> {
+    try {
+      await Host.info.requestIgnoreBatteryOptimizations();
+    } catch {
+      // No prompt without a host.
+    }
+    await this.clock.sleep(2000);
+    await this._checkBattery();
+  }
+
+  // ---- One task ------------------------------------------------------------
+
+  private progressText(task: DeviceTask): string {
+    return task.campaignTitle + ': publicando ' + (this._campaignDone + 1) + ' de ' + this._campaignTotal;
+  }
+
+  /** Publishes one task and reports it; never fails. */
+  async _publish(task: DeviceTask): Promise<void> {
+    this._task = task;
+    this.setStatus('Publicando tu campaña…');
+    if (task.campaignId !== this._lastCampaignId) {
+      this._lastCampaignId = task.campaignId;
+      this._campaignDone = 0;
+    }
+    this._campaignTotal = this._campaignDone + task.remainingInCampaign + 1;
+    this._notify(this.progressText(task));
+
+    if (task.assisted) {
+      // Without the screen nobody can approve it: an assisted task is then skipped, never posted.
+      let answer: Approval = 'skip';
+      if (this.alive()) answer = await this.view.askApproval(task).catch((): Approval => 'skip');
+      if (answer === 'stop') this._stop();
+      if (answer !== 'post') {
+        await ApiService.deviceReport(task.logId).catch(ignore);
+        this.clearTask();
+        return;
+      }
+    }
+
+    if (task.media.length > 0 && !(await this._waitForForeground(task))) {
+      await ApiClient.post(deviceReleasePath(task.logId)).catch(ignore);
+      this.clearTask();
+      return;
+    }
+
+    let status: string;
+    let errorText: string | null = null;
+    let expired = false;
+    try {
+      const media = await this._prepareMedia(task);
+      this._mediaPaths = media.paths;
+      this.bridge.mediaPaths = media.paths;
+      await this._useAccount(task.fbUserId);
+      await this._load(groupAddress(task.fbGroupId));
+      await this.bridge.putFiles(media.files);
+      const result = await this.bridge.runScript(
+        buildPublishScript(task.message),
+        SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
+      );
+      status = textOf(result.status) ?? 'ERROR';
+      expired = result.session_expired === true;
+      if (status === 'ERROR') errorText = this.scriptError(result);
+    } catch (e) {
+      status = 'ERROR';
+      expired = false;
+      errorText =
+        e instanceof ScriptTimeoutError
+          ? 'Facebook tardó demasiado en cargar el grupo'
+          : 'Error del publicador: ' + (e instanceof Error ? e.message : String(e));
+    }
+
+    await this._reportResult(task.logId, status, errorText, expired);
+    this._campaignDone++;
+
+    if (status === 'SUCCESS' && task.firstComment !== null && !this._stopping) {
+      this._notify(task.campaignTitle + ': primer comentario en ' + task.groupName);
+      await this._firstComment(task);
+    }
+
+    if (task.remainingInCampaign !== 0) {
+      this._notify(
+        task.campaignTitle + ': ' + this._campaignDone + ' de ' + this._campaignTotal,
+        task.remainingInCampaign > 0,
+      );
+    } else {
+      this._notify(task.campaignTitle + ': terminada (' + this._campaignDone + ' de ' + this._campaignTotal + ')', false);
+    }
+
+    if (status === 'SUCCESS' || status === 'PENDIENTE_MODERACION') {
+      this._published++;
+    } else {
+      this._failed++;
+      if (expired) {
+        this._webUser = null;
+        await SessionStore.removeAccountCookies(task.fbUserId).catch(ignore);
+      }
+    }
+    this.clearTask();
+  }
+
+  private clearTask(): void {
+    if (!this.alive()) return;
+    this._task = null;
+    this.changed();
+  }
+
+  private scriptError(result: JsonObject): string {
+    const step = textOf(result.step);
+    return (
+      (textOf(result.error) ?? 'No se pudo publicar') +
+      (step !== null ? ' [paso: ' + step + ']' : '') +
+      ' [app: ' + this.lifecycleName() + ']'
+    );
+  }
+
+  private lifecycleName(): string {
+    try {
+      return platform().lifecycle.isForeground() ? 'resumed' : 'paused';
+    } catch {
+      return '?';
+    }
+  }
+
+  /** The first comment under the post; nothing while no first-comment step is installed. */
+  async _firstComment(task: DeviceTask): Promise<void> {
+    if (task.firstComment === null || this._stopping) return;
+    const step = PublisherSession.firstComment;
+    if (!step) return;
+    try {
+      await step(this, task);
+    } catch {
+      // A failed first comment never changes the task's own result.
+    }
+  }
+
+  /** Photos can be picked only with the app in front: asks the user to open it. */
+  async _waitForForeground(task: DeviceTask): Promise<boolean> {
+    const lifecycle = platform().lifecycle;
+    if (lifecycle.isForeground()) return true;
+    const text = 'Abre Quorvella para publicar con fotos';
+    this.setStatus(text);
+    this._notify(text, false);
+    Host.info
+      .showPublishNotice(
+        'Abre Quorvella para publicar «' + task.campaignTitle + '»',
+        'Toca aquí para adjuntar las fotos y publicar. Android solo deja elegir fotos con Quorvella abierta.',
+      )
+      .catch(ignore);
+    while (!lifecycle.isForeground() && !this._stopping && this.alive()) await this.clock.sleep(1000);
+    Host.info.cancelPublishNotice().catch(ignore);
+    if (this._stopping || !this.alive()) return false;
+    this.setStatus('Publicando tu campaña…');
+    this._notify(this.progressText(task));
+    await this.clock.sleep(FOREGROUND_SETTLE_MS);
+    return true;
+  }
+
+  /** Downloads the task's photos into the temporary folder (reusing earlier copies) and reads them back. */
+  async _prepareMedia(task: DeviceTask): Promise<{ paths: string[]; files: PageFile[] }> {
+    const paths: string[] = [];
+    const files: PageFile[] = [];
+    if (task.media.length === 0) return { paths, files };
+    const store = platform().files;
+    const dir = (await store.tempDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER;
+    await store.mkdirs(dir);
+    const token = await SessionStore.getToken().catch(() => null);
+    for (const [i, m] of task.media.entries()) {
+      const ext = mediaExtension(m.mime);
+      const path = dir + '/' + mediaFileName(m);
+      let data: Uint8Array | null = null;
+      if (await store.exists(path)) {
+        const kept = await store.read(path);
+        if (kept.length > 0) data = kept;
+      }
+      if (!data) {
+        data = await this.download(m.url, token);
+        await store.write(path, data);
+      }
+      paths.push(path);
+      files.push({ name: 'foto_' + (i + 1) + '.' + ext, type: m.mime, b64: base64(data) });
+    }
+    return { paths, files };
+  }
+
+  private async download(url: string, token: string | null): Promise<Uint8Array> {
+    // Only the service's own addresses may see the session token.
+    const headers: Record<string, string> = {};
+    if (token && isServiceAddress(url)) headers.Authorization = 'Bearer ' + token;
+    const abort = new AbortController();
+    const work = (async () => {
+      const res = await fetch(url, { headers, signal: abort.signal });
+      if (res.status !== 200) throw new Error('No se pudo descargar una foto de la campaña');
+      return new Uint8Array(await res.arrayBuffer());
+    })();
+    try {
+      return await withTimeLimit(work, DOWNLOAD_LIMIT_MS, this.clock.timers);
+    } catch (e) {
+      abort.abort();
+      work.catch(ignore);
+      throw e;
+    }
+  }
+
+  /** Puts the account's cookies into the web view when another account used it last. */
+  async _useAccount(fbUserId: string): Promise<void> {
+    if (this._webUser === fbUserId) return;
+    const cookies = await SessionStore.getAccountCookies(fbUserId).catch(() => null);
+    if (!cookies) return;
+    try {
+      await this._web.cookies.clear();
+      await this._web.cookies.set(facebookMobileOrigin(), cookies);
+      this._webUser = fbUserId;
+    } catch {
+      // The web view keeps the session it had.
+    }
+  }
+
+  /** Opens an address and waits for the page, then a little more for its own scripts. */
+  async _load(address: string): Promise<void> {
+    const loaded = deferred();
+    this._pageLoaded = loaded;
+    await withTimeLimit(this._web.loadUrl(address), LOAD_LIMIT_MS, this.clock.timers);
+    await withTimeLimit(loaded.promise, LOAD_LIMIT_MS, this.clock.timers);
+    await this.clock.sleep(SETTLE_MS);
+  }
+
+  /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
+  async _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
+    const body = deviceResultBody(status, errorText, expired);
+    const path = deviceResultPath(logId);
+    for (const delay of RESULT_ATTEMPT_DELAYS_S) {
+      if (delay > 0) await this.clock.sleep(delay * 1000);
+      try {
+        await ApiClient.post(path, { body });
+        return;
+      } catch (e) {
+        if (e instanceof ApiException && !e.isRetryable) return;
+      }
+    }
+    try {
+      await ApiClient.sendOrQueue('POST', path, RESULT_OUTBOX_LABEL, { body });
+    } catch {
+      // Kept in the outbox, or refused for good: nothing more to do here.
+    }
+  }
+}

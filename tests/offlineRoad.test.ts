@@ -1,0 +1,139 @@
+// The offline road in a real browser: a write made while the service is down
+// waits in the outbox across a reload, goes out once when the service is back,
+// and writes the service then refuses are shown together.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { startAppServers, type AppServers } from './support/appServer';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from './server/core.mjs';
+
+const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
+
+let servers: AppServers;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+/** The app in a fresh profile, signed in as the demo user; a reload keeps what the app stored. */
+async function openSignedIn(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await context.addInitScript((token: string) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('qvp:onboarding_done_v2', 'true');
+    sessionStorage.setItem('qvs:quorvella_jwt_token', token);
+  }, makeToken('1001') as string);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  return page;
+}
+
+async function fault(body: unknown): Promise<void> {
+  const r = await fetch(`${servers.serviceOrigin}/__test/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.ok).toBe(true);
+}
+
+async function serviceLog(): Promise<{ method: string; path: string; body: unknown }[]> {
+  return (await fetch(`${servers.serviceOrigin}/__test/log`)).json() as Promise<
+    { method: string; path: string; body: unknown }[]
+  >;
+}
+
+/**
+ * Makes a write through the app's own request layer; resolves with the
+ * failure's message, or null when sent. Under the dev server the import gives
+ * the very module instance the app runs on. The script is text so that the
+ * test runner does not rewrite its import.
+ */
+async function writeFromApp(page: Page, label: string, body: unknown): Promise<string | null> {
+  const script = `(async () => {
+    const { ApiClient } = await import('/src/core/ApiClient.ts');
+    try {
+      await ApiClient.sendOrQueue('POST', '/notifications/read', ${JSON.stringify(label)}, { body: ${JSON.stringify(body)} });
+      return null;
+    } catch (e) {
+      return e.message;
+    }
+  })()`;
+  return page.evaluate<string | null>(script);
+}
+
+const banner = (page: Page) => page.locator('[data-screen="home"]').getByRole('status');
+
+beforeAll(async () => {
+  servers = await startAppServers();
+  browser = await launchChromium();
+  // The dev server prepares its modules on the first visit: do that once up front.
+  const page = await browser.newPage();
+  await page.goto(servers.appUrl);
+  await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
+  await page.close();
+});
+
+afterAll(async () => {
+  await fault({}).catch(() => {});
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await servers?.close();
+});
+
+describe('the offline road in the browser', () => {
+  it('keeps a write across a reload, sends it once on return, and shows refused writes in one dialog', async () => {
+    const page = await openSignedIn();
+    expect(await banner(page).count()).toBe(0);
+    // Let the first full load finish online.
+    await expect.poll(async () => (await serviceLog()).some((e) => e.path === '/campaigns/stats')).toBe(true);
+
+    await fault({ mode: 'down' });
+    expect(await writeFromApp(page, 'Prueba', { ids: ['701'] })).toBe(QUEUED);
+    await expect.poll(() => banner(page).textContent()).toContain('Sin conexión · 1 cambio por enviar');
+    expect(await banner(page).textContent()).toBe('Sin conexión · 1 cambio por enviarReintentar');
+
+    // Pending survives a reload: the outbox lives in the preferences store.
+    await page.reload();
+    await page.locator('[data-screen="home"]').waitFor();
+    await expect.poll(() => banner(page).textContent(), { timeout: 15_000 }).toContain('1 cambio por enviar');
+    expect(await banner(page).textContent()).toContain('Sin conexión');
+    expect(await page.evaluate(() => localStorage.getItem('qvp:qv_outbox_v1'))).toContain('Prueba');
+    expect((await serviceLog()).filter((e) => e.path === '/notifications/read')).toEqual([]);
+
+    // The service comes back; the next answer re-synchronises.
+    await fault({});
+    await banner(page).getByRole('button', { name: 'Reintentar' }).click();
+    const snack = page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' });
+    await snack.waitFor();
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(34, 197, 94)');
+    // A pointer resting on a snack bar holds it; move away so it can time out.
+    await page.mouse.move(5, 5);
+    await expect.poll(() => banner(page).count()).toBe(0);
+    await page.waitForTimeout(2_000); // a second send would have come by now
+    const sent = (await serviceLog()).filter((e) => e.path === '/notifications/read');
+    expect(sent).toEqual([expect.objectContaining({ method: 'POST', body: { ids: ['701'] } })]);
+    expect(await page.evaluate(() => localStorage.getItem('qvp:qv_outbox_v1'))).not.toContain('Prueba');
+    await snack.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A write that the service refuses once it is back.
+    await fault({ mode: 'down' });
+    expect(await writeFromApp(page, 'Prueba rechazada', { ids: 'todos' })).toBe(QUEUED);
+    await expect.poll(() => banner(page).textContent()).toContain('1 cambio por enviar');
+    await fault({});
+    await banner(page).getByRole('button', { name: 'Reintentar' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('No se pudo enviar').waitFor();
+    expect(await dialog.getByText(/^Estos cambios/).textContent()).toBe(
+      'Estos cambios hechos sin conexión fueron rechazados:\n\n«Prueba rechazada»: Dato inválido (ids): Se esperaba una lista',
+    );
+    await dialog.getByRole('button', { name: 'Entendido' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => banner(page).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
