@@ -90,7 +90,8 @@ export class IframeWebView implements WebView {
   }
 
   private loaded(): void {
-    if (this.current === 'disposed') return;
+    // The frame's own blank document is no page of ours.
+    if (this.current === 'disposed' || (!this.frame.hasAttribute('src') && !this.frame.hasAttribute('srcdoc'))) return;
     const w = this.win();
     if (w) {
       this.prepare(w);

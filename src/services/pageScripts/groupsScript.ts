@@ -43,7 +43,7 @@ const TEMPLATE = String.raw`(async function () {
     return text.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
   }
   function post(message) {
-    window.QuorvellaAuthChannel.postMessage(JSON.stringify(message));
+    QuorvellaAuthChannel.postMessage(JSON.stringify(message));
   }
 
   var reserved = ['feed', 'discover', 'create', 'joins', 'notifications', 'search', 'your_posts', 'category',

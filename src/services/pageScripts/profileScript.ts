@@ -124,7 +124,7 @@ const TEMPLATE = String.raw`(function () {
   } catch (e) {
     diag = { error: String(e && e.message ? e.message : e) };
   }
-  window.QuorvellaAuthChannel.postMessage(JSON.stringify({ status: 'profile', userName: name, avatarUrl: avatar, diag: diag }));
+  QuorvellaAuthChannel.postMessage(JSON.stringify({ status: 'profile', userName: name, avatarUrl: avatar, diag: diag }));
 })();
 `;
 

@@ -1,0 +1,33 @@
+// The login web view's channel. The profile and groups scripts post to it
+// directly; the app injects them inside a wrapper that stamps every message
+// with the nonce of that injection, the same way the publisher's scripts are
+// wrapped. The page's own code only reaches the real channel, so what it posts
+// carries no nonce and is ignored, as is anything a script of an earlier
+// injection sends after its nonce was dropped.
+import { jsLiteral } from '../pageScripts/jsLiteral';
+
+export const AUTH_CHANNEL = 'QuorvellaAuthChannel';
+
+/** The key under which the wrapper puts the nonce into each message. */
+export const NONCE_KEY = '__n';
+
+/**
+ * The script with its channel bound to a stamping object. The scripts name the
+ * channel by its bare name, which inside the wrapper resolves to the wrapper's
+ * parameter: the real channel as it was at injection, behind the stamp.
+ */
+export function wrapAuthScript(script: string, nonce: string): string {
+  return (
+    '(function (' + AUTH_CHANNEL + ') {\n' + script + '\n})((function (channel) {\n' +
+    '  return {\n' +
+    '    postMessage: function (text) {\n' +
+    '      var o;\n' +
+    '      try { o = JSON.parse(text); } catch (e) { return; }\n' +
+    '      if (!o || typeof o !== "object" || Array.isArray(o)) return;\n' +
+    '      o.' + NONCE_KEY + ' = ' + jsLiteral(nonce) + ';\n' +
+    '      channel.postMessage(JSON.stringify(o));\n' +
+    '    }\n' +
+    '  };\n' +
+    '})(window.' + AUTH_CHANNEL + '));'
+  );
+}
