@@ -40,7 +40,7 @@ import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { appState } from '../state/AppState';
 import { useNavigator, usePageAlive } from '../ui/navigation';
-import { openDialog, openSheet } from '../ui/overlay';
+import { openDialog, openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../ui/overlay';
 import { showSnack } from '../widgets/dialogs';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { LoginScreen } from './LoginScreen';
@@ -139,6 +139,22 @@ export function HomeShell() {
   const [tab, setTab] = useState(0);
   /** The running shell's re-synchronisation, for the banner's retry. */
   const syncRef = useRef<(() => Promise<void>) | null>(null);
+  // Snack bars float above the banner and the navigation bar together.
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = bottomBar.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const place = () => {
+      snackBottomInset.value = Math.max(SNACK_BOTTOM_OFFSET, Math.round(el.getBoundingClientRect().height) + 8);
+    };
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    place();
+    return () => {
+      observer.disconnect();
+      snackBottomInset.value = SNACK_BOTTOM_OFFSET;
+    };
+  }, []);
 
   useEffect(() => {
     // Set when the shell goes away: every continuation checks it, so nothing
@@ -326,14 +342,16 @@ export function HomeShell() {
           </Fab>
         )}
       </Box>
-      <OfflineBanner onRetry={() => void syncRef.current?.()} />
-      <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>
-          {_TABS.map((t, i) => (
-            <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <Box ref={bottomBar}>
+        <OfflineBanner onRetry={() => void syncRef.current?.()} />
+        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>
+            {_TABS.map((t, i) => (
+              <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { Notifier, useNotifier } from '../core/notifier';
 import { registerBackHandler } from './navigation';
 
 export type SnackKind = 'error' | 'success' | 'neutral';
@@ -34,6 +35,12 @@ export const SNACK_COLORS: Record<SnackKind, string> = {
 const DEFAULT_SNACK_MS = 4000;
 /** Snack bars float this far up, above the bottom navigation bar, so they never cover it. */
 export const SNACK_BOTTOM_OFFSET = 72;
+/**
+ * The height the snack bar keeps clear at the bottom. A screen whose bottom
+ * bar grows (the connection banner above the navigation bar) raises it while
+ * it is shown, so the snack never hides that bar's buttons.
+ */
+export const snackBottomInset = new Notifier<number>(SNACK_BOTTOM_OFFSET);
 
 interface OverlayItem {
   id: number;
@@ -185,6 +192,7 @@ function SheetView({ item }: { item: OverlayItem }) {
 }
 
 function SnackView({ snack }: { snack: SnackItem }) {
+  const inset = useNotifier(snackBottomInset);
   const hide = () => {
     if (state.snack?.id === snack.id) hideSnackBar();
   };
@@ -197,7 +205,7 @@ function SnackView({ snack }: { snack: SnackItem }) {
         if (reason === 'timeout') hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `calc(${SNACK_BOTTOM_OFFSET}px + env(safe-area-inset-bottom)) !important` }}
+      sx={{ bottom: `calc(${inset}px + env(safe-area-inset-bottom)) !important` }}
     >
       <SnackbarContent
         sx={{ bgcolor: SNACK_COLORS[snack.kind], color: '#fff', borderRadius: '12px', width: '100%' }}

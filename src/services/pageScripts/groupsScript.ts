@@ -8,6 +8,7 @@
 
 import { settings } from '../../core/settings';
 import { fillScript } from './jsLiteral';
+import { PAGE_TEXT_HELPERS } from './pageText';
 
 const TEMPLATE = String.raw`(async function () {
   var imageHost = __IMAGE_HOST__;
@@ -16,24 +17,10 @@ const TEMPLATE = String.raw`(async function () {
   var LIMIT_MS = 60000;
   var IDLE_ROUNDS = 4;
   var WAIT_MS = 1400;
+` + PAGE_TEXT_HELPERS + String.raw`
 
-  function qvClean2(text) {
-    return String(text == null ? '' : text).split(/\r\n|\r|\n/)[0].replace(/\s+/g, ' ').trim();
-  }
   function qvDecode2(text) {
     try { return JSON.parse('"' + text + '"'); } catch (e) { return text; }
-  }
-  function qvNearest2(text, pattern, centre) {
-    var best = null;
-    var bestDistance = Infinity;
-    var m;
-    pattern.lastIndex = 0;
-    while ((m = pattern.exec(text)) !== null) {
-      var distance = Math.abs(m.index - centre);
-      if (distance < bestDistance) { best = m; bestDistance = distance; }
-      if (m[0] === '') pattern.lastIndex++;
-    }
-    return best;
   }
   function qvSrc2(el) {
     return el.currentSrc || (typeof el.src === 'string' ? el.src : '') ||
@@ -83,7 +70,7 @@ const TEMPLATE = String.raw`(async function () {
   function add(id, name, source, photo) {
     if (!id || !name) return;
     id = String(id).trim();
-    name = qvClean2(name).replace(memberTail, '').trim();
+    name = qvClean(name).replace(memberTail, '').trim();
     if (reserved.indexOf(id.toLowerCase()) >= 0 || collected[id] || bad(name)) return;
     collected[id] = true;
     bySource[source]++;
@@ -99,10 +86,10 @@ const TEMPLATE = String.raw`(async function () {
     var parts = el.querySelectorAll('span, strong, h2, h3, h4, div');
     for (var i = 0; i < parts.length; i++) {
       if (parts[i].children.length > 0) continue;
-      var text = qvClean2(parts[i].innerText || parts[i].textContent);
+      var text = qvClean(parts[i].innerText || parts[i].textContent);
       if (text !== '' && !memberCount.test(text)) return text;
     }
-    return qvClean2(el.innerText) || el.getAttribute('aria-label') || '';
+    return qvClean(el.innerText) || el.getAttribute('aria-label') || '';
   }
 
   function onlyThisGroup(node, id) {
@@ -191,7 +178,7 @@ const TEMPLATE = String.raw`(async function () {
     var gm;
     while ((gm = groupUrl.exec(html)) !== null) {
       var from = Math.max(0, gm.index - 600);
-      var near = qvNearest2(html.slice(from, gm.index + gm[0].length + 600), new RegExp(namePair.source, 'g'), gm.index - from);
+      var near = qvNearest(html.slice(from, gm.index + gm[0].length + 600), new RegExp(namePair.source, 'g'), gm.index - from);
       if (near) add(gm[1], qvDecode2(near[1]), 'json', '');
     }
   }
@@ -206,7 +193,7 @@ const TEMPLATE = String.raw`(async function () {
         var address = new URL(groupLinks[s].getAttribute('href'), location.href);
         shape = maskedPath(address.host, address.pathname).slice(0, 60);
       } catch (e) {}
-      samples.push(shape + ' | ' + Math.min(qvClean2(groupLinks[s].innerText).length, 30));
+      samples.push(shape + ' | ' + Math.min(qvClean(groupLinks[s].innerText).length, 30));
     }
     return {
       url: maskedPath(location.host, location.pathname),
@@ -239,7 +226,7 @@ const TEMPLATE = String.raw`(async function () {
     try {
       var controls = document.querySelectorAll('a, [role="button"]');
       for (var c = 0; c < controls.length; c++) {
-        if (moreLabels.indexOf(qvClean2(controls[c].innerText).toLowerCase()) >= 0) {
+        if (moreLabels.indexOf(qvClean(controls[c].innerText).toLowerCase()) >= 0) {
           controls[c].click();
           break;
         }

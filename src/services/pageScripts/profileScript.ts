@@ -7,8 +7,9 @@
 
 import { settings } from '../../core/settings';
 import { fillScript } from './jsLiteral';
+import { PAGE_TEXT_HELPERS } from './pageText';
 
-const COMMON = String.raw`
+const COMMON = PAGE_TEXT_HELPERS + String.raw`
   var qvGenericNames = ['error', 'facebook', 'grupos', 'groups', 'inicio', 'home', 'men\u00fa', 'menu',
     'notificaciones', 'notifications', 'buscar', 'search', 'perfil', 'profile', 'noticias', 'news feed',
     'cuenta de facebook', 'usuario facebook', 'facebook lite', 'tus grupos', 'your groups', 'descubrir',
@@ -23,21 +24,6 @@ const COMMON = String.raw`
   }
   function qvDecode(text) {
     try { return JSON.parse('"' + text + '"'); } catch (e) { return String(text).replace(/\\\//g, '/'); }
-  }
-  function qvClean(text) {
-    return String(text == null ? '' : text).split(/\r\n|\r|\n/)[0].replace(/\s+/g, ' ').trim();
-  }
-  function qvNearest(text, pattern, centre) {
-    var best = null;
-    var bestDistance = Infinity;
-    var m;
-    pattern.lastIndex = 0;
-    while ((m = pattern.exec(text)) !== null) {
-      var distance = Math.abs(m.index - centre);
-      if (distance < bestDistance) { best = m; bestDistance = distance; }
-      if (m[0] === '') pattern.lastIndex++;
-    }
-    return best;
   }
 `;
 
