@@ -1,17 +1,14 @@
 // A new password without a session, in two steps on one screen: the service
 // e-mails a 6-digit code, then the code and the new password set it.
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { ApiException } from '../core/ApiException';
 import { ApiService } from '../services/ApiService';
+import { BackAppBar } from '../widgets/BackAppBar';
 import { useNavigator, usePageAlive } from '../ui/navigation';
 import { showSnack } from '../widgets/dialogs';
 import { closeKeyboard, EMAIL_PATTERN, InlineErrorText } from './LoginScreen';
@@ -80,16 +77,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
 
   return (
     <Box data-screen="forgot-password" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Recuperar contraseña
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Recuperar contraseña" />
       <Box
         component="form"
         noValidate

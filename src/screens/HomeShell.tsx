@@ -4,7 +4,6 @@
 // callback, the two polls, the trips to the background and back, refused
 // offline writes and the terms rule.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -14,14 +13,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Campaign from '@mui/icons-material/Campaign';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import Dashboard from '@mui/icons-material/Dashboard';
@@ -39,6 +35,7 @@ import { platform } from '../platform';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { appState } from '../state/AppState';
+import { BackAppBar } from '../widgets/BackAppBar';
 import { useNavigator, usePageAlive } from '../ui/navigation';
 import { openDialog, openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../ui/overlay';
 import { showSnack } from '../widgets/dialogs';
@@ -94,19 +91,9 @@ function _ProfilePlaceholder() {
 
 /** The campaign editor's place until the editor is built. */
 function CampaignEditorScreen() {
-  const navigator = useNavigator();
   return (
     <Box data-screen="campaign-editor" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Nueva campaña
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Nueva campaña" />
     </Box>
   );
 }

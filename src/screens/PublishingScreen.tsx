@@ -3,17 +3,13 @@
 // the task steps live in PublisherSession; this file draws them and supplies
 // the approval sheet, the leave confirmation and the close after the end.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -28,6 +24,7 @@ import {
 } from '../services/publisher/PublisherSession';
 import { appState } from '../state/AppState';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop, type Navigator } from '../ui/navigation';
+import { BackAppBar } from '../widgets/BackAppBar';
 import { openSheet } from '../ui/overlay';
 import { AuthImage } from '../widgets/AuthImage';
 import { AppCard } from '../widgets/cards';
@@ -165,16 +162,7 @@ export function PublishingScreen() {
   const running = s?._running ?? false;
   return (
     <Box data-screen="publisher" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => s && void leave(s)}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
-            Publicando desde este teléfono
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Publicando desde este teléfono" onBack={() => s && void leave(s)} backLabel="Volver" />
       <Box ref={webBox} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* Opaque: the Facebook page under it keeps its size but is never seen. */}
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflowY: 'auto', p: 2 }}>

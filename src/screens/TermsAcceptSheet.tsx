@@ -1,16 +1,12 @@
 // The terms of use: their text, the page that shows them and the sheet in
 // which a signed-in user who has not accepted them must accept or leave.
 import { Fragment, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useNavigator } from '../ui/navigation';
+import { BackAppBar } from '../widgets/BackAppBar';
 import { Tone } from '../widgets/tones';
 
 const TERMS_VERSION = 'Versión 2026-11';
@@ -87,19 +83,9 @@ export function TermsBody({ padding }: { padding: string }) {
 
 /** The terms as a page of their own. */
 export function TermsScreen() {
-  const navigator = useNavigator();
   return (
     <Box data-screen="terms" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Atrás" onClick={() => navigator.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Términos y privacidad
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Términos y privacidad" />
       <TermsBody padding="8px 20px 32px" />
     </Box>
   );

@@ -6,6 +6,7 @@
 // When a run ends (result, unconfirmed success or time-out) its nonce is
 // dropped and the page is told to stop, so a script the app gave up on can
 // never press "Publicar" later and post the same task twice.
+import { realTimers, type Timers } from '../../core/timers';
 import { isJsonObject, type JsonObject } from '../../models/read';
 import type { WebView } from '../../platform/webview/types';
 import { jsLiteral } from './jsLiteral';
@@ -16,15 +17,7 @@ export const INJECT_LIMIT_MS = 30_000;
 /** Silence after an announced submission that counts as a post made. */
 export const UNCONFIRMED_AFTER_MS = 25_000;
 
-export interface BridgeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: BridgeTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export type BridgeTimers = Timers;
 
 /** A photo handed to the page: its file name, mime type and bytes in Base64. */
 export interface PageFile {

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useNavigator } from '../ui/navigation';
+
+/** The top bar of a pushed page: a back arrow and the page's title. */
+export function BackAppBar({
+  title,
+  onBack,
+  backLabel = 'Atrás',
+}: {
+  title: ReactNode;
+  /** What the arrow does; closes the page when not given. */
+  onBack?: () => void;
+  backLabel?: string;
+}) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label={backLabel} onClick={onBack ?? (() => navigator.pop())}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
