@@ -28,6 +28,11 @@ async function signIn(token = 'tok-1'): Promise<void> {
   SessionStore.cachedToken = token;
 }
 
+/** A session token whose payload names the user. */
+function jwt(sub: string): string {
+  return 'h.' + btoa(JSON.stringify({ sub })).replace(/=+$/, '') + '.s';
+}
+
 async function failure(p: Promise<unknown>): Promise<ApiException> {
   try {
     await p;
@@ -87,8 +92,9 @@ describe('request', () => {
   ])('never sends the token to %s', async (address) => {
     await signIn();
     const calls = installFetch(() => jsonAnswer({}, 401));
-    await failure(ApiClient.get(address));
-    expect(calls[0].headers.get('authorization')).toBeNull();
+    // An address with credentials is refused before it is sent at all.
+    await ApiClient.get(address).catch(() => undefined);
+    expect(calls.map((c) => c.headers.get('authorization'))).not.toContain('Bearer tok-1');
     // Another host's refusal does not end our session.
     expect(ApiClient.sessionExpired.value).toBe(0);
     expect(SessionStore.cachedToken).toBe('tok-1');
@@ -116,11 +122,16 @@ describe('request', () => {
     expect(await ApiClient.get('/b')).toBe('\ufffda');
   });
 
-  it('passes on an error that is not a failure of the request and keeps the marks', async () => {
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  const stored = (method: string) => ({ id: '1', method, path: '/a', body: null, label: 'A', createdAt: new Date() });
+  it.each<[string, () => Promise<unknown>]>([
+    ['a body that is not JSON', () => ApiClient.post('/a', { body: circular })],
+    ['a stored write without a method', () => ApiClient.sendForOutbox(stored(''))],
+    ['a stored write with a broken method', () => ApiClient.sendForOutbox(stored('GE T'))],
+  ])('passes on %s unchanged and keeps the marks', async (_name, call) => {
     const calls = installFetch(() => jsonAnswer({}));
-    const body: Record<string, unknown> = {};
-    body.self = body;
-    await expect(ApiClient.post('/a', { body })).rejects.toBeInstanceOf(TypeError);
+    await expect(call()).rejects.toBeInstanceOf(TypeError);
     expect(calls).toHaveLength(0);
     expect(ApiClient.offlineSince.value).toBeNull();
   });
@@ -391,6 +402,20 @@ describe('ETag store', () => {
     expect(await ApiClient.get('/a')).toEqual({ tag: '"e1"' });
     hold!(new Response(null, { status: 304 }));
     expect(await slow).toEqual({ tag: '"e0"' });
+  });
+
+  it.each<[string, string | null, () => Promise<void>]>([
+    ['the same user signs in again', '"e"', () => SessionStore.saveToken(jwt('u1'))],
+    ['another user signs in', null, () => SessionStore.saveToken(jwt('u2'))],
+    ['the user signs out', null, () => SessionStore.clearAll()],
+  ])('when %s the next read sends ETag %s', async (_name, expected, change) => {
+    testPlatform().prefs.data.set('qv_last_user_id', 'u1');
+    await SessionStore.saveToken(jwt('u1'));
+    const calls = installFetch(() => jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
+    await ApiClient.get('/me');
+    await change();
+    await ApiClient.get('/me');
+    expect(calls[1].headers.get('if-none-match')).toBe(expected);
   });
 
   it('is emptied by clearEtags and ignores answers to requests sent before', async () => {

@@ -151,6 +151,9 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     }
   }
   const body = opts.body === undefined ? undefined : new TextEncoder().encode(encodeJson(opts.body));
+  // Built before sending: a request that cannot even be made (a stored write
+  // with a broken method, say) is no connection failure and passes on as it is.
+  new Request(address, { method, headers, body });
   const generation = _etagGeneration;
 
   const controller = new AbortController();

@@ -132,6 +132,22 @@ describe('flush', () => {
     expect(exists(MEDIA + 'bad.jpg')).toBe(false);
   });
 
+  it('refuses a stored write that cannot be made into a request and goes on', async () => {
+    const calls = service();
+    testPlatform().prefs.data.set(
+      'qv_outbox_v1',
+      JSON.stringify([
+        { id: '1', path: '/a/ok', label: 'Sin método' },
+        { id: '2', method: 'POST', path: '/b/ok', label: 'B' },
+      ]),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await Outbox.flush()).toBe(1);
+    expect(Outbox.rejected.value).toEqual(['«Sin método»: no se pudo enviar']);
+    expect(calls.map((c) => c.url)).toEqual([API + '/b/ok']);
+    expect([stored(), ApiClient.offlineSince.value]).toEqual([[], null]);
+  });
+
   it('passes on a request failure thrown by the sender and keeps the queue', async () => {
     await Outbox.add('POST', '/a', 'A', null);
     Outbox.sender = async () => {

@@ -94,7 +94,7 @@ function itemFromJson(m: Record<string, unknown>): OutboxItem {
     method: text(m.method),
     path: text(m.path),
     body: m.body ?? null,
-    label: typeof m.label === 'string' ? m.label : text(m.label),
+    label: text(m.label),
     createdAt: created && !Number.isNaN(created.getTime()) ? created : new Date(),
   };
 }
@@ -246,10 +246,6 @@ export class Outbox {
     const list = Outbox.rejected.value;
     if (list.length > 0) Outbox.rejected.value = [];
     return list;
-  }
-
-  static resetOutboxForTests(): void {
-    resetOutboxForTests();
   }
 }
 

@@ -256,10 +256,6 @@ export class SessionStore {
       // Without a host there are no web view cookies to clear.
     }
   }
-
-  static resetSessionStoreForTests(): void {
-    resetSessionStoreForTests();
-  }
 }
 
 export function resetSessionStoreForTests(): void {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../core/ApiException';
 import { overrideSettings } from '../core/settings';
 import {
   DeviceClaim,
@@ -29,18 +28,6 @@ describe('DeviceClaim', () => {
     expect(c.task !== null).toBe(hasTask);
     expect(c.waitSeconds).toBe(wait);
     expect(c.reason).toBe(reason);
-  });
-
-  it.each([[null], [[]], ['texto'], [42]])('answer %j is a broken answer', (answer) => {
-    let err: unknown;
-    try {
-      DeviceClaim.fromAnswer(answer);
-    } catch (e) {
-      err = e;
-    }
-    expect(err).toBeInstanceOf(ApiException);
-    expect((err as ApiException).message).toBe('Respuesta inesperada del servidor.');
-    expect((err as ApiException).statusCode).toBeNull();
   });
 });
 

@@ -1,7 +1,6 @@
 // The device-task exchange: what a claim answers, and the bodies and paths of
 // the reports that follow a task. Ids stay texts and reach paths and file
 // names only encoded, so an id can never step into another path.
-import { ApiException } from '../core/ApiException';
 import { readMediaList, type MediaItem } from './CampaignModel';
 import { asJsonObject, isJsonObject, readFlag, readInt, readOptionalText, readText, type JsonObject } from './read';
 
@@ -95,12 +94,6 @@ export class DeviceClaim {
       waitSeconds: readInt(j.wait_seconds),
       reason: readOptionalText(j.reason),
     });
-  }
-
-  /** Reads the decoded claim answer; anything but a JSON object is a broken answer. */
-  static fromAnswer(answer: unknown): DeviceClaim {
-    if (!isJsonObject(answer)) throw new ApiException('Respuesta inesperada del servidor.', null);
-    return DeviceClaim.fromJson(answer);
   }
 }
 

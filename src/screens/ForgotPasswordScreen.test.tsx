@@ -150,19 +150,23 @@ describe('ForgotPasswordScreen, second step', () => {
     expect(rootNavigatorKey.current!.depth).toBe(2);
   });
 
-  it('a failure that is no service error passes on, and the spinner does not stay', async () => {
+  it.each([
+    ['sending the code', 'forgotPassword', 'Reenviar código'],
+    ['changing the password', 'resetPassword', 'Cambiar contraseña'],
+  ] as const)('a failure of %s that is no service error passes on, and busy is cleared', async (_n, call, press) => {
     await toSecondStep();
     const failure = new RangeError('almacenamiento roto');
-    vi.spyOn(ApiService, 'resetPassword').mockRejectedValue(failure);
+    vi.spyOn(ApiService, call).mockRejectedValue(failure);
     type('Código', '123456');
     type('Nueva contraseña', 'abcdef');
     const unhandled = await collectingUnhandled(async () => {
-      fireEvent.click(button('Cambiar contraseña'));
+      fireEvent.click(button(press));
       await waitFor(() => expect(button('Cambiar contraseña')).toBeEnabled());
     });
     expect(unhandled).toEqual([failure]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(button('Reenviar código')).toBeEnabled();
+    expect(rootNavigatorKey.current!.depth).toBe(2);
   });
 
   it('"Reenviar código" asks again and replaces the info; the step stays', async () => {

@@ -29,6 +29,23 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** Counts the subscriptions made through `obj[method]` that are not yet undone. */
+function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () => void>, method: K): () => number {
+  const original = obj[method].bind(obj);
+  let live = 0;
+  vi.spyOn(obj as Record<K, (fn: never) => () => void>, method as never).mockImplementation(((fn: never) => {
+    const off = original(fn);
+    live++;
+    let done = false;
+    return () => {
+      if (!done) live--;
+      done = true;
+      off();
+    };
+  }) as never);
+  return () => live;
+}
+
 async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -284,9 +301,13 @@ describe('HomeShell re-synchronisation', () => {
     const reset = vi.spyOn(NotificationCenter.instance, 'reset');
     const saverListeners = DataSaver.active.listenerCount;
     const rejectedListeners = Outbox.rejected.listenerCount;
+    const stateListeners = liveSubscriptions(appState(), 'subscribe');
+    const lifecycleListeners = liveSubscriptions(p.lifecycle, 'onChange');
     show();
     await advance(0);
     expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
+    expect(stateListeners()).toBeGreaterThan(0);
+    expect(lifecycleListeners()).toBe(1);
     expect(loadAll).toHaveBeenCalledOnce(); // the re-synchronisation waits here
     const onReconnect = ApiClient.onReconnect;
     expect(onReconnect).not.toBeNull();
@@ -296,6 +317,8 @@ describe('HomeShell re-synchronisation', () => {
     expect(ApiClient.onReconnect).toBeNull();
     expect(DataSaver.active.listenerCount).toBe(saverListeners);
     expect(Outbox.rejected.listenerCount).toBe(rejectedListeners);
+    expect(stateListeners()).toBe(0);
+    expect(lifecycleListeners()).toBe(0);
     expect(reset).toHaveBeenCalledOnce();
     refreshCount.mockClear();
     const flush = vi.spyOn(Outbox, 'flush');
@@ -314,6 +337,7 @@ describe('HomeShell re-synchronisation', () => {
       Outbox.rejected.value = ['«X»: no'];
     });
     await advance(5 * 60_000);
+    expect(vi.getTimerCount()).toBe(0); // both polls cancelled, nothing re-armed
     expect(refreshCampaigns).not.toHaveBeenCalled();
     expect(refreshCount).not.toHaveBeenCalled();
     expect(flush).not.toHaveBeenCalled();

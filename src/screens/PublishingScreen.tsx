@@ -70,7 +70,8 @@ function _askApproval(task: DeviceTask, open: Set<SheetCloser>): Promise<Approva
         </Box>
       );
     },
-    { dismissValue: 'skip', dismissible: false },
+    // Neither a tap outside nor a drag closes it; the back button does, as a skip.
+    { dismissValue: 'skip', dismissible: false, backCloses: true },
   );
   return answer.finally(() => {
     if (closer) open.delete(closer);

@@ -519,6 +519,21 @@ describe('reading answers', () => {
     expect(e.statusCode).toBeNull();
   });
 
+  it('keeps long numeric ids from the wire exact, into the records and the paths built from them', async () => {
+    signIn();
+    const wire =
+      '[{"id": 12345678901234567890123, "fb_group_id": 1234567890123456789, "fb_account_id": 301}]';
+    const calls = installFetch((c) =>
+      c.method === 'GET'
+        ? new Response(wire, { status: 200, headers: { 'Content-Type': 'application/json' } })
+        : jsonAnswer({ id: '12345678901234567890123' }),
+    );
+    const [g] = await ApiService.getAllGroups();
+    expect([g.id, g.fbGroupId, g.fbAccountId]).toEqual(['12345678901234567890123', '1234567890123456789', '301']);
+    await ApiService.updateGroup(g.id, false);
+    expect(pathOf(calls[1])).toBe('/facebook/groups/12345678901234567890123');
+  });
+
   it('a list read answered with an object gives an empty list', async () => {
     signIn();
     installFetch(() => jsonAnswer({ items: [{ id: 'c1' }] }));
@@ -652,6 +667,18 @@ describe('loginWithFacebook', () => {
     expect(calls[0].body).toBe(JSON.stringify({ access_token: token, accept_terms: true }));
     expect(calls[0].headers.get('authorization')).toBeNull();
     expect(await SessionStore.getDeviceKey(FB_ID)).toBeNull();
+  });
+
+  it('keeps the Facebook session just opened when another user signs in, and drops the previous user\'s', async () => {
+    const jwt = (sub: string) => 'h.' + btoa(JSON.stringify({ sub })).replace(/=+$/, '') + '.s';
+    await SessionStore.saveToken(jwt('u1'));
+    await SessionStore.saveAccountCookies('5550001112', 'c_user=5550001112; xs=old');
+    await SessionStore.saveAccountCookies(FB_ID, 'c_user=' + FB_ID + '; xs=1');
+    installFetch(() => jsonAnswer({ access_token: jwt('u2') }));
+    await ApiService.loginWithFacebook(token);
+    expect(await SessionStore.accountsOnDevice()).toEqual([FB_ID]);
+    expect(await SessionStore.getAccountCookies(FB_ID)).toBe('c_user=' + FB_ID + '; xs=1');
+    expect(await SessionStore.getFacebookCookies()).toBe('c_user=' + FB_ID + '; xs=1');
   });
 
   it('a token without the prefix is sent unchanged and no device key is kept for it', async () => {

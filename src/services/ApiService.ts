@@ -164,7 +164,14 @@ export class ApiService {
     const mail = email ? _email(email) : '';
     if (mail !== '') body.email = mail;
     if (password) body.password = password;
+    // The login web view has just stored this account's session; it belongs to
+    // the person signing in, so it must outlive the wipe of a change of user.
+    const ownCookies = fbUserId ? await SessionStore.getAccountCookies(fbUserId) : null;
     const m = await _storeSession(await ApiClient.post('/auth/facebook', { auth: false, body }));
+    if (fbUserId && ownCookies) {
+      await SessionStore.saveAccountCookies(fbUserId, ownCookies);
+      await SessionStore.saveFacebookCookies(ownCookies);
+    }
     const newKey = readText(m.fb_device_key);
     if (fbUserId && newKey) await SessionStore.saveDeviceKey(fbUserId, newKey);
   }

@@ -66,4 +66,21 @@ describe('NotificationCenter', () => {
     expect(nc.unread).toBe(0);
     expect(listener).toHaveBeenCalledOnce();
   });
+
+  it('a count asked for before a reset is dropped when it arrives after it', async () => {
+    const nc = NotificationCenter.instance;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    installFetch(async () => {
+      await held;
+      return jsonAnswer({ unread: 7 });
+    });
+    const late = nc.refreshCount();
+    nc.reset();
+    release();
+    await late;
+    expect(nc.unread).toBe(0);
+    await nc.refreshCount();
+    expect(nc.unread).toBe(7);
+  });
 });

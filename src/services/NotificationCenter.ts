@@ -14,6 +14,8 @@ export class NotificationCenter {
   }
 
   private _unread = 0;
+  /** Bumped by `reset`: an answer asked for before it belongs to the user who left. */
+  private _resets = 0;
   /** Bumped on every change notification. */
   private readonly _changes = new Notifier<number>(0);
 
@@ -34,8 +36,10 @@ export class NotificationCenter {
 
   /** Asks the service for the unread count. Never fails; an equal count changes nothing. */
   async refreshCount(): Promise<void> {
+    const resets = this._resets;
     try {
       const answer = await ApiClient.get('/notifications/unread-count');
+      if (resets !== this._resets) return;
       if (!isJsonObject(answer) || typeof answer.unread !== 'number') return;
       const count = Math.max(0, Math.trunc(answer.unread));
       if (count === this._unread) return;
@@ -48,6 +52,7 @@ export class NotificationCenter {
 
   /** Forgets everything fetched, so the next user starts from an empty store. */
   reset(): void {
+    this._resets++;
     this._unread = 0;
     this._notify();
   }

@@ -126,7 +126,8 @@ class StackModel implements Navigator {
       this.leaving = [];
     }
     this.changed();
-    for (const e of removed.reverse()) e.resolve(undefined);
+    // Top first; `removed` may be the snapshot React last drew, so it is not reordered in place.
+    for (let i = removed.length - 1; i >= 0; i--) removed[i].resolve(undefined);
   }
 
   /** Runs the back action: closes the top page; reports false at the root. */

@@ -90,6 +90,18 @@ describe('dialogs and sheets', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
+  it('a sheet that tapping outside cannot close still closes on back when asked to', async () => {
+    render(<OverlayHost />);
+    let r!: Promise<string>;
+    act(() => {
+      r = openSheet<string>(() => <p>aprobar</p>, { dismissValue: 'skip', dismissible: false, backCloses: true });
+    });
+    act(() => {
+      handleBack();
+    });
+    await expect(r).resolves.toBe('skip');
+  });
+
   it('a tap outside a dismissible dialog answers the dismiss value', async () => {
     render(<OverlayHost />);
     let r!: Promise<number>;

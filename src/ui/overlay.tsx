@@ -23,8 +23,10 @@ export interface SnackBarOptions {
 export interface OverlayOptions<T> {
   /** The result when the overlay is dismissed (back button, tap outside, swipe down). */
   dismissValue: T;
-  /** When false, only the overlay's own buttons close it. Default true. */
+  /** When false, tapping outside or dragging does not close it. Default true. */
   dismissible?: boolean;
+  /** Whether the back button closes it with the dismiss value. Default: as `dismissible`. */
+  backCloses?: boolean;
 }
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
@@ -48,6 +50,7 @@ interface OverlayItem {
   render: (close: (result: unknown) => void) => ReactNode;
   dismissValue: unknown;
   dismissible: boolean;
+  backCloses: boolean;
   open: boolean;
   close: (result: unknown) => void;
 }
@@ -107,6 +110,7 @@ function openOverlay<T>(
       render: render as OverlayItem['render'],
       dismissValue: opts.dismissValue,
       dismissible: opts.dismissible ?? true,
+      backCloses: opts.backCloses ?? opts.dismissible ?? true,
       open: true,
       close,
     };
@@ -144,7 +148,7 @@ function closeTopOnBack(): boolean {
   const top = open[open.length - 1];
   if (!top) return false;
   // A sheet or dialog that must be answered swallows the back button.
-  if (top.dismissible) top.close(top.dismissValue);
+  if (top.backCloses) top.close(top.dismissValue);
   return true;
 }
 

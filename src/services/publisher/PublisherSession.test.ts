@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { installFetch } from '../../core/fakeFetch';
+import { hang, installFetch } from '../../core/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
@@ -318,6 +318,28 @@ describe('the loop', () => {
     expect(first.session._running).toBe(true);
   });
 
+  it('a second screen leaves the running loop its host service, screen-on and stop request', async () => {
+    const first = open();
+    await run(1);
+    const closing = open();
+    await run(1);
+    const hostCalls = () => infoCalls('stopPublishingService').length + infoCalls('setKeepScreenOn').length;
+    const before = hostCalls();
+    closing.session.dispose();
+    expect(hostCalls()).toBe(before);
+    expect(host().hasHandler(CHANNEL_INFO, 'stopPublishing')).toBe(true);
+    const other = open();
+    await run(1);
+    // The notification's stop reaches the loop under way, not the idle screen.
+    await host().emit(CHANNEL_INFO, 'stopPublishing');
+    expect(first.session._status).toBe('Deteniendo…');
+    expect(other.session._status).toBe('Ya se está publicando en otra pantalla');
+    await run(1000);
+    expect(first.session._running).toBe(false);
+    expect(first.session._status).toBe('Publicador detenido');
+    expect(infoCalls('setKeepScreenOn').at(-1)?.args).toEqual({ on: false });
+  });
+
   it('tears down: stops the loop, removes the stop handler, lets the host and the place go', async () => {
     const h = open();
     await run(1);
@@ -577,6 +599,38 @@ describe('one task', () => {
       expect(h.session._failed).toBe(1);
     });
 
+    it.each<[string, (h: Harness) => void, number]>([
+      ['a photo download that hangs', () => void installFetch(hang), 60_000],
+      ['a page load the web view never accepts', (h) => (h.web.loadUrl = () => new Promise(() => {})), 40_000],
+      ['a page that never finishes loading', (h) => h.web.onPageFinished(null), 40_000],
+    ])('fails the task as slow when %s', async (_, breakIt, limit) => {
+      photoFetch();
+      service.claims.push({ task: taskJson({ media: photos }) });
+      const h = open();
+      breakIt(h);
+      await run(limit - 100);
+      expect(resultPosts()).toHaveLength(0);
+      await run(200);
+      expect(resultPosts()[0].body).toEqual({
+        status: 'ERROR',
+        error_message: 'Facebook tardó demasiado en cargar el grupo',
+        session_expired: false,
+      });
+      expect(h.session._failed).toBe(1);
+    });
+
+    it('leaves the shared cookies alone when the screen went away during the download', async () => {
+      let answer: (r: Response) => void = () => {};
+      installFetch(() => new Promise<Response>((r) => (answer = r)));
+      service.claims.push({ task: taskJson({ media: photos.slice(0, 1) }) });
+      const h = open();
+      await run(1);
+      h.session.dispose();
+      answer(new Response(new Uint8Array([1, 2, 3])));
+      await run(60_000);
+      expect(host().calls.filter((c) => c.channel === CHANNEL_COOKIES)).toEqual([]);
+    });
+
     it('gives a task with two photos 140 s for its script', async () => {
       photoFetch();
       service.claims.push({ task: taskJson({ media: photos }) });
@@ -626,8 +680,9 @@ describe('one task', () => {
   });
 
   describe('first comment', () => {
-    it.each([
+    it.each<[string, JsonObject, string | null, boolean, number]>([
       ['a success with a first comment', { status: 'SUCCESS' }, 'hola', false, 1],
+      ['a submission the page never confirms', { phase: 'submitted' }, 'hola', false, 1],
       ['a success after a stop', { status: 'SUCCESS' }, 'hola', true, 0],
       ['a post awaiting the admins', { status: 'PENDIENTE_MODERACION' }, 'hola', false, 0],
       ['a success without comment', { status: 'SUCCESS' }, null, false, 0],
@@ -640,8 +695,9 @@ describe('one task', () => {
         if (stop) h.session._stop();
         return answer;
       };
-      await run(8000);
+      await run(40_000);
       expect(step).toHaveBeenCalledTimes(comments);
+      expect(resultPosts().map((p) => p.body)).toEqual([{ status: answer.status ?? 'SUCCESS', session_expired: false }]);
       const notes = infoCalls('updatePublishingService').map((c) => c.args.text);
       expect(notes.includes('Ofertas: primer comentario en Ventas Habana')).toBe(comments === 1);
     });

@@ -102,12 +102,14 @@ export type FirstCommentStep = (session: PublisherSession, task: DeviceTask) => 
 // ---- One publisher at a time --------------------------------------------
 
 const places = {
-  /** Publisher sessions that exist (set up and not yet torn down). */
-  onScreen: 0,
   /** When `reserve` granted a place that no publisher has taken yet; null for none. */
   reservedAt: null as number | null,
   /** The one session whose start or loop is under way. */
   active: null as PublisherSession | null,
+  /** Publisher sessions that exist (set up and not yet torn down). */
+  live: new Set<PublisherSession>(),
+  /** Unregisters the one handler of the host's stop request; null while none is set. */
+  unlistenStop: null as (() => void) | null,
   /** Until when automatic publishing keeps quiet (epoch ms); 0 for no quiet period. */
   quietUntil: 0,
 };
@@ -126,14 +128,14 @@ function reservationHeld(): boolean {
  * set up within `RESERVATION_HOLD_MS`.
  */
 export function reservePublisher(): boolean {
-  if (places.onScreen > 0 || reservationHeld()) return false;
+  if (places.live.size > 0 || reservationHeld()) return false;
   places.reservedAt = Date.now();
   return true;
 }
 
 /** A publisher exists or a place is held for one. */
 export function publisherPlaceTaken(): boolean {
-  return places.onScreen > 0 || reservationHeld();
+  return places.live.size > 0 || reservationHeld();
 }
 
 /** Epoch ms until which automatic publishing stays quiet after a user stop; 0 for none. */
@@ -141,11 +143,23 @@ export function publisherQuietUntil(): number {
   return places.quietUntil;
 }
 
+/**
+ * The host keeps one handler per incoming method, and its notification belongs
+ * to the run under way: the stop goes to that session, or to every open one
+ * when none runs. The handler stays set while any publisher exists.
+ */
+function stopFromHost(): void {
+  const targets = places.active ? [places.active] : [...places.live];
+  for (const s of targets) s._stop();
+}
+
 export function resetPublisherForTests(): void {
-  places.onScreen = 0;
   places.reservedAt = null;
   places.active = null;
   places.quietUntil = 0;
+  places.live.clear();
+  places.unlistenStop?.();
+  places.unlistenStop = null;
   PublisherSession.firstComment = null;
 }
 
@@ -245,7 +259,7 @@ export class PublisherSession {
     opts: { clock?: PublisherClock; web?: WebView } = {},
   ) {
     this.clock = opts.clock ?? realClock;
-    places.onScreen++;
+    places.live.add(this);
     places.reservedAt = null;
     const web = opts.web ?? createWebView({ userAgent: PUBLISHER_USER_AGENT });
     this._web = web;
@@ -255,7 +269,7 @@ export class PublisherSession {
       if (this._pageLoaded?.pending) this._pageLoaded.resolve();
     });
     void web.loadHtml(PLACEHOLDER_HTML).catch(ignore);
-    this.unlisten.push(Host.info.onStopPublishing(() => this._stop()));
+    places.unlistenStop ??= Host.info.onStopPublishing(stopFromHost);
     void this._checkBattery();
     platform().lifecycle.afterFirstFrame(() => {
       if (!this.view.alive() || this.disposed) return;
@@ -279,16 +293,26 @@ export class PublisherSession {
     this.changed();
   }
 
-  /** Tear-down: whatever runs ends at its next check; the host and the place are let go. */
+  /**
+   * Tear-down: whatever runs ends at its next check; the host and the place are
+   * let go. A screen that never ran while another one's loop is under way leaves
+   * that loop's foreground service and screen-on alone.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this._stopping = true;
     this.bridge.dispose();
     for (const u of this.unlisten.splice(0)) u();
-    Host.info.stopPublishingService().catch(ignore);
-    Host.info.setKeepScreenOn(false).catch(ignore);
-    places.onScreen = Math.max(0, places.onScreen - 1);
+    places.live.delete(this);
+    if (places.live.size === 0) {
+      places.unlistenStop?.();
+      places.unlistenStop = null;
+    }
+    if (places.active === null || places.active === this) {
+      Host.info.stopPublishingService().catch(ignore);
+      Host.info.setKeepScreenOn(false).catch(ignore);
+    }
     if (places.active === this) places.active = null;
     void this._web.dispose().catch(ignore);
   }
@@ -656,9 +680,13 @@ export class PublisherSession {
     }
   }
 
-  /** Puts the account's cookies into the web view when another account used it last. */
+  /**
+   * Puts the account's cookies into the web view when another account used it
+   * last. The cookie store is shared by every web view: once this screen is
+   * gone it must not swap the session under another publisher.
+   */
   async _useAccount(fbUserId: string): Promise<void> {
-    if (this._webUser === fbUserId) return;
+    if (this.disposed || this._webUser === fbUserId) return;
     const cookies = await SessionStore.getAccountCookies(fbUserId).catch(() => null);
     if (!cookies) return;
     try {
