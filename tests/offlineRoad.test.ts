@@ -1,48 +1,34 @@
 // The offline road in a real browser: a write made while the service is down
 // waits in the outbox across a reload, goes out once when the service is back,
 // and writes the service then refuses are shown together.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startAppServers, type AppServers } from './support/appServer';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 
-let servers: AppServers;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const app = useBrowserApp();
 const pageErrors: string[] = [];
 
 /** The app in a fresh profile, signed in as the demo user; a reload keeps what the app stored. */
 async function openSignedIn(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  await context.addInitScript((token: string) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('qvp:onboarding_done_v2', 'true');
-    sessionStorage.setItem('qvs:quorvella_jwt_token', token);
-  }, makeToken('1001') as string);
+  const context = await app.newContext({
+    local: { 'qvp:onboarding_done_v2': 'true' },
+    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(servers.appUrl);
+  await page.goto(app.servers.appUrl);
   await page.locator('[data-screen="home"]').waitFor();
   return page;
 }
 
-async function fault(body: unknown): Promise<void> {
-  const r = await fetch(`${servers.serviceOrigin}/__test/fault`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
-}
+const fault = (body: unknown) => app.control('fault', body);
 
 async function serviceLog(): Promise<{ method: string; path: string; body: unknown }[]> {
-  return (await fetch(`${servers.serviceOrigin}/__test/log`)).json() as Promise<
+  return (await fetch(`${app.servers.serviceOrigin}/__test/log`)).json() as Promise<
     { method: string; path: string; body: unknown }[]
   >;
 }
@@ -68,21 +54,8 @@ async function writeFromApp(page: Page, label: string, body: unknown): Promise<s
 
 const banner = (page: Page) => page.locator('[data-screen="home"]').getByRole('status');
 
-beforeAll(async () => {
-  servers = await startAppServers();
-  browser = await launchChromium();
-  // The dev server prepares its modules on the first visit: do that once up front.
-  const page = await browser.newPage();
-  await page.goto(servers.appUrl);
-  await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-  await page.close();
-});
-
 afterAll(async () => {
   await fault({}).catch(() => {});
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await servers?.close();
 });
 
 describe('the offline road in the browser', () => {

@@ -1,42 +1,24 @@
 // Sign-in as a new user meets it in a real browser against the stand-in
 // service: refusals, registration, password reset, the home shell and sign-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startAppServers, type AppServers } from './support/appServer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './support/browserApp';
 
 const DEMO_EMAIL = 'demo@quorvella.app';
 const DEMO_PASSWORD = 'demo1234';
 const TABS = ['Inicio', 'Campañas', 'Grupos', 'Cuentas', 'Perfil'];
 
-let servers: AppServers;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const app = useBrowserApp();
+const control = app.control;
 const pageErrors: string[] = [];
 
 async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('qvp:onboarding_done_v2', 'true');
-  });
+  const context = await app.newContext({ local: { 'qvp:onboarding_done_v2': 'true' } });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(servers.appUrl);
+  await page.goto(app.servers.appUrl);
   await page.locator('[data-screen="login"]').waitFor();
   return page;
-}
-
-async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${servers.serviceOrigin}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
-  return r.json();
 }
 
 const emailField = (page: Page) => page.getByLabel('Correo electrónico', { exact: true });
@@ -74,22 +56,6 @@ async function signOut(page: Page): Promise<void> {
   expect(await page.evaluate(() => sessionStorage.getItem('qvs:quorvella_jwt_token'))).toBeNull();
   expect(await page.getByRole('heading', { name: 'Bienvenido de nuevo' }).isVisible()).toBe(true);
 }
-
-beforeAll(async () => {
-  servers = await startAppServers();
-  browser = await launchChromium();
-  // The dev server prepares its modules on the first visit: do that once up front.
-  const page = await browser.newPage();
-  await page.goto(servers.appUrl);
-  await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-  await page.close();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await servers?.close();
-});
 
 describe('signing in in the browser', () => {
   it('shows each refusal, then signs in, reaches the home shell and signs out', async () => {
@@ -145,7 +111,7 @@ describe('signing in in the browser', () => {
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await expectHomeShell(page);
 
-    const db = (await (await fetch(`${servers.serviceOrigin}/__test/db`)).json()) as {
+    const db = (await (await fetch(`${app.servers.serviceOrigin}/__test/db`)).json()) as {
       users: { email: string; full_name: string | null }[];
     };
     expect(db.users.find((u) => u.email === 'ana.perez@correo.cu')?.full_name).toBe('Ana Pérez');
@@ -171,7 +137,7 @@ describe('signing in in the browser', () => {
     await reset.getByRole('button', { name: 'Enviar código' }).click();
     await reset.getByText('Si el correo está registrado, te enviamos un código de 6 dígitos.').waitFor();
     expect(await reset.getByLabel('Correo electrónico').isDisabled()).toBe(true);
-    const db = (await (await fetch(`${servers.serviceOrigin}/__test/db`)).json()) as {
+    const db = (await (await fetch(`${app.servers.serviceOrigin}/__test/db`)).json()) as {
       codes: { reset: Record<string, string> };
     };
     const code = db.codes.reset[DEMO_EMAIL];

@@ -3,10 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startAppServers, type AppServers } from './support/appServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -14,9 +13,7 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TOKEN_KEY = 'qvs:quorvella_jwt_token';
 const FLAG_KEY = 'qvp:onboarding_done_v2';
 
-let servers: AppServers;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const app = useBrowserApp();
 
 interface Opened {
   page: Page;
@@ -25,33 +22,24 @@ interface Opened {
 
 /** Opens the app in a fresh profile whose storage holds `local` and `session` before the app runs. */
 async function openApp(local: Record<string, string> = {}, session: Record<string, string> = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  await context.addInitScript(
-    ({ local, session }) => {
-      // Seed once per tab, so a reload keeps what the app changed.
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
-      for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
-      // When each screen first appears, in page time.
-      const seen: Record<string, number> = {};
-      (window as unknown as { __seen: Record<string, number> }).__seen = seen;
-      new MutationObserver(() => {
-        if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella') seen.splash = performance.now();
-        for (const el of document.querySelectorAll('[data-screen]')) {
-          const name = el.getAttribute('data-screen')!;
-          if (seen[name] === undefined) seen[name] = performance.now();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    },
-    { local, session },
-  );
+  const context = await app.newContext({ local, session });
+  await context.addInitScript(() => {
+    // When each screen first appears, in page time.
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    new MutationObserver(() => {
+      if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella') seen.splash = performance.now();
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen')!;
+        if (seen[name] === undefined) seen[name] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const messages: string[] = [];
   page.on('console', (m) => messages.push(m.text()));
   page.on('pageerror', (e) => messages.push('pageerror: ' + String(e)));
-  await page.goto(servers.appUrl);
+  await page.goto(app.servers.appUrl);
   return { page, console: messages };
 }
 
@@ -59,28 +47,10 @@ async function seen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
 }
 
-async function fault(body: unknown): Promise<void> {
-  const r = await fetch(servers.serviceOrigin + '/__test/fault', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
-}
+const fault = (body: unknown) => app.control('fault', body);
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(artifacts, { recursive: true });
-  servers = await startAppServers();
-  browser = await launchChromium();
-  // The dev server prepares its modules on the first visit (and may reload once): do that before measuring.
-  const { page } = await openApp();
-  await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await servers?.close();
 });
 
 describe('start gate in the browser', () => {
@@ -121,7 +91,7 @@ describe('start gate in the browser', () => {
     expect(await page.getByText('Inicio', { exact: true }).isVisible()).toBe(true);
     // The full load went out with the stored session.
     await expect
-      .poll(() => servers.standIn.app.log.some((e) => e.path === '/auth/me' && e.auth?.startsWith('Bearer ')))
+      .poll(() => app.servers.standIn.app.log.some((e) => e.path === '/auth/me' && e.auth?.startsWith('Bearer ')))
       .toBe(true);
     expect(await page.evaluate((k) => sessionStorage.getItem(k), TOKEN_KEY)).not.toBeNull();
   });

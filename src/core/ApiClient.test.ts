@@ -1,47 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from './ApiClient';
-import { ApiException } from './ApiException';
-import { endlessBody, hang, installFetch, jsonAnswer, type FetchCall } from './fakeFetch';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './ApiClient';
+import {
+  endlessBody,
+  failure,
+  hang,
+  installFetch,
+  jsonAnswer,
+  jwt,
+  resetServiceLayerBetweenTests,
+  signIn,
+  type FetchCall,
+} from './fakeFetch';
 import { OfflineCache } from './OfflineCache';
-import { resetOutboxForTests } from './Outbox';
-import { resetSessionStoreForTests, SessionStore } from './SessionStore';
-import { overrideSettings } from './settings';
+import { SessionStore } from './SessionStore';
 import { testPlatform } from '../platform/testing';
 
 const ORIGIN = 'https://api.test';
 const API = ORIGIN + '/api/v1';
 
-beforeEach(() => {
-  resetApiClientForTests();
-  resetSessionStoreForTests();
-  resetOutboxForTests();
-  overrideSettings({ serviceOrigin: ORIGIN });
-});
+resetServiceLayerBetweenTests(ORIGIN);
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
 
-async function signIn(token = 'tok-1'): Promise<void> {
-  testPlatform().secure.data.set('quorvella_jwt_token', token);
-  SessionStore.cachedToken = token;
-}
 
-/** A session token whose payload names the user. */
-function jwt(sub: string): string {
-  return 'h.' + btoa(JSON.stringify({ sub })).replace(/=+$/, '') + '.s';
-}
 
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('uri', () => {
   it.each([

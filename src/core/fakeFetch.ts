@@ -1,6 +1,12 @@
 // Test helper: a stand-in for the global `fetch` that records every request
 // and answers through a route function. Only tests import it.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { testPlatform } from '../platform/testing';
+import { resetApiClientForTests } from './ApiClient';
+import { ApiException } from './ApiException';
+import { resetOutboxForTests } from './Outbox';
+import { resetSessionStoreForTests, SessionStore } from './SessionStore';
+import { overrideSettings } from './settings';
 
 export interface FetchCall {
   url: string;
@@ -56,4 +62,40 @@ export function endlessBody(call: FetchCall, status = 200): Response {
     },
   });
   return new Response(stream, { status });
+}
+
+/** The resets every test of the service layer needs, with the service at `origin`. */
+export function resetServiceLayerBetweenTests(origin: string): void {
+  beforeEach(() => {
+    resetApiClientForTests();
+    resetSessionStoreForTests();
+    resetOutboxForTests();
+    overrideSettings({ serviceOrigin: origin });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+}
+
+/** A signed-in phone: the token stored and already read into memory. */
+export function signIn(token = 'tok-1'): void {
+  testPlatform().secure.data.set('quorvella_jwt_token', token);
+  SessionStore.cachedToken = token;
+}
+
+/** A session token whose payload names the user. */
+export function jwt(sub: string): string {
+  return 'h.' + btoa(JSON.stringify({ sub })).replace(/=+$/, '') + '.s';
+}
+
+/** The ApiException that the promise fails with. */
+export async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
 }

@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../core/ApiClient';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/ApiClient';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
-import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
-import { Outbox, resetOutboxForTests } from '../core/Outbox';
-import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
-import { overrideSettings } from '../core/settings';
+import {
+  failure,
+  installFetch,
+  jsonAnswer,
+  jwt,
+  resetServiceLayerBetweenTests,
+  signIn,
+  type FetchCall,
+} from '../core/fakeFetch';
+import { Outbox } from '../core/Outbox';
+import { SessionStore } from '../core/SessionStore';
 import { CampaignModel, CampaignStats, MediaItem } from '../models/CampaignModel';
 import { DeviceClaim } from '../models/DeviceTask';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
@@ -23,22 +30,9 @@ const FB_ID = '100012345678901';
 const TOKEN_KEY = 'quorvella_jwt_token';
 const DEVICE_KEYS = 'quorvella_fb_device_keys';
 
-beforeEach(() => {
-  resetApiClientForTests();
-  resetSessionStoreForTests();
-  resetOutboxForTests();
-  overrideSettings({ serviceOrigin: ORIGIN });
-});
+resetServiceLayerBetweenTests(ORIGIN);
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
 
-function signIn(token = 'tok-1'): void {
-  testPlatform().secure.data.set(TOKEN_KEY, token);
-  SessionStore.cachedToken = token;
-}
 
 function pathOf(c: FetchCall): string {
   return new URL(c.url).pathname.slice('/api/v1'.length);
@@ -48,15 +42,6 @@ function queryOf(c: FetchCall): Record<string, string> {
   return Object.fromEntries(new URL(c.url).searchParams);
 }
 
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 /** A Facebook session token with the given raw values, encoded like the login web view writes it. */
 function fbToken(v: { userId?: string; avatar?: string; groups?: string }): string {
@@ -670,7 +655,6 @@ describe('loginWithFacebook', () => {
   });
 
   it('keeps the Facebook session just opened when another user signs in, and drops the previous user\'s', async () => {
-    const jwt = (sub: string) => 'h.' + btoa(JSON.stringify({ sub })).replace(/=+$/, '') + '.s';
     await SessionStore.saveToken(jwt('u1'));
     await SessionStore.saveAccountCookies('5550001112', 'c_user=5550001112; xs=old');
     await SessionStore.saveAccountCookies(FB_ID, 'c_user=' + FB_ID + '; xs=1');
