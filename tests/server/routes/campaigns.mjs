@@ -12,7 +12,8 @@ const DAY_NAMES = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábad
 /** Log states that still wait for the phone. */
 const OPEN_LOGS = ['PENDING', 'IN_PROGRESS'];
 
-function log(db, group, message, extra = {}) {
+/** One publication of a campaign in one group, waiting for the phone. */
+export function log(db, group, message, extra = {}) {
   return {
     id: nextId(db),
     group_id: group.id,
@@ -29,24 +30,23 @@ function log(db, group, message, extra = {}) {
   };
 }
 
-export function seedCampaigns(groups) {
-  const db = { seq: 500 };
-  const ago = (days) => new Date(Date.now() - days * DAY_MS).toISOString();
-  const done = {
+/** A stored campaign of the demo user with every field at its default. */
+export function campaignRecord(db, fields) {
+  return {
     id: nextId(db),
     user_id: '1001',
     client_key: null,
-    title: 'Ofertas de la semana',
-    raw_message: '{Hola|Buenas}, tenemos ofertas nuevas esta semana.',
+    title: 'Campaña',
+    raw_message: '',
     first_comment: null,
-    delay_seconds: 90,
-    status: 'COMPLETED',
+    delay_seconds: 60,
+    status: 'QUEUED',
     execution_mode: 'DEVICE',
-    group_ids: groups.slice(0, 3).map((g) => g.id),
+    group_ids: [],
     scheduled_at: null,
-    created_at: ago(2),
+    created_at: nowIso(),
     media_ids: [],
-    tags: ['ofertas'],
+    tags: [],
     archived: false,
     window_start: null,
     window_end: null,
@@ -60,7 +60,22 @@ export function seedCampaigns(groups) {
     recurrence: null,
     link: null,
     logs: [],
+    ...fields,
   };
+}
+
+export function seedCampaigns(groups) {
+  const db = { seq: 500 };
+  const ago = (days) => new Date(Date.now() - days * DAY_MS).toISOString();
+  const done = campaignRecord(db, {
+    title: 'Ofertas de la semana',
+    raw_message: '{Hola|Buenas}, tenemos ofertas nuevas esta semana.',
+    delay_seconds: 90,
+    status: 'COMPLETED',
+    group_ids: groups.slice(0, 3).map((g) => g.id),
+    created_at: ago(2),
+    tags: ['ofertas'],
+  });
   done.logs = groups.slice(0, 3).map((g, i) =>
     log(db, g, done.raw_message, {
       status: i === 2 ? 'ERROR' : 'SUCCESS',
