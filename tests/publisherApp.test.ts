@@ -8,7 +8,7 @@
 // https origin for everything: the app's dev server, the stand-in (under
 // "/svc") and the fixture group pages are all answered under it by routing,
 // and the mobile Facebook host setting points there.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
@@ -23,6 +23,7 @@ import { DEMO_FB_USER_ID } from './server/index.mjs';
 import { queueDeviceCampaign } from './server/routes/deviceRun.mjs';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/publish');
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const APP_HOST = 'app.test';
 const ORIGIN = 'https://' + APP_HOST;
 const GROUP_PATH = '/groups/111111111111111/';
@@ -156,6 +157,9 @@ describe('the publisher in the app', () => {
     expect(fx.published).toEqual([MESSAGE]);
     expect(await frame!.evaluate(() => document.cookie)).toContain('c_user=' + DEMO_FB_USER_ID);
     expect(await publisher.getByText('Publicados').locator('..').textContent()).toBe('1Publicados');
+    // For a person to look at: the screen at the end of the run.
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'publisher-done.png'), animations: 'disabled' });
 
     expect(campaign.logs.map((l: { status: string }) => l.status)).toEqual(['SUCCESS']);
     expect(campaign.status).toBe('COMPLETED');

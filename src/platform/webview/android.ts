@@ -17,8 +17,9 @@
 //                                  answerFileChooser({id, requestId, urls}) (empty: cancelled)
 //   currentUrl({id}) -> {url|null}
 //   setBounds({id, x, y, width, height, visible})  CSS pixels of the app's page; the view is
-//                                  laid out behind the app's own web layer, so app content
-//                                  drawn over that box covers it
+//                                  laid out behind the app's own web layer, which the host
+//                                  draws see-through, so app content drawn over that box
+//                                  covers it (the app clears its backgrounds there otherwise)
 //   destroy({id})
 //   event "pageFinished" {id, url}  onPageFinished of the main frame
 // Taps go through the host channel ("tapWebView" on the info channel: the host
@@ -35,6 +36,7 @@ import {
   type WebViewOptions,
   type WebViewState,
 } from './types';
+import { clearBackgroundsBehind, placementOf, watchPlacement } from './placement';
 
 type NativeEvent =
   | { id: string; type: 'message'; name: string; text: string }
@@ -108,7 +110,7 @@ export class AndroidWebView implements WebView {
   private decider: NavigationDecider | null = null;
   private finished: ((url: string) => void) | null = null;
   private chooser: FileChooserHook | null = null;
-  private observer: ResizeObserver | null = null;
+  private stopPlacing: (() => void) | null = null;
 
   constructor(options: WebViewOptions) {
     listen();
@@ -200,28 +202,44 @@ export class AndroidWebView implements WebView {
   }
 
   attach(container: HTMLElement | null) {
-    this.observer?.disconnect();
-    this.observer = null;
-    const place = (visible: boolean) => {
-      const r = container?.getBoundingClientRect();
+    this.stopPlacing?.();
+    this.stopPlacing = null;
+    let sent = '';
+    const send = (r: DOMRect | null, visible: boolean) => {
+      const bounds = { x: r?.left ?? 0, y: r?.top ?? 0, width: r?.width ?? 0, height: r?.height ?? 0, visible };
+      const key = JSON.stringify(bounds);
+      if (key === sent) return;
+      sent = key;
       void this.native()
-        .then((id) =>
-          Native.setBounds({ id, x: r?.left ?? 0, y: r?.top ?? 0, width: r?.width ?? 0, height: r?.height ?? 0, visible }),
-        )
+        .then((id) => Native.setBounds({ id, ...bounds }))
         .catch(() => undefined);
     };
     if (!container) {
-      place(false);
+      send(null, false);
       return;
     }
-    this.observer = new ResizeObserver(() => place(true));
-    this.observer.observe(container);
-    place(true);
+    // Where nothing of the app covers the box, the app's layer is made
+    // see-through there so the view under it shows.
+    let restore: (() => void) | null = null;
+    const stop = watchPlacement(container, () => {
+      const { rect, covered } = placementOf(container);
+      if (covered) {
+        restore?.();
+        restore = null;
+      } else if (!restore) {
+        restore = clearBackgroundsBehind(container);
+      }
+      send(rect, true);
+    });
+    this.stopPlacing = () => {
+      stop();
+      restore?.();
+    };
   }
 
   async dispose() {
     if (this.current === 'disposed') return;
-    this.observer?.disconnect();
+    this.stopPlacing?.();
     this.current = 'disposed';
     views.delete(this.id);
     await this.ready.catch(() => undefined);

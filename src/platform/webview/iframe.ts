@@ -14,6 +14,7 @@ import {
   type WebViewOptions,
   type WebViewState,
 } from './types';
+import { placementOf, watchPlacement } from './placement';
 
 type FrameWindow = Window & typeof globalThis & Record<string, unknown>;
 
@@ -32,7 +33,7 @@ export class IframeWebView implements WebView {
   private readonly channels = new Map<string, (text: string) => void>();
   private decider: NavigationDecider | null = null;
   private finished: ((url: string) => void) | null = null;
-  private observer: ResizeObserver | null = null;
+  private stopPlacing: (() => void) | null = null;
 
   constructor(options: WebViewOptions) {
     this.userAgent = options.userAgent;
@@ -184,26 +185,37 @@ export class IframeWebView implements WebView {
   }
 
   attach(container: HTMLElement | null) {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.stopPlacing?.();
+    this.stopPlacing = null;
     const s = this.frame.style;
     if (!container) {
-      Object.assign(s, { left: '-10000px', top: '0', width: '100vw', height: '100vh' });
+      Object.assign(s, { left: '-10000px', top: '0', width: '100vw', height: '100vh', opacity: '1', pointerEvents: 'auto' });
       return;
     }
-    const place = () => {
-      const r = container.getBoundingClientRect();
-      Object.assign(s, { left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: r.height + 'px' });
-    };
-    this.observer = new ResizeObserver(place);
-    this.observer.observe(container);
-    place();
+    // A frame can only lie over the app, where the phone's view lies under it:
+    // it steps aside (transparent, not touchable, still laid out and
+    // scriptable) whenever app content is drawn over the middle of its box.
+    this.stopPlacing = watchPlacement(
+      container,
+      () => {
+        const { rect, covered } = placementOf(container, this.frame);
+        Object.assign(s, {
+          left: rect.left + 'px',
+          top: rect.top + 'px',
+          width: rect.width + 'px',
+          height: rect.height + 'px',
+          opacity: covered ? '0' : '1',
+          pointerEvents: covered ? 'none' : 'auto',
+        });
+      },
+      this.frame,
+    );
   }
 
   async dispose() {
     if (this.current === 'disposed') return;
     this.current = 'disposed';
-    this.observer?.disconnect();
+    this.stopPlacing?.();
     this.frame.remove();
   }
 }
