@@ -22,6 +22,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The stored values that were set aside because they were not a queue, oldest key first. */
+function setAside(): Array<[string, string]> {
+  return [...testPlatform().prefs.data.entries()]
+    .filter(([k]) => k.startsWith('qv_outbox_v1_unreadable_'))
+    .sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }));
+}
+
 function stored(): Array<Record<string, unknown>> {
   return JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1') ?? '[]') as Array<Record<string, unknown>>;
 }
@@ -227,16 +234,45 @@ describe('stored queue', () => {
     expect(await Outbox.init()).toBe(0);
   });
 
-  it('an unreadable queue counts as empty and is not overwritten', async () => {
+  it('a store that cannot be read counts as empty, is not overwritten and refuses new writes', async () => {
     testPlatform().prefs.data.set('qv_outbox_v1', '[{"id":"1","method":"POST","path":"/a","label":"A"}]');
     const get = testPlatform().prefs.get.bind(testPlatform().prefs);
     testPlatform().prefs.get = async () => {
       throw new Error('locked');
     };
     expect(await Outbox.init()).toBe(0);
-    await Outbox.add('POST', '/b', 'B', null);
+    await expect(Outbox.add('POST', '/b', 'B', null)).rejects.toThrow();
     testPlatform().prefs.get = get;
     expect(stored().map((i) => i.label)).toEqual(['A']);
+    expect(Outbox.pending.value).toBe(0);
+    expect(setAside()).toEqual([]);
+  });
+
+  it('several values that are not a queue, one after the other, each keep a key of their own', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const prefs = testPlatform().prefs;
+    for (const text of ['uno', 'dos', 'tres']) {
+      prefs.data.set('qv_outbox_v1', text);
+      await Outbox.add('POST', '/' + text, text, null);
+    }
+    expect(setAside()).toEqual([
+      ['qv_outbox_v1_unreadable_1700000000000', 'uno'],
+      ['qv_outbox_v1_unreadable_1700000000000_2', 'dos'],
+      ['qv_outbox_v1_unreadable_1700000000000_3', 'tres'],
+    ]);
+    expect(stored().map((i) => i.label)).toEqual(['tres']);
+  });
+
+  it('a value that is not a queue stays where it is when it cannot be set aside', async () => {
+    const prefs = testPlatform().prefs;
+    prefs.data.set('qv_outbox_v1', 'roto');
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      if (key !== 'qv_outbox_v1') throw new Error('full');
+      await set(key, value);
+    };
+    await expect(Outbox.add('POST', '/a', 'A', null)).rejects.toThrow('full');
+    expect([prefs.data.get('qv_outbox_v1'), Outbox.pending.value]).toEqual(['roto', 0]);
   });
 
   it('clear empties the queue, the refused texts and the photo copies', async () => {
@@ -270,6 +306,48 @@ describe('sendOrQueue', () => {
     expect(Outbox.pending.value).toBe(1);
     expect(stored()[0]).toMatchObject({ method: 'POST', path: '/campaigns/down', label: 'Mi campaña', body });
     expect(exists(MEDIA + 'q.jpg')).toBe(true);
+  });
+
+  it.each(['no es json', '{"id":"1","method":"POST"}', 'null', '[{"id":"1",'])(
+    'after a stored queue %j that cannot be read, an offline write is stored and sent on reconnection',
+    async (broken) => {
+      testPlatform().prefs.data.set('qv_outbox_v1', broken);
+      let online = false;
+      const calls = installFetch(() => (online ? jsonAnswer({ ok: true }) : new TypeError('Failed to fetch')));
+      await expect(ApiClient.sendOrQueue('POST', '/campaigns/c1/pause', 'Pausar campaña')).rejects.toBeInstanceOf(
+        QueuedOfflineException,
+      );
+      expect(Outbox.pending.value).toBe(1);
+      expect(stored().map((i) => [i.method, i.path, i.label])).toEqual([['POST', '/campaigns/c1/pause', 'Pausar campaña']]);
+      expect(setAside().map(([, v]) => v)).toEqual([broken]);
+
+      online = true;
+      Outbox.sender = ApiClient.sendForOutbox;
+      expect(await Outbox.flush()).toBe(1);
+      expect(calls.map((c) => [c.method, c.url])).toEqual([
+        ['POST', API + '/campaigns/c1/pause'],
+        ['POST', API + '/campaigns/c1/pause'],
+      ]);
+      expect([stored(), Outbox.pending.value]).toEqual([[], 0]);
+      expect(setAside().map(([, v]) => v)).toEqual([broken]);
+    },
+  );
+
+  it.each([
+    ['read', 'get'],
+    ['written', 'set'],
+  ] as const)('does not say a write is queued when the store cannot be %s', async (_, op) => {
+    service();
+    await Outbox.add('POST', '/a', 'Anterior', null);
+    testPlatform().prefs[op] = async () => {
+      throw new Error('storage failed');
+    };
+    const e = await ApiClient.sendOrQueue('POST', '/b/down', 'Nueva').catch((x: unknown) => x);
+    expect(e).not.toBeInstanceOf(QueuedOfflineException);
+    expect(Outbox.pending.value).toBe(1);
+    expect(JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1')!).map((i: { label: string }) => i.label)).toEqual([
+      'Anterior',
+    ]);
   });
 
   it('stores a write with photos while no uploader is set', async () => {

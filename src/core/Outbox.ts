@@ -18,6 +18,8 @@ export interface OutboxItem {
 export type OutboxResult = 'sent' | 'retryLater' | 'rejected';
 
 const KEY = 'qv_outbox_v1';
+/** Followed by the time in milliseconds: a stored value that was not a queue. */
+const UNREADABLE_PREFIX = KEY + '_unreadable_';
 const LOCAL = 'local:';
 const MEDIA_FOLDER = 'outbox_media';
 
@@ -115,26 +117,46 @@ function localIso(d: Date): string {
   );
 }
 
-/** The stored queue; `readable` is false when the store could not be read. */
-async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean }> {
+/**
+ * The stored queue. `raw` is the stored text when it is not a queue (not JSON,
+ * or not an array), `readable` is false when the store could not be read.
+ */
+async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean; raw: string | null }> {
   let raw: string | null;
   try {
     raw = await platform().prefs.get(KEY);
   } catch {
-    return { queue: [], readable: false };
+    return { queue: [], readable: false, raw: null };
   }
   const v = raw === null ? null : decodeJson(raw);
-  const queue = Array.isArray(v) ? v.filter(isObject).map(itemFromJson) : [];
-  return { queue, readable: true };
+  if (!Array.isArray(v)) return { queue: [], readable: true, raw };
+  return { queue: v.filter(isObject).map(itemFromJson), readable: true, raw: null };
 }
 
 async function _save(queue: OutboxItem[]): Promise<void> {
   Outbox.pending.value = queue.length;
   try {
-    await platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+    await _write(queue);
   } catch {
     // The old stored value stays; `pending` already shows the new length.
   }
+}
+
+function _write(queue: OutboxItem[]): Promise<void> {
+  return platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+}
+
+/**
+ * Keeps a stored value that is not a queue under a key of its own, so that
+ * starting a fresh queue destroys nothing: it may still hold writes someone
+ * can recover. Several such values never share a key.
+ */
+async function _setAside(raw: string): Promise<void> {
+  const prefs = platform().prefs;
+  const base = UNREADABLE_PREFIX + Date.now();
+  let key = base;
+  for (let n = 2; (await prefs.get(key)) !== null; n++) key = `${base}_${n}`;
+  await prefs.set(key, raw);
 }
 
 // Every read-modify-write of the stored queue runs on this chain, one after
@@ -147,11 +169,11 @@ function _serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Applies a change to the stored queue. An unreadable queue is left as it is stored. */
+/** Applies a change to the stored queue. A queue that cannot be read is left as it is stored. */
 function _change(fn: (queue: OutboxItem[]) => OutboxItem[]): Promise<void> {
   return _serial(async () => {
-    const { queue, readable } = await _load();
-    if (readable) await _save(fn(queue));
+    const { queue, readable, raw } = await _load();
+    if (readable && raw === null) await _save(fn(queue));
   });
 }
 
@@ -176,9 +198,22 @@ export class Outbox {
     return queue.length;
   }
 
+  /**
+   * Stores a write behind the ones already queued. Raises when the write could
+   * not be stored, so that nobody is told it will be sent later: the store
+   * could not be read (writing a fresh queue over it could destroy queued
+   * writes) or could not be written.
+   */
   static async add(method: string, path: string, label: string, body: unknown): Promise<void> {
     const item: OutboxItem = { id: Outbox.newId(), method, path, body: body ?? null, label, createdAt: new Date() };
-    await _change((q) => [...q, item]);
+    await _serial(async () => {
+      const { queue, readable, raw } = await _load();
+      if (!readable) throw new Error('Outbox: the stored queue cannot be read');
+      if (raw !== null) await _setAside(raw);
+      queue.push(item);
+      await _write(queue);
+      Outbox.pending.value = queue.length;
+    });
   }
 
   static newId(): string {
