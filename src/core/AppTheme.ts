@@ -70,8 +70,21 @@ export function buildAppTheme(brightness: Brightness): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: hairline },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_VIOLET, borderWidth: 1.6 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_RED, borderWidth: 1 },
+            variants: [
+              { props: ({ ownerState }) => !!ownerState.startAdornment, style: { paddingLeft: 16 } },
+              { props: ({ ownerState }) => !!ownerState.endAdornment, style: { paddingRight: 16 } },
+            ],
           },
-          input: { padding: '14px 16px' },
+          // The padding is the field's once: a multi-line field pads its box, and
+          // beside an adornment the box pads that side, as MUI itself does.
+          input: {
+            padding: '14px 16px',
+            variants: [
+              { props: ({ ownerState }) => !!ownerState.multiline, style: { padding: 0 } },
+              { props: ({ ownerState }) => !!ownerState.startAdornment, style: { paddingLeft: 0 } },
+              { props: ({ ownerState }) => !!ownerState.endAdornment, style: { paddingRight: 0 } },
+            ],
+          },
           multiline: { padding: '14px 16px' },
         },
       },
