@@ -79,10 +79,22 @@ async function open(path: string): Promise<void> {
 
 interface Run {
   result: Record<string, unknown>;
-  fx: { triggerClicks: number; untrustedTriggerClicks: number; published: string[]; files: { name: string; size: number }[]; frameworkWrites: number } | null;
+  fx: {
+    triggerClicks: number;
+    untrustedTriggerClicks: number;
+    hintTaps: number;
+    published: string[];
+    files: { name: string; size: number }[];
+    frameworkWrites: number;
+    frameworkChanges: Record<string, unknown>[];
+  } | null;
   taps: number;
   requests: ServedRequest[];
+  /** Page time the run took, while the page stayed the same; null when it did not. */
+  pageMs: number | null;
 }
+
+const pageNow = () => view.page.evaluate(() => Date.now()).catch(() => null);
 
 /** Opens the page, hands over the photos, runs the script with the publisher's limit. */
 async function publish(path: string, opts: { photos?: number; message?: string; limit?: number } = {}): Promise<Run> {
@@ -92,12 +104,21 @@ async function publish(path: string, opts: { photos?: number; message?: string; 
   const requestsBefore = view.requests.length;
   bridge.mediaPaths = photoPaths.slice(0, photos);
   await bridge.putFiles(photoFiles.slice(0, photos));
+  const address = view.page.url();
+  const startedAt = await pageNow();
   const result = await bridge.runScript(
     buildPublishScript(opts.message ?? MESSAGE),
     opts.limit ?? 120_000 + 10_000 * photos,
   );
+  const endedAt = view.page.url() === address ? await pageNow() : null;
   const fx = await view.page.evaluate(() => (window as unknown as { __fx?: Run['fx'] }).__fx ?? null).catch(() => null);
-  return { result, fx, taps: view.taps.length - tapsBefore, requests: view.requests.slice(requestsBefore) };
+  return {
+    result,
+    fx,
+    taps: view.taps.length - tapsBefore,
+    requests: view.requests.slice(requestsBefore),
+    pageMs: startedAt !== null && endedAt !== null ? endedAt - startedAt : null,
+  };
 }
 
 describe('outcomes', () => {
@@ -141,11 +162,48 @@ describe('outcomes', () => {
     expect(Date.now() - t0).toBeLessThan(3000);
   });
 
-  it('opens a composer that needs a real tap on the third attempt', async () => {
-    const run = await publish('/groups/trusted/');
+  it.each([
+    ['that needs a real tap, on the third attempt', '/groups/trusted/', 0, 1],
+    [
+      'from its hint text when the trigger opens nothing',
+      '/groups/never-opens/?fx-hint=' + encodeURIComponent('¿Qué estás pensando, Ana?'),
+      1,
+      2,
+    ],
+  ])('opens a composer %s', async (_, path, hintTaps, taps) => {
+    const run = await publish(path);
     expect(run.result).toEqual({ status: 'SUCCESS' });
-    expect(run.fx).toMatchObject({ triggerClicks: 3, untrustedTriggerClicks: 2, published: [MESSAGE] });
-    expect(run.taps).toBe(1);
+    expect(run.fx).toMatchObject({ triggerClicks: 3, untrustedTriggerClicks: 2, hintTaps, published: [MESSAGE] });
+    expect(run.taps).toBe(taps);
+  });
+
+  it.each([
+    ['Tu publicación está pendiente de aprobación de los administradores.', 'PENDIENTE_MODERACION'],
+    ['Your post was submitted for review by the group moderators.', 'PENDIENTE_MODERACION'],
+    ['Tu publicación quedó en revisión: la verá un moderador antes de mostrarse.', 'PENDIENTE_MODERACION'],
+    // Words of waiting alone, without the group's admins, are not a moderation notice.
+    ['Tienes 2 solicitudes pendientes.', 'SUCCESS'],
+  ])('after the click, the notice %j ends %s', async (notice, status) => {
+    const run = await publish('/groups/moderation/?fx-notice=' + encodeURIComponent(notice));
+    expect(run.result).toEqual({ status });
+    expect(run.fx?.published).toEqual([MESSAGE]);
+  });
+
+  const JOIN = {
+    status: 'ERROR',
+    step: 'membership',
+    error: 'No eres miembro de este grupo (o tu solicitud está pendiente)',
+    url: '/groups/join/',
+  };
+  it.each([
+    ['fails with "membership" only after waiting 15 s for a composer', '/groups/join/', 15_000, JOIN],
+    ['posts through a composer that shows after 10 s beside groups to join', '/groups/suggested/', 10_000, { status: 'SUCCESS' }],
+  ])('%s', async (_, path, atLeast, expected: Record<string, unknown>) => {
+    const run = await publish(path);
+    expect(run.result).toEqual(expected);
+    // Page time; far below the page's own 150 s guard.
+    expect(run.pageMs).toBeGreaterThanOrEqual(atLeast);
+    expect(run.pageMs).toBeLessThan(60_000);
   });
 
   it('writes into a textarea through the element type’s own setter', async () => {
@@ -186,6 +244,29 @@ describe('photos', () => {
     expect(run.fx?.published).toEqual([MESSAGE]);
     // One tap opens the composer, one the photo chooser.
     expect(run.taps).toBe(2);
+  });
+
+  it.each([
+    ['a menu item, after the first photo button only opened a menu', '/groups/photos-menu/', 2],
+    ['the label element of the photo input', '/groups/photos-label/', 1],
+    ['a button named "Fotos" below the composer, not the one above it', '/groups/photos-bar/', 1],
+    ['a button named "Foto/vídeo"', '/groups/photos-bar/?fx-photo-text=' + encodeURIComponent('Foto/vídeo'), 1],
+    ['a button named "Photo/video · Photos"', '/groups/photos-bar/?fx-photo-text=' + encodeURIComponent('Photo/video · Photos'), 1],
+  ])('opens the chooser with a real tap on %s', async (_, path, taps) => {
+    const run = await publish(path, { photos: 2 });
+    expect(run.result).toEqual({ status: 'SUCCESS' });
+    expect(run.fx?.files.map((f) => f.name)).toEqual(photoPaths.map((p) => basename(p)));
+    expect(run.fx?.published).toEqual([MESSAGE]);
+    expect(run.taps).toBe(taps);
+  });
+
+  it('hands the photos to the framework’s own change handler when the input’s events go unheard', async () => {
+    const run = await publish('/groups/photos-react/', { photos: 2 });
+    expect(run.result).toEqual({ status: 'SUCCESS' });
+    expect(run.fx?.frameworkChanges).toEqual([{ type: 'change', target: true, currentTarget: true, native: 'change' }]);
+    expect(run.fx?.files.map((f) => f.name)).toEqual(['foto_1.jpg', 'foto_2.png']);
+    expect(run.fx?.published).toEqual([MESSAGE]);
+    expect(run.taps).toBe(0);
   });
 
   it('fills the file input itself when a tap opens no chooser', async () => {
