@@ -10,7 +10,7 @@ import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
-import { SplashGate } from './screens/SplashGate';
+import { SplashGate } from './screens/start/SplashGate';
 import { appState } from './state/AppState';
 import { NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';

@@ -88,12 +88,12 @@ afterAll(async () => {
  * is the dev server's own copy, found in the screen module's imports.
  */
 const OPEN_PUBLISHER = `(async () => {
-  const source = await (await fetch('/src/screens/PublishingScreen.tsx')).text();
+  const source = await (await fetch('/src/screens/publisher/PublishingScreen.tsx')).text();
   const reactUrl = /"(\\/node_modules\\/\\.vite\\/deps\\/react\\.js\\?v=[^"]+)"/.exec(source)?.[1];
   if (!reactUrl) throw new Error('React module not found');
   const react = (await import(reactUrl)).default;
   const nav = await import('/src/ui/navigation.tsx');
-  const screen = await import('/src/screens/PublishingScreen.tsx');
+  const screen = await import('/src/screens/publisher/PublishingScreen.tsx');
   void nav.rootNavigatorKey.current.push(react.createElement(screen.PublishingScreen));
 })()`;
 

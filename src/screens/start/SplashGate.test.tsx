@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
-import { resetSessionStoreForTests } from '../core/SessionStore';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
+import { testPlatform } from '../../platform/testing';
+import { resetSessionStoreForTests } from '../../core/SessionStore';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { SplashGate } from './SplashGate';
 
 interface Setup {

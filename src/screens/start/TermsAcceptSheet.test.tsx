@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/ApiException';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
-import { OverlayHost, openSheet } from '../ui/overlay';
+import { ApiException } from '../../core/ApiException';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost, openSheet } from '../../ui/overlay';
 import { TermsAcceptSheet, TermsScreen } from './TermsAcceptSheet';
 
 function deferred() {

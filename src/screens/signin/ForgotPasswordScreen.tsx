@@ -6,11 +6,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../core/ApiException';
-import { ApiService } from '../services/ApiService';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { showSnack } from '../widgets/dialogs';
+import { ApiException } from '../../core/ApiException';
+import { ApiService } from '../../services/ApiService';
+import { BackAppBar } from '../../widgets/BackAppBar';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard, EMAIL_PATTERN, InlineErrorText } from './LoginScreen';
 
 const CODE_LENGTH = 6;

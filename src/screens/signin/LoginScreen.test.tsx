@@ -1,23 +1,23 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../core/ApiClient';
-import { ApiException } from '../core/ApiException';
-import { resetDataSaverForTests } from '../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
-import { resetOutboxForTests } from '../core/Outbox';
-import { resetPublishPrefsForTests } from '../core/PublishPrefs';
-import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
-import { ApiService } from '../services/ApiService';
-import { resetNotificationCenterForTests } from '../services/NotificationCenter';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
-import { OverlayHost } from '../ui/overlay';
+import { resetApiClientForTests } from '../../core/ApiClient';
+import { ApiException } from '../../core/ApiException';
+import { resetDataSaverForTests } from '../../core/DataSaver';
+import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { resetOutboxForTests } from '../../core/Outbox';
+import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
+import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { ApiService } from '../../services/ApiService';
+import { resetNotificationCenterForTests } from '../../services/NotificationCenter';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/overlay';
 import { LoginScreen } from './LoginScreen';
 
 const FB_TOKEN = 'session#userId=100200300&name=Ana';
 
 // The login web view drives a real web page; here it is a page that records how it was opened.
-vi.mock('./FacebookAuthWebViewScreen', () => ({
+vi.mock('../facebook/FacebookAuthWebViewScreen', () => ({
   FacebookAuthWebViewScreen: ({ mode, fresh }: { mode: string; fresh: boolean }) => (
     <p data-screen="facebook-auth" data-mode={mode} data-fresh={String(fresh)}>
       Facebook

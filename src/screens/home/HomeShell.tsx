@@ -26,22 +26,22 @@ import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { ApiClient } from '../core/ApiClient';
-import { DataSaver } from '../core/DataSaver';
-import { Notifier, useNotifier } from '../core/notifier';
-import { Outbox } from '../core/Outbox';
-import { PublishPrefs } from '../core/PublishPrefs';
-import { platform } from '../platform';
-import { ApiService } from '../services/ApiService';
-import { NotificationCenter } from '../services/NotificationCenter';
-import { appState } from '../state/AppState';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { openDialog, openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../ui/overlay';
-import { showSnack } from '../widgets/dialogs';
-import { OfflineBanner } from '../widgets/OfflineBanner';
-import { LoginScreen } from './LoginScreen';
-import { TermsAcceptSheet } from './TermsAcceptSheet';
+import { ApiClient } from '../../core/ApiClient';
+import { DataSaver } from '../../core/DataSaver';
+import { Notifier, useNotifier } from '../../core/notifier';
+import { Outbox } from '../../core/Outbox';
+import { PublishPrefs } from '../../core/PublishPrefs';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/ApiService';
+import { NotificationCenter } from '../../services/NotificationCenter';
+import { appState } from '../../state/AppState';
+import { BackAppBar } from '../../widgets/BackAppBar';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { openDialog, openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
+import { showSnack } from '../../widgets/dialogs';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { LoginScreen } from '../signin/LoginScreen';
+import { TermsAcceptSheet } from '../start/TermsAcceptSheet';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: 'Inicio', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },

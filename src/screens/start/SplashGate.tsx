@@ -4,12 +4,12 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { platform } from '../platform';
-import { SessionStore } from '../core/SessionStore';
-import { appState } from '../state/AppState';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { HomeShell } from './HomeShell';
-import { LoginScreen } from './LoginScreen';
+import { platform } from '../../platform';
+import { SessionStore } from '../../core/SessionStore';
+import { appState } from '../../state/AppState';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { HomeShell } from '../home/HomeShell';
+import { LoginScreen } from '../signin/LoginScreen';
 import { OnboardingScreen } from './OnboardingScreen';
 
 const MIN_SPLASH_MS = 600;

@@ -6,8 +6,8 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { Tone } from '../widgets/tones';
+import { BackAppBar } from '../../widgets/BackAppBar';
+import { Tone } from '../../widgets/tones';
 
 const TERMS_VERSION = 'Versión 2026-11';
 
