@@ -11,7 +11,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -19,7 +18,9 @@ import { ApiException } from '../../core/ApiException';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
-import { tint, Tone } from '../../widgets/tones';
+import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
+import { InlineError } from '../../widgets/states';
+import { Tone } from '../../widgets/tones';
 import { FacebookAuthWebViewScreen } from '../facebook/FacebookAuthWebViewScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { HomeShell } from '../home/HomeShell';
@@ -28,39 +29,9 @@ import { TermsScreen } from '../start/TermsAcceptSheet';
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 const FACEBOOK_BLUE = '#1877F2';
 
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 const EXPIRED_NOTICE = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 const SUBMIT_FAILED = 'No se pudo completar la operación. Inténtalo de nuevo.';
 const FACEBOOK_FAILED = 'No se pudo iniciar sesión con Facebook. Inténtalo de nuevo.';
-
-/** The error box of the sign-in and password-reset screens. */
-export function InlineErrorText({ message }: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: '12px',
-        bgcolor: tint(Tone.red, 0.1),
-        border: `1px solid ${tint(Tone.red, 0.35)}`,
-      }}
-    >
-      <ErrorOutlineRounded sx={{ fontSize: 20, color: Tone.red }} />
-      <Typography sx={{ fontSize: 13 }}>{message}</Typography>
-    </Box>
-  );
-}
-
-/** Puts the keyboard away. */
-export function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}
 
 interface _FieldErrors {
   email?: string;
@@ -213,16 +184,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           />
         )}
-        <TextField
-          label="Correo electrónico"
-          type="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          autoComplete="email"
-          error={fieldErrors.email !== undefined}
-          helperText={fieldErrors.email}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-        />
+        <EmailField value={email} onChange={setEmail} error={fieldErrors.email} />
         <TextField
           label="Contraseña"
           type={hidePassword ? 'password' : 'text'}
@@ -255,7 +217,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           </Button>
         )}
 
-        {error && <InlineErrorText message={error} />}
+        {error && <InlineError variant="form" message={error} />}
 
         <Button
           variant="contained"
