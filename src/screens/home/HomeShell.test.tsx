@@ -7,9 +7,7 @@ import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
-import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
-import { CHANNEL_UPDATES } from '../../platform/types';
 import { testPlatform } from '../../platform/testing';
 import { ApiService } from '../../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
@@ -19,32 +17,8 @@ import { OverlayHost } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
 
 type Route = (call: FetchCall) => Response | Error;
-let calls: FetchCall[];
 let routes: Record<string, Route>;
 const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Counts the subscriptions made through `obj[method]` that are not yet undone. */
-function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () => void>, method: K): () => number {
-  const original = obj[method].bind(obj);
-  let live = 0;
-  vi.spyOn(obj as Record<K, (fn: never) => () => void>, method as never).mockImplementation(((fn: never) => {
-    const off = original(fn);
-    live++;
-    let done = false;
-    return () => {
-      if (!done) live--;
-      done = true;
-      off();
-    };
-  }) as never);
-  return () => live;
-}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -71,13 +45,10 @@ function topScreen(): string | null {
   return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
 }
 
-const campaign = (status: string) => CampaignModel.fromJson({ id: 'c-' + status, title: 'Campaña', status });
 const user = (termsAccepted: boolean) =>
   UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
 
-let refreshCampaigns: ReturnType<typeof vi.fn>;
 let refreshCount: ReturnType<typeof vi.fn>;
-let loadAll: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,13 +60,13 @@ beforeEach(() => {
   resetPublishPrefsForTests();
   resetNotificationCenterForTests();
   routes = {};
-  calls = installFetch((call) => {
+  installFetch((call) => {
     const route = routes[`${call.method} ${pathOf(call)}`];
     return route ? route(call) : jsonAnswer({}, 200);
   });
-  refreshCampaigns = vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue() as never;
+  vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue();
   refreshCount = vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue() as never;
-  loadAll = vi.spyOn(appState(), 'loadAll').mockResolvedValue() as never;
+  vi.spyOn(appState(), 'loadAll').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -134,13 +105,27 @@ describe('HomeShell layout', () => {
     expect(screen.getByRole('heading', { name: 'Nueva campaña' })).toBeInTheDocument();
   });
 
-  it('plugs the core together: outbox sender, photo uploader and reconnect callback', async () => {
-    vi.spyOn(ApiService, 'uploadMedia').mockResolvedValue({ id: 'm-7' } as never);
+  it('runs the signed-in session while shown and stops it when the shell goes away', async () => {
+    const p = testPlatform();
+    const saverListeners = DataSaver.active.listenerCount;
+    const reset = vi.spyOn(NotificationCenter.instance, 'reset');
     show();
     await advance(0);
     expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
-    expect(await ApiClient.mediaUploader!('/files/outbox_media/a.jpg')).toBe('m-7');
     expect(ApiClient.onReconnect).toBeTypeOf('function');
+    expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
+
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(0);
+    expect(ApiClient.onReconnect).toBeNull();
+    expect(DataSaver.active.listenerCount).toBe(saverListeners);
+    expect(reset).toHaveBeenCalledOnce();
+    act(() => p.lifecycle.set(false));
+    act(() => p.lifecycle.set(true));
+    await advance(5 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
   });
 
   it('the profile placeholder signs out and leaves only the sign-in screen', async () => {
@@ -158,94 +143,7 @@ describe('HomeShell layout', () => {
   });
 });
 
-describe('HomeShell polls', () => {
-  it('every 12 s refreshes campaigns while one is queued or in progress, every 60 s the unread count', async () => {
-    appState().campaigns = [campaign('COMPLETED')];
-    show();
-    await advance(0);
-    expect(refreshCount).toHaveBeenCalledTimes(1); // at once
-    await advance(12_000);
-    expect(refreshCampaigns).not.toHaveBeenCalled(); // nothing active
-    appState().campaigns = [campaign('IN_PROGRESS')];
-    await advance(12_000);
-    expect(refreshCampaigns).toHaveBeenCalledTimes(1);
-    appState().campaigns = [campaign('QUEUED')];
-    await advance(12_000);
-    expect(refreshCampaigns).toHaveBeenCalledTimes(2);
-    await advance(60_000 - 36_000 - 1);
-    expect(refreshCount).toHaveBeenCalledTimes(1);
-    await advance(1);
-    expect(refreshCount).toHaveBeenCalledTimes(2);
-  });
-
-  it('data saving switched on restarts both timers at 45 s and 180 s and refreshes the count at once', async () => {
-    appState().campaigns = [campaign('QUEUED')];
-    show();
-    await advance(10_000);
-    expect(refreshCount).toHaveBeenCalledTimes(1);
-    act(() => {
-      DataSaver.active.value = true;
-    });
-    expect(refreshCount).toHaveBeenCalledTimes(2);
-    await advance(44_999);
-    expect(refreshCampaigns).not.toHaveBeenCalled(); // the 12 s timer is gone
-    await advance(1);
-    expect(refreshCampaigns).toHaveBeenCalledTimes(1);
-    await advance(180_000 - 45_000 - 1);
-    expect(refreshCount).toHaveBeenCalledTimes(2);
-    await advance(1);
-    expect(refreshCount).toHaveBeenCalledTimes(3);
-    expect(refreshCampaigns).toHaveBeenCalledTimes(4);
-  });
-
-  it('no poll runs in the background; coming back re-reads the network, sends the outbox and restarts the timers', async () => {
-    const p = testPlatform();
-    p.host.answer(CHANNEL_UPDATES, 'network', 'cellular');
-    appState().campaigns = [campaign('QUEUED')];
-    show();
-    await advance(0);
-    expect(DataSaver.active.value).toBe(true); // mode "mobile" on a cellular network
-    refreshCount.mockClear();
-    const flush = vi.spyOn(Outbox, 'flush');
-    act(() => p.lifecycle.set(false));
-    await advance(10 * 60_000);
-    expect(refreshCampaigns).not.toHaveBeenCalled();
-    expect(refreshCount).not.toHaveBeenCalled();
-
-    p.host.answer(CHANNEL_UPDATES, 'network', 'wifi');
-    const networkReads = p.host.callsOf(CHANNEL_UPDATES, 'network').length;
-    act(() => p.lifecycle.set(true));
-    await advance(0);
-    expect(p.host.callsOf(CHANNEL_UPDATES, 'network').length).toBe(networkReads + 1);
-    expect(DataSaver.active.value).toBe(false);
-    expect(flush).toHaveBeenCalledOnce();
-    expect(loadAll).toHaveBeenCalledWith({ silent: true });
-    expect(refreshCount).toHaveBeenCalled();
-    await advance(12_000);
-    expect(refreshCampaigns).toHaveBeenCalledTimes(1); // back at 12 s with saving off
-  });
-});
-
 describe('HomeShell re-synchronisation', () => {
-  it.each([
-    [2, 'Se enviaron 2 cambios pendientes'],
-    [1, 'Se envió 1 cambio que estaba pendiente'],
-  ])('%i stored writes at start, all accepted: after the quiet reload "%s"', async (count, text) => {
-    for (let i = 0; i < count; i++) await Outbox.add('POST', `/campaigns/${i}/pause`, 'Pausar campaña', null);
-    const reload = deferred();
-    loadAll.mockReturnValue(reload.promise);
-    show();
-    await advance(0);
-    expect(calls.filter((c) => c.method === 'POST').map(pathOf)).toEqual(
-      Array.from({ length: count }, (_v, i) => `/campaigns/${i}/pause`),
-    );
-    expect(screen.queryByText(text)).toBeNull(); // not before the reload
-    await act(async () => reload.resolve());
-    expect(screen.getByText(text)).toBeInTheDocument();
-    expect(loadAll).toHaveBeenCalledWith({ silent: true });
-    expect(Outbox.pending.value).toBe(0);
-  });
-
   it('nothing sent: no snack bar; the banner retry runs the re-synchronisation', async () => {
     await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
     routes['POST /campaigns/1/pause'] = () => new TypeError('Failed to fetch');
@@ -284,65 +182,6 @@ describe('HomeShell re-synchronisation', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('the reconnect callback sends the outbox', async () => {
-    show();
-    await advance(0);
-    await Outbox.add('POST', '/notifications/read', 'Marcar avisos como leídos', { ids: ['1'] });
-    act(() => ApiClient.onReconnect!());
-    await advance(0);
-    expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
-  });
-
-  it('a shell that goes away while a re-synchronisation waits touches nothing afterwards', async () => {
-    const p = testPlatform();
-    await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
-    const reload = deferred();
-    loadAll.mockReturnValue(reload.promise);
-    const reset = vi.spyOn(NotificationCenter.instance, 'reset');
-    const saverListeners = DataSaver.active.listenerCount;
-    const rejectedListeners = Outbox.rejected.listenerCount;
-    const stateListeners = liveSubscriptions(appState(), 'subscribe');
-    const lifecycleListeners = liveSubscriptions(p.lifecycle, 'onChange');
-    show();
-    await advance(0);
-    expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
-    expect(stateListeners()).toBeGreaterThan(0);
-    expect(lifecycleListeners()).toBe(1);
-    expect(loadAll).toHaveBeenCalledOnce(); // the re-synchronisation waits here
-    const onReconnect = ApiClient.onReconnect;
-    expect(onReconnect).not.toBeNull();
-
-    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
-    await advance(0);
-    expect(ApiClient.onReconnect).toBeNull();
-    expect(DataSaver.active.listenerCount).toBe(saverListeners);
-    expect(Outbox.rejected.listenerCount).toBe(rejectedListeners);
-    expect(stateListeners()).toBe(0);
-    expect(lifecycleListeners()).toBe(0);
-    expect(reset).toHaveBeenCalledOnce();
-    refreshCount.mockClear();
-    const flush = vi.spyOn(Outbox, 'flush');
-
-    await act(async () => reload.resolve());
-    await advance(0);
-    expect(screen.queryByText('Se envió 1 cambio que estaba pendiente')).toBeNull();
-    expect(refreshCount).not.toHaveBeenCalled();
-
-    appState().campaigns = [campaign('QUEUED')];
-    act(() => {
-      DataSaver.active.value = true;
-      p.lifecycle.set(false);
-      p.lifecycle.set(true);
-      onReconnect!();
-      Outbox.rejected.value = ['«X»: no'];
-    });
-    await advance(5 * 60_000);
-    expect(vi.getTimerCount()).toBe(0); // both polls cancelled, nothing re-armed
-    expect(refreshCampaigns).not.toHaveBeenCalled();
-    expect(refreshCount).not.toHaveBeenCalled();
-    expect(flush).not.toHaveBeenCalled();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
 });
 
 describe('HomeShell terms rule', () => {

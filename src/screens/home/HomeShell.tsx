@@ -1,17 +1,12 @@
 // The main screen of a signed-in user: five tabs kept alive side by side, the
-// connection banner and the navigation bar. It is also where a session's core
-// is plugged together: the outbox's sender, the photo uploader, the reconnect
-// callback, the two polls, the trips to the background and back, refused
-// offline writes and the terms rule.
+// connection banner and the navigation bar. While it is shown it runs the
+// signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
+// refused offline writes and the terms sheet.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -26,22 +21,16 @@ import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { ApiClient } from '../../core/ApiClient';
-import { DataSaver } from '../../core/DataSaver';
-import { Notifier, useNotifier } from '../../core/notifier';
-import { Outbox } from '../../core/Outbox';
-import { PublishPrefs } from '../../core/PublishPrefs';
-import { platform } from '../../platform';
 import { ApiService } from '../../services/ApiService';
-import { NotificationCenter } from '../../services/NotificationCenter';
 import { appState } from '../../state/AppState';
+import { startShellSession } from '../../state/shellSession';
 import { BackAppBar } from '../../widgets/BackAppBar';
-import { useNavigator, usePageAlive } from '../../ui/navigation';
-import { openDialog, openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
-import { showSnack } from '../../widgets/dialogs';
+import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
+import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { LoginScreen } from '../signin/LoginScreen';
 import { TermsAcceptSheet } from '../start/TermsAcceptSheet';
+import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: 'Inicio', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
@@ -50,10 +39,6 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
   { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
-
-function _sentText(sent: number): string {
-  return sent === 1 ? 'Se envió 1 cambio que estaba pendiente' : `Se enviaron ${sent} cambios pendientes`;
-}
 
 function _TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -98,27 +83,34 @@ function CampaignEditorScreen() {
   );
 }
 
-/** The writes the service refused after an offline period. */
-function _RejectedDialog({ texts, close }: { texts: Notifier<string[]>; close: () => void }) {
-  const list = useNotifier(texts);
-  return (
-    <>
-      <DialogTitle>No se pudo enviar</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {'Estos cambios hechos sin conexión fueron rechazados:\n\n' + list.join('\n')}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
-        <Button variant="text" onClick={() => close()}>
-          Entendido
-        </Button>
-      </DialogActions>
-    </>
+/**
+ * The terms sheet, closed only by its own buttons; returns how to close it
+ * when the session stops. `shown` is false once the session is over.
+ */
+function _askTerms(navigator: Navigator, shown: () => boolean): () => void {
+  let closeSheet: (() => void) | null = null;
+  void openSheet<void>(
+    (close) => {
+      closeSheet = () => close();
+      return (
+        <TermsAcceptSheet
+          onAccept={async () => {
+            await ApiService.acceptTerms();
+            await appState().refreshUser();
+            close();
+          }}
+          onExit={async () => {
+            await appState().logout();
+            close();
+            if (shown()) navigator.replaceAll(<LoginScreen sessionExpired={false} />);
+          }}
+        />
+      );
+    },
+    { dismissValue: undefined, dismissible: false },
   );
+  return () => closeSheet?.();
 }
-
-type _Timer = ReturnType<typeof setInterval>;
 
 export function HomeShell() {
   const navigator = useNavigator();
@@ -144,147 +136,15 @@ export function HomeShell() {
   }, []);
 
   useEffect(() => {
-    // Set when the shell goes away: every continuation checks it, so nothing
-    // started by a shell that is gone touches anything afterwards.
-    let gone = false;
-    const shown = () => !gone && alive();
-    const state = appState();
-    const lifecycle = platform().lifecycle;
-    let campaignTimer: _Timer | null = null;
-    let noticeTimer: _Timer | null = null;
-    let termsAsked = false;
-    let closeTerms: (() => void) | null = null;
-
-    const _stopPolling = () => {
-      if (campaignTimer !== null) clearInterval(campaignTimer);
-      if (noticeTimer !== null) clearInterval(noticeTimer);
-      campaignTimer = null;
-      noticeTimer = null;
-    };
-
-    const _startPolling = () => {
-      _stopPolling();
-      // No poll runs in the background; the return to the foreground restarts them.
-      if (gone || !lifecycle.isForeground()) return;
-      campaignTimer = setInterval(() => {
-        if (shown() && state.hasActiveCampaigns) void state.refreshCampaigns();
-      }, DataSaver.campaignPoll);
-      void NotificationCenter.instance.refreshCount();
-      noticeTimer = setInterval(() => {
-        if (shown()) void NotificationCenter.instance.refreshCount();
-      }, DataSaver.noticePoll);
-    };
-
-    const _sync = async () => {
-      if (!shown()) return;
-      let sent: number;
-      try {
-        sent = await Outbox.flush();
-      } catch (e) {
-        console.error('No se pudo enviar la cola de cambios: ', e);
-        return;
-      }
-      if (!shown()) return;
-      await state.loadAll({ silent: true });
-      if (!shown()) return;
-      void NotificationCenter.instance.refreshCount();
-      if (sent > 0) showSnack(_sentText(sent), { success: true });
-    };
-
-    const _onReconnect = () => {
-      if (shown()) void _sync();
-    };
-
-    // The refused writes of one flush arrive one by one: while the dialog is
-    // open, later ones join it instead of opening another.
-    let rejectedShown: Notifier<string[]> | null = null;
-    const _showRejected = () => {
-      if (Outbox.rejected.value.length === 0 || !shown()) return;
-      const texts = Outbox.takeRejected();
-      if (rejectedShown) {
-        rejectedShown.value = [...rejectedShown.value, ...texts];
-        return;
-      }
-      const list = new Notifier(texts);
-      rejectedShown = list;
-      void openDialog<void>((close) => <_RejectedDialog texts={list} close={close} />, {
-        dismissValue: undefined,
-      }).then(() => {
-        if (rejectedShown === list) rejectedShown = null;
-      });
-    };
-
-    const _openTerms = () => {
-      void openSheet<void>(
-        (close) => {
-          closeTerms = () => close();
-          return (
-            <TermsAcceptSheet
-              onAccept={async () => {
-                await ApiService.acceptTerms();
-                await state.refreshUser();
-                close();
-              }}
-              onExit={async () => {
-                await state.logout();
-                close();
-                if (shown()) navigator.replaceAll(<LoginScreen sessionExpired={false} />);
-              }}
-            />
-          );
-        },
-        { dismissValue: undefined, dismissible: false },
-      );
-    };
-
-    const _maybeAskTerms = () => {
-      const user = state.user;
-      if (termsAsked || !user || user.termsAccepted || !shown()) return;
-      termsAsked = true;
-      lifecycle.afterFirstFrame(() => {
-        if (shown()) _openTerms();
-      });
-    };
-
-    const _onLifecycle = (foreground: boolean) => {
-      if (!foreground) {
-        _stopPolling();
-        return;
-      }
-      void DataSaver.refresh();
-      void _sync();
-      _startPolling();
-    };
-
-    syncRef.current = _sync;
-    const offState = state.subscribe(_maybeAskTerms);
-    const offLifecycle = lifecycle.onChange(_onLifecycle);
-    Outbox.sender = ApiClient.sendForOutbox;
-    ApiClient.mediaUploader = async (path) => (await ApiService.uploadMedia(path)).id;
-    ApiClient.onReconnect = _onReconnect;
-    const offRejected = Outbox.rejected.subscribe(_showRejected);
-    void Outbox.init().then((pending) => {
-      if (pending > 0 && shown()) void _sync();
+    const session = startShellSession({
+      isShown: alive,
+      showRejected: openRejectedWritesDialog,
+      askTerms: (shown) => _askTerms(navigator, shown),
     });
-    _startPolling();
-    const offSaver = DataSaver.active.subscribe(_startPolling);
-    void DataSaver.init();
-    void PublishPrefs.load();
-    lifecycle.afterFirstFrame(() => {
-      if (shown()) _maybeAskTerms();
-    });
-
+    syncRef.current = session.sync;
     return () => {
-      gone = true;
       syncRef.current = null;
-      if (ApiClient.onReconnect === _onReconnect) ApiClient.onReconnect = null;
-      offRejected();
-      offSaver();
-      offState();
-      offLifecycle();
-      _stopPolling();
-      closeTerms?.();
-      NotificationCenter.instance.reset();
+      session.stop();
     };
   }, [alive, navigator]);
 

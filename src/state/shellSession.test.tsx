@@ -1,0 +1,333 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, resetApiClientForTests } from '../core/ApiClient';
+import { DataSaver, resetDataSaverForTests } from '../core/DataSaver';
+import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
+import type { Notifier } from '../core/notifier';
+import { Outbox, resetOutboxForTests } from '../core/Outbox';
+import { resetPublishPrefsForTests } from '../core/PublishPrefs';
+import { resetSessionStoreForTests } from '../core/SessionStore';
+import { CampaignModel } from '../models/CampaignModel';
+import { UserModel } from '../models/UserModel';
+import { CHANNEL_UPDATES } from '../platform/types';
+import { testPlatform } from '../platform/testing';
+import { ApiService } from '../services/ApiService';
+import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
+import { OverlayHost } from '../ui/overlay';
+import { appState, resetAppStateForTests } from './AppState';
+import { startShellSession, type ShellSession } from './shellSession';
+
+type Route = (call: FetchCall) => Response | Error;
+let calls: FetchCall[];
+let routes: Record<string, Route>;
+const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Counts the subscriptions made through `obj[method]` that are not yet undone. */
+function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () => void>, method: K): () => number {
+  const original = obj[method].bind(obj);
+  let live = 0;
+  vi.spyOn(obj as Record<K, (fn: never) => () => void>, method as never).mockImplementation(((fn: never) => {
+    const off = original(fn);
+    live++;
+    let done = false;
+    return () => {
+      if (!done) live--;
+      done = true;
+      off();
+    };
+  }) as never);
+  return () => live;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The lists handed to the refused-writes dialog, and how often the terms were asked for. */
+let rejectedShown: Notifier<string[]>[];
+let termsAsked: number;
+let termsWithdrawn: number;
+let running: ShellSession[];
+
+/** Starts a session for a shell that stays shown; snack bars are drawn by the overlay host. */
+function start(): ShellSession {
+  render(<OverlayHost />);
+  const session = startShellSession({
+    isShown: () => true,
+    showRejected: (texts) => {
+      rejectedShown.push(texts);
+      return new Promise<void>(() => {});
+    },
+    askTerms: () => {
+      termsAsked++;
+      return () => termsWithdrawn++;
+    },
+  });
+  running.push(session);
+  return session;
+}
+
+const campaign = (status: string) => CampaignModel.fromJson({ id: 'c-' + status, title: 'Campaña', status });
+
+let refreshCampaigns: ReturnType<typeof vi.fn>;
+let refreshCount: ReturnType<typeof vi.fn>;
+let loadAll: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetApiClientForTests();
+  resetOutboxForTests();
+  resetSessionStoreForTests();
+  resetAppStateForTests();
+  resetDataSaverForTests();
+  resetPublishPrefsForTests();
+  resetNotificationCenterForTests();
+  rejectedShown = [];
+  termsAsked = 0;
+  termsWithdrawn = 0;
+  running = [];
+  routes = {};
+  calls = installFetch((call) => {
+    const route = routes[`${call.method} ${pathOf(call)}`];
+    return route ? route(call) : jsonAnswer({}, 200);
+  });
+  refreshCampaigns = vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue() as never;
+  refreshCount = vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue() as never;
+  loadAll = vi.spyOn(appState(), 'loadAll').mockResolvedValue() as never;
+});
+
+afterEach(() => {
+  for (const s of running) s.stop();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('shell session wiring', () => {
+  it('plugs the core together: outbox sender, photo uploader and reconnect callback', async () => {
+    vi.spyOn(ApiService, 'uploadMedia').mockResolvedValue({ id: 'm-7' } as never);
+    start();
+    await advance(0);
+    expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
+    expect(await ApiClient.mediaUploader!('/files/outbox_media/a.jpg')).toBe('m-7');
+    expect(ApiClient.onReconnect).toBeTypeOf('function');
+  });
+});
+
+describe('shell session polls', () => {
+  it('every 12 s refreshes campaigns while one is queued or in progress, every 60 s the unread count', async () => {
+    appState().campaigns = [campaign('COMPLETED')];
+    start();
+    await advance(0);
+    expect(refreshCount).toHaveBeenCalledTimes(1); // at once
+    await advance(12_000);
+    expect(refreshCampaigns).not.toHaveBeenCalled(); // nothing active
+    appState().campaigns = [campaign('IN_PROGRESS')];
+    await advance(12_000);
+    expect(refreshCampaigns).toHaveBeenCalledTimes(1);
+    appState().campaigns = [campaign('QUEUED')];
+    await advance(12_000);
+    expect(refreshCampaigns).toHaveBeenCalledTimes(2);
+    await advance(60_000 - 36_000 - 1);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(refreshCount).toHaveBeenCalledTimes(2);
+  });
+
+  it('data saving switched on restarts both timers at 45 s and 180 s and refreshes the count at once', async () => {
+    appState().campaigns = [campaign('QUEUED')];
+    start();
+    await advance(10_000);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
+    act(() => {
+      DataSaver.active.value = true;
+    });
+    expect(refreshCount).toHaveBeenCalledTimes(2);
+    await advance(44_999);
+    expect(refreshCampaigns).not.toHaveBeenCalled(); // the 12 s timer is gone
+    await advance(1);
+    expect(refreshCampaigns).toHaveBeenCalledTimes(1);
+    await advance(180_000 - 45_000 - 1);
+    expect(refreshCount).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(refreshCount).toHaveBeenCalledTimes(3);
+    expect(refreshCampaigns).toHaveBeenCalledTimes(4);
+  });
+
+  it('no poll runs in the background; coming back re-reads the network, sends the outbox and restarts the timers', async () => {
+    const p = testPlatform();
+    p.host.answer(CHANNEL_UPDATES, 'network', 'cellular');
+    appState().campaigns = [campaign('QUEUED')];
+    start();
+    await advance(0);
+    expect(DataSaver.active.value).toBe(true); // mode "mobile" on a cellular network
+    refreshCount.mockClear();
+    const flush = vi.spyOn(Outbox, 'flush');
+    act(() => p.lifecycle.set(false));
+    await advance(10 * 60_000);
+    expect(refreshCampaigns).not.toHaveBeenCalled();
+    expect(refreshCount).not.toHaveBeenCalled();
+
+    p.host.answer(CHANNEL_UPDATES, 'network', 'wifi');
+    const networkReads = p.host.callsOf(CHANNEL_UPDATES, 'network').length;
+    act(() => p.lifecycle.set(true));
+    await advance(0);
+    expect(p.host.callsOf(CHANNEL_UPDATES, 'network').length).toBe(networkReads + 1);
+    expect(DataSaver.active.value).toBe(false);
+    expect(flush).toHaveBeenCalledOnce();
+    expect(loadAll).toHaveBeenCalledWith({ silent: true });
+    expect(refreshCount).toHaveBeenCalled();
+    await advance(12_000);
+    expect(refreshCampaigns).toHaveBeenCalledTimes(1); // back at 12 s with saving off
+  });
+});
+
+describe('shell session re-synchronisation', () => {
+  it.each([
+    [2, 'Se enviaron 2 cambios pendientes'],
+    [1, 'Se envió 1 cambio que estaba pendiente'],
+  ])('%i stored writes at start, all accepted: after the quiet reload "%s"', async (count, text) => {
+    for (let i = 0; i < count; i++) await Outbox.add('POST', `/campaigns/${i}/pause`, 'Pausar campaña', null);
+    const reload = deferred();
+    loadAll.mockReturnValue(reload.promise);
+    start();
+    await advance(0);
+    expect(calls.filter((c) => c.method === 'POST').map(pathOf)).toEqual(
+      Array.from({ length: count }, (_v, i) => `/campaigns/${i}/pause`),
+    );
+    expect(screen.queryByText(text)).toBeNull(); // not before the reload
+    await act(async () => reload.resolve());
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(loadAll).toHaveBeenCalledWith({ silent: true });
+    expect(Outbox.pending.value).toBe(0);
+  });
+
+  it('nothing sent: no snack bar; a later sync sends what is left', async () => {
+    await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
+    routes['POST /campaigns/1/pause'] = () => new TypeError('Failed to fetch');
+    const session = start();
+    await advance(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(Outbox.pending.value).toBe(1);
+    routes['POST /campaigns/1/pause'] = () => jsonAnswer({});
+    await act(async () => {
+      await session.sync();
+    });
+    expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
+    expect(Outbox.pending.value).toBe(0);
+  });
+
+  it('the writes refused in one flush reach one dialog, in order', async () => {
+    for (const n of ['Uno', 'Dos', 'Tres']) await Outbox.add('POST', '/campaigns/' + n, n, null);
+    routes['POST /campaigns/Uno'] = () => jsonAnswer({ detail: 'Ya terminó' }, 409);
+    routes['POST /campaigns/Dos'] = () => jsonAnswer({ detail: 'No existe' }, 404);
+    routes['POST /campaigns/Tres'] = () => jsonAnswer({ detail: 'Falta' }, 400);
+    start();
+    await advance(0);
+    expect(rejectedShown).toHaveLength(1);
+    expect(rejectedShown[0].value).toEqual(['«Uno»: Ya terminó', '«Dos»: No existe', '«Tres»: Falta']);
+    expect(Outbox.rejected.value).toEqual([]);
+  });
+
+  it('the reconnect callback sends the outbox', async () => {
+    start();
+    await advance(0);
+    await Outbox.add('POST', '/notifications/read', 'Marcar avisos como leídos', { ids: ['1'] });
+    act(() => ApiClient.onReconnect!());
+    await advance(0);
+    expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
+  });
+
+  it('a session stopped while a re-synchronisation waits touches nothing afterwards', async () => {
+    const p = testPlatform();
+    await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
+    const reload = deferred();
+    loadAll.mockReturnValue(reload.promise);
+    const reset = vi.spyOn(NotificationCenter.instance, 'reset');
+    const saverListeners = DataSaver.active.listenerCount;
+    const rejectedListeners = Outbox.rejected.listenerCount;
+    const stateListeners = liveSubscriptions(appState(), 'subscribe');
+    const lifecycleListeners = liveSubscriptions(p.lifecycle, 'onChange');
+    const session = start();
+    await advance(0);
+    expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
+    expect(stateListeners()).toBeGreaterThan(0);
+    expect(lifecycleListeners()).toBe(1);
+    expect(loadAll).toHaveBeenCalledOnce(); // the re-synchronisation waits here
+    const onReconnect = ApiClient.onReconnect;
+    expect(onReconnect).not.toBeNull();
+
+    act(() => session.stop());
+    await advance(0);
+    expect(ApiClient.onReconnect).toBeNull();
+    expect(DataSaver.active.listenerCount).toBe(saverListeners);
+    expect(Outbox.rejected.listenerCount).toBe(rejectedListeners);
+    expect(stateListeners()).toBe(0);
+    expect(lifecycleListeners()).toBe(0);
+    expect(reset).toHaveBeenCalledOnce();
+    refreshCount.mockClear();
+    const flush = vi.spyOn(Outbox, 'flush');
+
+    await act(async () => reload.resolve());
+    await advance(0);
+    expect(screen.queryByText('Se envió 1 cambio que estaba pendiente')).toBeNull();
+    expect(refreshCount).not.toHaveBeenCalled();
+
+    appState().campaigns = [campaign('QUEUED')];
+    act(() => {
+      DataSaver.active.value = true;
+      p.lifecycle.set(false);
+      p.lifecycle.set(true);
+      onReconnect!();
+      Outbox.rejected.value = ['«X»: no'];
+    });
+    await advance(5 * 60_000);
+    expect(vi.getTimerCount()).toBe(0); // both polls cancelled, nothing re-armed
+    expect(refreshCampaigns).not.toHaveBeenCalled();
+    expect(refreshCount).not.toHaveBeenCalled();
+    expect(flush).not.toHaveBeenCalled();
+    expect(rejectedShown).toEqual([]);
+    await act(async () => {
+      await session.sync();
+    });
+    expect(flush).not.toHaveBeenCalled();
+    session.stop(); // a second stop does nothing
+    expect(reset).toHaveBeenCalledOnce();
+  });
+});
+
+describe('shell session terms rule', () => {
+  const user = (termsAccepted: boolean) =>
+    UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
+
+  /** Tells the state's listeners that something changed. */
+  const changed = () => act(() => (appState() as unknown as { notifyListeners(): void }).notifyListeners());
+
+  it('asks after the first frame, once, and only a user who has not accepted; stopping withdraws the question', async () => {
+    appState().user = user(true);
+    const session = start();
+    await advance(100);
+    changed();
+    await advance(100);
+    expect(termsAsked).toBe(0);
+    appState().user = user(false);
+    changed();
+    expect(termsAsked).toBe(0); // not before the next frame
+    await advance(100);
+    expect(termsAsked).toBe(1);
+    changed();
+    await advance(100);
+    expect(termsAsked).toBe(1);
+    expect(termsWithdrawn).toBe(0);
+    session.stop();
+    expect(termsWithdrawn).toBe(1);
+  });
+});
