@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
@@ -11,8 +11,9 @@ import { UserModel } from '../../models/UserModel';
 import { testPlatform } from '../../platform/testing';
 import { ApiService } from '../../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
 
@@ -49,6 +50,11 @@ const user = (termsAccepted: boolean) =>
   UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
 
 let refreshCount: ReturnType<typeof vi.fn>;
+
+beforeAll(async () => {
+  bindRouteTable(routeElement);
+  await loadAllScreenFamilies();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -24,12 +24,10 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
-import { BackAppBar } from '../../widgets/BackAppBar';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
-import { LoginScreen } from '../signin/LoginScreen';
-import { TermsAcceptSheet } from '../start/TermsAcceptSheet';
+import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
@@ -60,7 +58,7 @@ function _ProfilePlaceholder() {
     setBusy(true);
     try {
       await appState().logout();
-      if (alive()) navigator.replaceAll(<LoginScreen sessionExpired={false} />);
+      if (alive()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
     } finally {
       if (alive()) setBusy(false);
     }
@@ -71,15 +69,6 @@ function _ProfilePlaceholder() {
         Cerrar sesión
       </Button>
     </_TabPlaceholder>
-  );
-}
-
-/** The campaign editor's place until the editor is built. */
-function CampaignEditorScreen() {
-  return (
-    <Box data-screen="campaign-editor" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title="Nueva campaña" />
-    </Box>
   );
 }
 
@@ -102,7 +91,7 @@ function _askTerms(navigator: Navigator, shown: () => boolean): () => void {
           onExit={async () => {
             await appState().logout();
             close();
-            if (shown()) navigator.replaceAll(<LoginScreen sessionExpired={false} />);
+            if (shown()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
           }}
         />
       );
@@ -153,7 +142,7 @@ export function HomeShell() {
   };
 
   const _newCampaign = () => {
-    void navigator.push(<CampaignEditorScreen />);
+    void navigator.pushRoute({ name: 'campaignEditor' });
   };
 
   const tabs = [

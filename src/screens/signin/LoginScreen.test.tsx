@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { resetDataSaverForTests } from '../../core/DataSaver';
@@ -9,8 +9,9 @@ import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
 import { ApiService } from '../../services/ApiService';
 import { resetNotificationCenterForTests } from '../../services/NotificationCenter';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { LoginScreen } from './LoginScreen';
 
@@ -56,6 +57,11 @@ function topScreen(): string | null {
 const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const button = (name: string) => screen.getByRole('button', { name });
+
+beforeAll(async () => {
+  bindRouteTable(routeElement);
+  await loadAllScreenFamilies();
+});
 
 beforeEach(() => {
   resetApiClientForTests();

@@ -21,10 +21,6 @@ import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
 import { Tone } from '../../widgets/tones';
-import { FacebookAuthWebViewScreen } from '../facebook/FacebookAuthWebViewScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { HomeShell } from '../home/HomeShell';
-import { TermsScreen } from '../start/TermsAcceptSheet';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 const FACEBOOK_BLUE = '#1877F2';
@@ -63,7 +59,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
 
   const _goHome = () => {
     void appState().loadAll();
-    navigator.replaceAll(<HomeShell />);
+    navigator.replaceAllRoute({ name: 'home' });
   };
 
   const _submit = async () => {
@@ -87,7 +83,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
   const _facebook = async () => {
     closeKeyboard();
     setError(null);
-    const token = await navigator.push<string>(<FacebookAuthWebViewScreen mode="login" fresh={false} />);
+    const token = await navigator.pushRoute<string>({ name: 'facebookLogin', mode: 'login', fresh: false });
     if (!token || !alive()) return;
     setBusy(true);
     const mail = email.trim();
@@ -107,7 +103,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
   };
 
   const _forgotPassword = () => {
-    void navigator.push(<ForgotPasswordScreen initialEmail={email.trim()} />);
+    void navigator.pushRoute({ name: 'forgotPassword', email: email.trim() });
   };
 
   const _switchMode = () => {
@@ -240,7 +236,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           <Link
             component="button"
             type="button"
-            onClick={() => void navigator.push(<TermsScreen />)}
+            onClick={() => void navigator.pushRoute({ name: 'terms' })}
             sx={{ color: Tone.violet, fontWeight: 700, textDecorationColor: Tone.violet, verticalAlign: 'baseline' }}
             underline="always"
           >
