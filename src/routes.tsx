@@ -6,8 +6,9 @@
 // A new screen is one more case of `Route` and one more entry of `_SCREENS`.
 // The start, sign-in and home screens are in the first bundle; every other
 // family is loaded on first use (`_family`), so the first screen never waits
-// for it: a new family gets its `index.ts` and one `_family(...)` line here.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+// for it: a new family gets its `index.ts` and one `_family(...)` line here,
+// and each of its screens one `.screen(...)` line, drawn through `_whenLoaded`.
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { HomeShell } from './screens/home/HomeShell';
 import { ForgotPasswordScreen } from './screens/signin/ForgotPasswordScreen';
@@ -67,8 +68,8 @@ function _settled<T>(value: T): Promise<T> {
 }
 
 interface _Family<M> {
-  /** One screen of the family: the loading view until the family is in, then the screen. */
-  screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
+  /** One screen of the family, to be drawn inside `_whenLoaded`. */
+  screen<P extends object>(pick: (module: M) => ComponentType<P>): LazyExoticComponent<ComponentType<P>>;
   /** Loads the family now. */
   load(): Promise<void>;
 }
@@ -79,21 +80,21 @@ function _family<M>(importer: () => Promise<M>): _Family<M> {
   let loading: Promise<M> | null = null;
   const load = () => (loading ??= importer().then((m) => (loaded = m)));
   return {
-    screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
-      const Lazy = lazy(() =>
-        loaded !== null ? _settled({ default: pick(loaded) }) : load().then((m) => ({ default: pick(m) })),
-      );
-      const Screen = (props: P) => (
-        <Suspense fallback={<_FamilyLoading />}>
-          <Lazy {...props} />
-        </Suspense>
-      );
-      return Screen;
+    screen: <P extends object>(pick: (module: M) => ComponentType<P>) => {
+      type Picked = { default: ComponentType<P> };
+      const picked = (m: M): Picked => ({ default: pick(m) });
+      const loadScreen = (): Promise<Picked> => (loaded !== null ? _settled(picked(loaded)) : load().then(picked));
+      return lazy<ComponentType<P>>(loadScreen);
     },
     load: async () => {
       await load();
     },
   };
+}
+
+/** A screen of a lazily loaded family: the loading view until its family is in. */
+function _whenLoaded(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<_FamilyLoading />}>{screen}</Suspense>;
 }
 
 const _campaigns = _family(() => import('./screens/campaigns'));
@@ -119,9 +120,9 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   login: (r) => <LoginScreen sessionExpired={r.sessionExpired} />,
   forgotPassword: (r) => <ForgotPasswordScreen initialEmail={r.email ?? ''} />,
   home: () => <HomeShell />,
-  facebookLogin: (r) => <FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />,
-  publisher: () => <PublishingScreen />,
-  campaignEditor: () => <CampaignEditorScreen />,
+  facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
+  publisher: () => _whenLoaded(<PublishingScreen />),
+  campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
 };
 
 /** The element of a route's screen. */
