@@ -10,10 +10,13 @@ import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
-import { SplashGate } from './screens/SplashGate';
+import { routeElement } from './routes';
 import { appState } from './state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from './ui/navigation';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
+
+// Screens open one another by route through this table.
+bindRouteTable(routeElement);
 
 // The toolkit's own texts in Spanish.
 const lightTheme = createTheme(AppTheme.light, esES);
@@ -33,7 +36,7 @@ function _onSessionExpired(): void {
   const nav = rootNavigatorKey.current;
   if (!nav) return;
   appState().clear();
-  nav.replaceAll(<SplashGate sessionExpired={true} />);
+  nav.replaceAllRoute({ name: 'splash', sessionExpired: true });
 }
 
 /** The root: theme, navigation stack and overlays; reacts to rejected sessions. */
@@ -63,7 +66,7 @@ export function QuorvellaApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       {animateTheme && <GlobalStyles styles={themeChangeStyles} />}
-      <NavigatorRoot initial={<SplashGate sessionExpired={false} />} />
+      <NavigatorRoot initial={routeElement({ name: 'splash', sessionExpired: false })} />
       <OverlayHost />
     </ThemeProvider>
   );

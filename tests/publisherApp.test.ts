@@ -83,18 +83,12 @@ afterAll(async () => {
 });
 
 /**
- * Pushes the publisher through the app's own navigation stack. The page code
- * is a text so that the test runner leaves its dynamic imports alone; React
- * is the dev server's own copy, found in the screen module's imports.
+ * Opens the publisher by its route on the app's own navigation stack. The
+ * page code is a text so that the test runner leaves its dynamic import alone.
  */
 const OPEN_PUBLISHER = `(async () => {
-  const source = await (await fetch('/src/screens/PublishingScreen.tsx')).text();
-  const reactUrl = /"(\\/node_modules\\/\\.vite\\/deps\\/react\\.js\\?v=[^"]+)"/.exec(source)?.[1];
-  if (!reactUrl) throw new Error('React module not found');
-  const react = (await import(reactUrl)).default;
   const nav = await import('/src/ui/navigation.tsx');
-  const screen = await import('/src/screens/PublishingScreen.tsx');
-  void nav.rootNavigatorKey.current.push(react.createElement(screen.PublishingScreen));
+  void nav.rootNavigatorKey.current.pushRoute({ name: 'publisher' });
 })()`;
 
 async function openPublisher(page: Page): Promise<void> {

@@ -1,7 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, NavigatorRoot, registerBackHandler, rootNavigatorKey, usePageAlive, usePageOnTop, type Navigator } from './navigation';
+import {
+  bindRouteTable,
+  handleBack,
+  NavigatorRoot,
+  registerBackHandler,
+  rootNavigatorKey,
+  usePageAlive,
+  usePageOnTop,
+  type Navigator,
+} from './navigation';
 
 function nav(): Navigator {
   const n = rootNavigatorKey.current;
@@ -141,5 +150,32 @@ describe('navigation stack', () => {
     expect(rootNavigatorKey.current).not.toBeNull();
     unmount();
     expect(rootNavigatorKey.current).toBeNull();
+  });
+});
+
+describe('navigation by route', () => {
+  it('pushRoute, replaceRoute and replaceAllRoute open the page the bound table gives', async () => {
+    vi.useFakeTimers();
+    // A stand-in table: a route is drawn as its name and params.
+    bindRouteTable((route) => <p>{JSON.stringify(route)}</p>);
+    render(<NavigatorRoot initial={<p>root</p>} />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = nav().pushRoute<string>({ name: 'forgotPassword', email: 'ana@correo.cu' });
+    });
+    expect(visibleTexts()).toEqual(['{"name":"forgotPassword","email":"ana@correo.cu"}']);
+    act(() => nav().pop('ok'));
+    await expect(result).resolves.toBe('ok');
+
+    act(() => void nav().pushRoute({ name: 'terms' }));
+    act(() => nav().replaceRoute({ name: 'login', sessionExpired: false }, { fade: true }));
+    expect(nav().depth).toBe(2);
+    expect(visibleTexts()).toEqual(['{"name":"terms"}', '{"name":"login","sessionExpired":false}']); // fading out
+    act(() => void vi.advanceTimersByTime(350));
+    expect(visibleTexts()).toEqual(['{"name":"login","sessionExpired":false}']);
+
+    act(() => nav().replaceAllRoute({ name: 'home' }));
+    expect(nav().depth).toBe(1);
+    expect(visibleTexts()).toEqual(['{"name":"home"}']);
   });
 });

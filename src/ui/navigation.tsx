@@ -1,5 +1,8 @@
 // The app's one navigation stack. Every page stays mounted while it is on the
-// stack (a covered page keeps its state); only the top page is shown.
+// stack (a covered page keeps its state); only the top page is shown. Screens
+// are opened by route (`pushRoute` and the like): the table that turns a route
+// into its screen (src/routes.tsx) is bound once at start, so that no screen
+// imports another.
 import {
   createContext,
   useCallback,
@@ -14,6 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import type { Route } from '../routes';
 
 export interface Navigator {
   /** Shows a page on top; resolves with the value it is closed with (undefined when closed by back or removed). */
@@ -24,6 +28,12 @@ export interface Navigator {
   replace(page: ReactNode, opts?: { fade?: boolean }): void;
   /** Puts a page in place of the whole stack. */
   replaceAll(page: ReactNode, opts?: { fade?: boolean }): void;
+  /** `push` of the screen the route table gives for `route`. */
+  pushRoute<T = unknown>(route: Route, opts?: { fade?: boolean }): Promise<T | undefined>;
+  /** `replace` by the screen of `route`. */
+  replaceRoute(route: Route, opts?: { fade?: boolean }): void;
+  /** `replaceAll` by the screen of `route`. */
+  replaceAllRoute(route: Route, opts?: { fade?: boolean }): void;
   canPop(): boolean;
   readonly depth: number;
 }
@@ -33,6 +43,21 @@ export const FADE_MS = 350;
 const PUSH_MS = 260;
 
 type Transition = 'none' | 'fade' | 'push';
+
+/** Turns a route into its screen: the table of src/routes.tsx. */
+export type RouteTable = (route: Route) => ReactNode;
+
+let _routeTable: RouteTable | null = null;
+
+/** Binds the route table the `…Route` methods read; done by main.tsx at start (and by tests that open routes). */
+export function bindRouteTable(table: RouteTable): void {
+  _routeTable = table;
+}
+
+function _screenOf(route: Route): ReactNode {
+  if (!_routeTable) throw new Error(`No route table bound to open "${route.name}"`);
+  return _routeTable(route);
+}
 
 interface Entry {
   id: number;
@@ -110,6 +135,18 @@ class StackModel implements Navigator {
     const removed = this.entries;
     this.entries = [this.entry(page, opts?.fade ? 'fade' : 'push', () => {})];
     this.finishRemoval(removed, opts?.fade === true);
+  }
+
+  pushRoute<T = unknown>(route: Route, opts?: { fade?: boolean }): Promise<T | undefined> {
+    return this.push<T>(_screenOf(route), opts);
+  }
+
+  replaceRoute(route: Route, opts?: { fade?: boolean }): void {
+    this.replace(_screenOf(route), opts);
+  }
+
+  replaceAllRoute(route: Route, opts?: { fade?: boolean }): void {
+    this.replaceAll(_screenOf(route), opts);
   }
 
   private finishRemoval(removed: Entry[], fade: boolean): void {

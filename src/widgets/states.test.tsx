@@ -63,6 +63,17 @@ describe('InlineError', () => {
     expect(retry).toHaveBeenCalledOnce();
     expect(withRetry).toHaveTextContent('Tampoco esta vez');
   });
+
+  it('under a refused form it carries the error sign and the form box instead of the no-network sign', () => {
+    show(<InlineError variant="form" message="Correo o contraseña incorrectos" />);
+    const box = screen.getByRole('alert');
+    expect(box).toHaveTextContent('Correo o contraseña incorrectos');
+    expect(screen.getByTestId('ErrorOutlineRoundedIcon')).toBeInTheDocument();
+    expect(screen.queryByTestId('WifiOffRoundedIcon')).toBeNull();
+    expect(getComputedStyle(box).backgroundColor).toBe('rgba(239, 68, 68, 0.1)');
+    expect(getComputedStyle(box).borderTopColor).toBe('rgba(239, 68, 68, 0.35)');
+    expect(getComputedStyle(box).borderRadius).toBe('12px');
+  });
 });
 
 describe('LoadingView', () => {

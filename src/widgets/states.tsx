@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import type { StatusIcon } from '../core/StatusStyle';
 import { tint, Tone } from './tones';
@@ -70,27 +71,41 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
 export interface InlineErrorProps {
   message: string;
   onRetry?: (() => void) | null;
+  /**
+   * "refresh" (the default): a refresh failed above data that stays on screen.
+   * "form": a form was refused (sign-in, password reset); drawn with the error sign.
+   */
+  variant?: 'refresh' | 'form';
 }
 
-/** Shown above data that stays on screen when a refresh failed. */
-export function InlineError({ message, onRetry }: InlineErrorProps) {
+/** The red-tinted error line: above data that stays on screen, or under a refused form. */
+export function InlineError({ message, onRetry, variant = 'refresh' }: InlineErrorProps) {
+  const form = variant === 'form';
   return (
     <Box
       role="alert"
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.25,
-        pl: 1.5,
-        pr: onRetry ? 0.5 : 1.5,
-        py: 1,
-        borderRadius: '14px',
         bgcolor: tint(Tone.red, 0.1),
-        border: `1px solid ${tint(Tone.red, 0.3)}`,
+        ...(form
+          ? { gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', border: `1px solid ${tint(Tone.red, 0.35)}` }
+          : {
+              gap: 1.25,
+              pl: 1.5,
+              pr: onRetry ? 0.5 : 1.5,
+              py: 1,
+              borderRadius: '14px',
+              border: `1px solid ${tint(Tone.red, 0.3)}`,
+            }),
       }}
     >
-      <WifiOffRounded sx={{ fontSize: 18, color: Tone.red }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>{message}</Typography>
+      {form ? (
+        <ErrorOutlineRounded sx={{ fontSize: 20, color: Tone.red }} />
+      ) : (
+        <WifiOffRounded sx={{ fontSize: 18, color: Tone.red }} />
+      )}
+      <Typography sx={form ? { fontSize: 13 } : { flex: 1, minWidth: 0, fontSize: 13 }}>{message}</Typography>
       {onRetry && (
         <Button variant="text" size="small" onClick={onRetry}>
           Reintentar

@@ -1,23 +1,24 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../core/ApiClient';
-import { ApiException } from '../core/ApiException';
-import { resetDataSaverForTests } from '../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
-import { resetOutboxForTests } from '../core/Outbox';
-import { resetPublishPrefsForTests } from '../core/PublishPrefs';
-import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
-import { ApiService } from '../services/ApiService';
-import { resetNotificationCenterForTests } from '../services/NotificationCenter';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
-import { OverlayHost } from '../ui/overlay';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApiClientForTests } from '../../core/ApiClient';
+import { ApiException } from '../../core/ApiException';
+import { resetDataSaverForTests } from '../../core/DataSaver';
+import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { resetOutboxForTests } from '../../core/Outbox';
+import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
+import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { ApiService } from '../../services/ApiService';
+import { resetNotificationCenterForTests } from '../../services/NotificationCenter';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/overlay';
 import { LoginScreen } from './LoginScreen';
 
 const FB_TOKEN = 'session#userId=100200300&name=Ana';
 
 // The login web view drives a real web page; here it is a page that records how it was opened.
-vi.mock('./FacebookAuthWebViewScreen', () => ({
+vi.mock('../facebook/FacebookAuthWebViewScreen', () => ({
   FacebookAuthWebViewScreen: ({ mode, fresh }: { mode: string; fresh: boolean }) => (
     <p data-screen="facebook-auth" data-mode={mode} data-fresh={String(fresh)}>
       Facebook
@@ -56,6 +57,11 @@ function topScreen(): string | null {
 const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const button = (name: string) => screen.getByRole('button', { name });
+
+beforeAll(async () => {
+  bindRouteTable(routeElement);
+  await loadAllScreenFamilies();
+});
 
 beforeEach(() => {
   resetApiClientForTests();

@@ -11,56 +11,23 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { ApiException } from '../core/ApiException';
-import { ApiService } from '../services/ApiService';
-import { appState } from '../state/AppState';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { tint, Tone } from '../widgets/tones';
-import { FacebookAuthWebViewScreen } from './FacebookAuthWebViewScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { HomeShell } from './HomeShell';
-import { TermsScreen } from './TermsAcceptSheet';
+import { ApiException } from '../../core/ApiException';
+import { ApiService } from '../../services/ApiService';
+import { appState } from '../../state/AppState';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
+import { InlineError } from '../../widgets/states';
+import { Tone } from '../../widgets/tones';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 const FACEBOOK_BLUE = '#1877F2';
 
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 const EXPIRED_NOTICE = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 const SUBMIT_FAILED = 'No se pudo completar la operación. Inténtalo de nuevo.';
 const FACEBOOK_FAILED = 'No se pudo iniciar sesión con Facebook. Inténtalo de nuevo.';
-
-/** The error box of the sign-in and password-reset screens. */
-export function InlineErrorText({ message }: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: '12px',
-        bgcolor: tint(Tone.red, 0.1),
-        border: `1px solid ${tint(Tone.red, 0.35)}`,
-      }}
-    >
-      <ErrorOutlineRounded sx={{ fontSize: 20, color: Tone.red }} />
-      <Typography sx={{ fontSize: 13 }}>{message}</Typography>
-    </Box>
-  );
-}
-
-/** Puts the keyboard away. */
-export function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}
 
 interface _FieldErrors {
   email?: string;
@@ -92,7 +59,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
 
   const _goHome = () => {
     void appState().loadAll();
-    navigator.replaceAll(<HomeShell />);
+    navigator.replaceAllRoute({ name: 'home' });
   };
 
   const _submit = async () => {
@@ -116,7 +83,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
   const _facebook = async () => {
     closeKeyboard();
     setError(null);
-    const token = await navigator.push<string>(<FacebookAuthWebViewScreen mode="login" fresh={false} />);
+    const token = await navigator.pushRoute<string>({ name: 'facebookLogin', mode: 'login', fresh: false });
     if (!token || !alive()) return;
     setBusy(true);
     const mail = email.trim();
@@ -136,7 +103,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
   };
 
   const _forgotPassword = () => {
-    void navigator.push(<ForgotPasswordScreen initialEmail={email.trim()} />);
+    void navigator.pushRoute({ name: 'forgotPassword', email: email.trim() });
   };
 
   const _switchMode = () => {
@@ -213,16 +180,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           />
         )}
-        <TextField
-          label="Correo electrónico"
-          type="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          autoComplete="email"
-          error={fieldErrors.email !== undefined}
-          helperText={fieldErrors.email}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-        />
+        <EmailField value={email} onChange={setEmail} error={fieldErrors.email} />
         <TextField
           label="Contraseña"
           type={hidePassword ? 'password' : 'text'}
@@ -255,7 +213,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           </Button>
         )}
 
-        {error && <InlineErrorText message={error} />}
+        {error && <InlineError variant="form" message={error} />}
 
         <Button
           variant="contained"
@@ -278,7 +236,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           <Link
             component="button"
             type="button"
-            onClick={() => void navigator.push(<TermsScreen />)}
+            onClick={() => void navigator.pushRoute({ name: 'terms' })}
             sx={{ color: Tone.violet, fontWeight: 700, textDecorationColor: Tone.violet, verticalAlign: 'baseline' }}
             underline="always"
           >

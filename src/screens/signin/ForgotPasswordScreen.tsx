@@ -6,12 +6,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../core/ApiException';
-import { ApiService } from '../services/ApiService';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { showSnack } from '../widgets/dialogs';
-import { closeKeyboard, EMAIL_PATTERN, InlineErrorText } from './LoginScreen';
+import { ApiException } from '../../core/ApiException';
+import { ApiService } from '../../services/ApiService';
+import { BackAppBar } from '../../widgets/BackAppBar';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { showSnack } from '../../widgets/dialogs';
+import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
+import { InlineError } from '../../widgets/states';
 
 const CODE_LENGTH = 6;
 
@@ -89,15 +90,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
             ? 'Escribe el código de 6 dígitos que te enviamos y tu nueva contraseña.'
             : 'Te enviaremos un código a tu correo para crear una contraseña nueva.'}
         </Typography>
-        <TextField
-          label="Correo electrónico"
-          type="email"
-          value={email}
-          disabled={codeSent}
-          onChange={(e) => setEmail(e.target.value)}
-          autoComplete="email"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-        />
+        <EmailField value={email} onChange={setEmail} disabled={codeSent} />
         {codeSent && (
           <>
             <TextField
@@ -119,7 +112,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
           </>
         )}
         {info && !error && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{info}</Typography>}
-        {error && <InlineErrorText message={error} />}
+        {error && <InlineError variant="form" message={error} />}
         <Button
           variant="contained"
           disableElevation

@@ -4,13 +4,11 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { platform } from '../platform';
-import { SessionStore } from '../core/SessionStore';
-import { appState } from '../state/AppState';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { HomeShell } from './HomeShell';
-import { LoginScreen } from './LoginScreen';
-import { OnboardingScreen } from './OnboardingScreen';
+import { platform } from '../../platform';
+import { SessionStore } from '../../core/SessionStore';
+import { appState } from '../../state/AppState';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import type { Route } from '../../routes';
 
 const MIN_SPLASH_MS = 600;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -56,16 +54,16 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
       const elapsed = Date.now() - start;
       if (elapsed < MIN_SPLASH_MS) await _sleep(MIN_SPLASH_MS - elapsed);
       if (!alive()) return;
-      let next;
+      let next: Route;
       if (!onboardingDone) {
-        next = <OnboardingScreen />;
+        next = { name: 'onboarding' };
       } else if (token) {
         void appState().loadAll();
-        next = <HomeShell />;
+        next = { name: 'home' };
       } else {
-        next = <LoginScreen sessionExpired={sessionExpired} />;
+        next = { name: 'login', sessionExpired };
       }
-      navigator.replace(next, { fade: true });
+      navigator.replaceRoute(next, { fade: true });
     };
 
     platform().lifecycle.afterFirstFrame(() => void _boot());

@@ -14,22 +14,22 @@ import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullR
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import type { DeviceTask } from '../models/DeviceTask';
+import type { DeviceTask } from '../../models/DeviceTask';
 import {
   PublisherSession,
   publisherQuietUntil,
   reservePublisher,
   type Approval,
   type PublisherView,
-} from '../services/publisher/PublisherSession';
-import { appState } from '../state/AppState';
-import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop, type Navigator } from '../ui/navigation';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { openSheet } from '../ui/overlay';
-import { AuthImage } from '../widgets/AuthImage';
-import { AppCard } from '../widgets/cards';
-import { confirmDialog, showSnack } from '../widgets/dialogs';
-import { Tone } from '../widgets/tones';
+} from '../../services/publisher/PublisherSession';
+import { appState } from '../../state/AppState';
+import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop, type Navigator } from '../../ui/navigation';
+import { BackAppBar } from '../../widgets/BackAppBar';
+import { openSheet } from '../../ui/overlay';
+import { AuthImage } from '../../widgets/AuthImage';
+import { AppCard } from '../../widgets/cards';
+import { confirmDialog, showSnack } from '../../widgets/dialogs';
+import { Tone } from '../../widgets/tones';
 
 /** Approval sheets still open, closed as skipped when their screen goes away. */
 type SheetCloser = (answer: Approval) => void;

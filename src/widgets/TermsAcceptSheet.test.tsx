@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/ApiException';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
 import { OverlayHost, openSheet } from '../ui/overlay';
-import { TermsAcceptSheet, TermsScreen } from './TermsAcceptSheet';
+import { TermsAcceptSheet } from './TermsAcceptSheet';
 
 function deferred() {
   let resolve!: () => void;
@@ -82,15 +81,5 @@ describe('TermsAcceptSheet', () => {
     fireEvent.click(leave());
     await act(async () => {});
     expect(onExit).toHaveBeenCalledOnce();
-  });
-});
-
-describe('TermsScreen', () => {
-  it('is a page titled "Términos y privacidad" whose back button closes it', async () => {
-    render(<NavigatorRoot initial={<p>entrada</p>} />);
-    act(() => void rootNavigatorKey.current!.push(<TermsScreen />));
-    expect(screen.getByRole('heading', { name: 'Términos y privacidad' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(rootNavigatorKey.current!.depth).toBe(1);
   });
 });

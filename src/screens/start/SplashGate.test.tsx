@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
-import { resetSessionStoreForTests } from '../core/SessionStore';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testPlatform } from '../../platform/testing';
+import { resetSessionStoreForTests } from '../../core/SessionStore';
+import { routeElement } from '../../routes';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { SplashGate } from './SplashGate';
 
 interface Setup {
@@ -33,6 +34,8 @@ function topScreen(): string {
   const top = pages[pages.length - 1];
   return top.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
 }
+
+beforeAll(() => bindRouteTable(routeElement));
 
 beforeEach(() => {
   vi.useFakeTimers();

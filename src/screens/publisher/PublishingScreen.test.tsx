@@ -2,20 +2,20 @@
 // leave confirmation, a second publisher and the close after the end.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../core/ApiClient';
-import { resetOutboxForTests } from '../core/Outbox';
-import { SessionStore, resetSessionStoreForTests } from '../core/SessionStore';
-import { DeviceClaim } from '../models/DeviceTask';
-import type { JsonObject } from '../models/read';
-import { CHANNEL_INFO } from '../platform';
-import { testPlatform } from '../platform/testing';
-import { installWebViewFactory, resetWebViewFactory } from '../platform/webview';
-import { ApiService } from '../services/ApiService';
-import { FakeWebView } from '../services/publisher/fakeWebView';
-import { resetPublisherForTests } from '../services/publisher/PublisherSession';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, handleBack, rootNavigatorKey } from '../ui/navigation';
-import { OverlayHost } from '../ui/overlay';
+import { resetApiClientForTests } from '../../core/ApiClient';
+import { resetOutboxForTests } from '../../core/Outbox';
+import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
+import { DeviceClaim } from '../../models/DeviceTask';
+import type { JsonObject } from '../../models/read';
+import { CHANNEL_INFO } from '../../platform';
+import { testPlatform } from '../../platform/testing';
+import { installWebViewFactory, resetWebViewFactory } from '../../platform/webview';
+import { ApiService } from '../../services/ApiService';
+import { FakeWebView } from '../../services/publisher/fakeWebView';
+import { resetPublisherForTests } from '../../services/publisher/PublisherSession';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { NavigatorRoot, handleBack, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/overlay';
 import { PublishingScreen } from './PublishingScreen';
 
 const ACCOUNT = '100012345678901';

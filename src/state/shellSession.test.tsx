@@ -1,22 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../core/ApiClient';
-import { ApiException } from '../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../core/DataSaver';
 import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
+import type { Notifier } from '../core/notifier';
 import { Outbox, resetOutboxForTests } from '../core/Outbox';
 import { resetPublishPrefsForTests } from '../core/PublishPrefs';
-import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
+import { resetSessionStoreForTests } from '../core/SessionStore';
 import { CampaignModel } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
 import { CHANNEL_UPDATES } from '../platform/types';
 import { testPlatform } from '../platform/testing';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
-import { appState, resetAppStateForTests } from '../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay';
-import { HomeShell } from './HomeShell';
+import { appState, resetAppStateForTests } from './AppState';
+import { startShellSession, type ShellSession } from './shellSession';
 
 type Route = (call: FetchCall) => Response | Error;
 let calls: FetchCall[];
@@ -52,28 +51,31 @@ async function advance(ms: number) {
   });
 }
 
-/** Lets the first frame, the next frame and the renders they cause run. */
-async function settle() {
-  for (let i = 0; i < 3; i++) await advance(1);
-}
+/** The lists handed to the refused-writes dialog, and how often the terms were asked for. */
+let rejectedShown: Notifier<string[]>[];
+let termsAsked: number;
+let termsWithdrawn: number;
+let running: ShellSession[];
 
-function show() {
-  render(
-    <>
-      <NavigatorRoot initial={<HomeShell />} />
-      <OverlayHost />
-    </>,
-  );
-}
-
-function topScreen(): string | null {
-  const pages = [...document.querySelectorAll('[data-page-id]')];
-  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+/** Starts a session for a shell that stays shown; snack bars are drawn by the overlay host. */
+function start(): ShellSession {
+  render(<OverlayHost />);
+  const session = startShellSession({
+    isShown: () => true,
+    showRejected: (texts) => {
+      rejectedShown.push(texts);
+      return new Promise<void>(() => {});
+    },
+    askTerms: () => {
+      termsAsked++;
+      return () => termsWithdrawn++;
+    },
+  });
+  running.push(session);
+  return session;
 }
 
 const campaign = (status: string) => CampaignModel.fromJson({ id: 'c-' + status, title: 'Campaña', status });
-const user = (termsAccepted: boolean) =>
-  UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
 
 let refreshCampaigns: ReturnType<typeof vi.fn>;
 let refreshCount: ReturnType<typeof vi.fn>;
@@ -88,6 +90,10 @@ beforeEach(() => {
   resetDataSaverForTests();
   resetPublishPrefsForTests();
   resetNotificationCenterForTests();
+  rejectedShown = [];
+  termsAsked = 0;
+  termsWithdrawn = 0;
+  running = [];
   routes = {};
   calls = installFetch((call) => {
     const route = routes[`${call.method} ${pathOf(call)}`];
@@ -99,69 +105,27 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const s of running) s.stop();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-describe('HomeShell layout', () => {
-  it('shows the five entries; the new-campaign button only on the first two tabs; re-choosing a tab changes nothing', async () => {
-    show();
-    await advance(0);
-    const nav = screen.getByRole('navigation');
-    const entries = within(nav).getAllByRole('button');
-    expect(entries.map((b) => b.textContent)).toEqual(['Inicio', 'Campañas', 'Grupos', 'Cuentas', 'Perfil']);
-    expect(entries[0]).toHaveClass('Mui-selected');
-    expect(screen.getByTestId('DashboardIcon')).toBeInTheDocument(); // filled when selected
-    expect(screen.getByTestId('CampaignOutlinedIcon')).toBeInTheDocument();
-
-    for (const [i, withButton] of [[1, true], [2, false], [3, false], [4, false], [0, true]] as const) {
-      fireEvent.click(entries[i]);
-      expect(entries[i]).toHaveClass('Mui-selected');
-      expect(screen.queryByRole('button', { name: 'Nueva campaña' }) !== null).toBe(withButton);
-    }
-    // Tabs stay mounted: only the shown one is visible.
-    expect(document.querySelectorAll('[data-tab]')).toHaveLength(5);
-    expect(screen.getByText('Panel de inicio')).toBeVisible();
-    expect(screen.getByText('Tus grupos')).not.toBeVisible();
-
-    fireEvent.click(entries[0]);
-    expect(entries[0]).toHaveClass('Mui-selected');
-
-    fireEvent.click(screen.getByRole('button', { name: 'Nueva campaña' }));
-    await advance(0);
-    expect(topScreen()).toBe('campaign-editor');
-    expect(screen.getByRole('heading', { name: 'Nueva campaña' })).toBeInTheDocument();
-  });
-
+describe('shell session wiring', () => {
   it('plugs the core together: outbox sender, photo uploader and reconnect callback', async () => {
     vi.spyOn(ApiService, 'uploadMedia').mockResolvedValue({ id: 'm-7' } as never);
-    show();
+    start();
     await advance(0);
     expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
     expect(await ApiClient.mediaUploader!('/files/outbox_media/a.jpg')).toBe('m-7');
     expect(ApiClient.onReconnect).toBeTypeOf('function');
   });
-
-  it('the profile placeholder signs out and leaves only the sign-in screen', async () => {
-    await SessionStore.saveToken('jwt');
-    const logout = vi.spyOn(appState(), 'logout');
-    show();
-    await advance(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    await advance(0);
-    expect(logout).toHaveBeenCalledOnce();
-    expect(topScreen()).toBe('login');
-    expect(rootNavigatorKey.current!.depth).toBe(1);
-    expect(await SessionStore.getToken()).toBeNull();
-  });
 });
 
-describe('HomeShell polls', () => {
+describe('shell session polls', () => {
   it('every 12 s refreshes campaigns while one is queued or in progress, every 60 s the unread count', async () => {
     appState().campaigns = [campaign('COMPLETED')];
-    show();
+    start();
     await advance(0);
     expect(refreshCount).toHaveBeenCalledTimes(1); // at once
     await advance(12_000);
@@ -180,7 +144,7 @@ describe('HomeShell polls', () => {
 
   it('data saving switched on restarts both timers at 45 s and 180 s and refreshes the count at once', async () => {
     appState().campaigns = [campaign('QUEUED')];
-    show();
+    start();
     await advance(10_000);
     expect(refreshCount).toHaveBeenCalledTimes(1);
     act(() => {
@@ -202,7 +166,7 @@ describe('HomeShell polls', () => {
     const p = testPlatform();
     p.host.answer(CHANNEL_UPDATES, 'network', 'cellular');
     appState().campaigns = [campaign('QUEUED')];
-    show();
+    start();
     await advance(0);
     expect(DataSaver.active.value).toBe(true); // mode "mobile" on a cellular network
     refreshCount.mockClear();
@@ -226,7 +190,7 @@ describe('HomeShell polls', () => {
   });
 });
 
-describe('HomeShell re-synchronisation', () => {
+describe('shell session re-synchronisation', () => {
   it.each([
     [2, 'Se enviaron 2 cambios pendientes'],
     [1, 'Se envió 1 cambio que estaba pendiente'],
@@ -234,7 +198,7 @@ describe('HomeShell re-synchronisation', () => {
     for (let i = 0; i < count; i++) await Outbox.add('POST', `/campaigns/${i}/pause`, 'Pausar campaña', null);
     const reload = deferred();
     loadAll.mockReturnValue(reload.promise);
-    show();
+    start();
     await advance(0);
     expect(calls.filter((c) => c.method === 'POST').map(pathOf)).toEqual(
       Array.from({ length: count }, (_v, i) => `/campaigns/${i}/pause`),
@@ -246,46 +210,35 @@ describe('HomeShell re-synchronisation', () => {
     expect(Outbox.pending.value).toBe(0);
   });
 
-  it('nothing sent: no snack bar; the banner retry runs the re-synchronisation', async () => {
+  it('nothing sent: no snack bar; a later sync sends what is left', async () => {
     await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
     routes['POST /campaigns/1/pause'] = () => new TypeError('Failed to fetch');
-    show();
+    const session = start();
     await advance(0);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('Sin conexión · 1 cambio por enviar');
+    expect(Outbox.pending.value).toBe(1);
     routes['POST /campaigns/1/pause'] = () => jsonAnswer({});
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    await advance(0);
+    await act(async () => {
+      await session.sync();
+    });
     expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(Outbox.pending.value).toBe(0);
   });
 
-  it('three writes refused in one flush are shown together, once, one per line', async () => {
+  it('the writes refused in one flush reach one dialog, in order', async () => {
     for (const n of ['Uno', 'Dos', 'Tres']) await Outbox.add('POST', '/campaigns/' + n, n, null);
     routes['POST /campaigns/Uno'] = () => jsonAnswer({ detail: 'Ya terminó' }, 409);
     routes['POST /campaigns/Dos'] = () => jsonAnswer({ detail: 'No existe' }, 404);
-    routes['POST /campaigns/Tres'] = () => jsonAnswer({ detail: [{ loc: ['body', 'title'], msg: 'Falta' }] }, 422);
-    show();
+    routes['POST /campaigns/Tres'] = () => jsonAnswer({ detail: 'Falta' }, 400);
+    start();
     await advance(0);
-    const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByText('No se pudo enviar')).toBeInTheDocument();
-    expect(within(dialog).getByText(/^Estos cambios/).textContent).toBe(
-      'Estos cambios hechos sin conexión fueron rechazados:\n\n' +
-        '«Uno»: Ya terminó\n«Dos»: No existe\n«Tres»: Dato inválido (title): Falta',
-    );
+    expect(rejectedShown).toHaveLength(1);
+    expect(rejectedShown[0].value).toEqual(['«Uno»: Ya terminó', '«Dos»: No existe', '«Tres»: Falta']);
     expect(Outbox.rejected.value).toEqual([]);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Entendido' }));
-    await advance(500);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await act(async () => {
-      await ApiClient.onReconnect!();
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('the reconnect callback sends the outbox', async () => {
-    show();
+    start();
     await advance(0);
     await Outbox.add('POST', '/notifications/read', 'Marcar avisos como leídos', { ids: ['1'] });
     act(() => ApiClient.onReconnect!());
@@ -293,7 +246,7 @@ describe('HomeShell re-synchronisation', () => {
     expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
   });
 
-  it('a shell that goes away while a re-synchronisation waits touches nothing afterwards', async () => {
+  it('a session stopped while a re-synchronisation waits touches nothing afterwards', async () => {
     const p = testPlatform();
     await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
     const reload = deferred();
@@ -303,7 +256,7 @@ describe('HomeShell re-synchronisation', () => {
     const rejectedListeners = Outbox.rejected.listenerCount;
     const stateListeners = liveSubscriptions(appState(), 'subscribe');
     const lifecycleListeners = liveSubscriptions(p.lifecycle, 'onChange');
-    show();
+    const session = start();
     await advance(0);
     expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
     expect(stateListeners()).toBeGreaterThan(0);
@@ -312,7 +265,7 @@ describe('HomeShell re-synchronisation', () => {
     const onReconnect = ApiClient.onReconnect;
     expect(onReconnect).not.toBeNull();
 
-    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    act(() => session.stop());
     await advance(0);
     expect(ApiClient.onReconnect).toBeNull();
     expect(DataSaver.active.listenerCount).toBe(saverListeners);
@@ -341,90 +294,40 @@ describe('HomeShell re-synchronisation', () => {
     expect(refreshCampaigns).not.toHaveBeenCalled();
     expect(refreshCount).not.toHaveBeenCalled();
     expect(flush).not.toHaveBeenCalled();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(rejectedShown).toEqual([]);
+    await act(async () => {
+      await session.sync();
+    });
+    expect(flush).not.toHaveBeenCalled();
+    session.stop(); // a second stop does nothing
+    expect(reset).toHaveBeenCalledOnce();
   });
 });
 
-describe('HomeShell terms rule', () => {
-  it('a user who accepted the terms never sees the sheet', async () => {
+describe('shell session terms rule', () => {
+  const user = (termsAccepted: boolean) =>
+    UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
+
+  /** Tells the state's listeners that something changed. */
+  const changed = () => act(() => (appState() as unknown as { notifyListeners(): void }).notifyListeners());
+
+  it('asks after the first frame, once, and only a user who has not accepted; stopping withdraws the question', async () => {
     appState().user = user(true);
-    show();
+    const session = start();
     await advance(100);
-    act(() => appState().clear());
+    changed();
     await advance(100);
-    expect(screen.queryByText('Antes de continuar')).toBeNull();
-  });
-
-  it('a user who has not accepted sees the sheet once; it cannot be dismissed; accepting records it and closes it', async () => {
+    expect(termsAsked).toBe(0);
     appState().user = user(false);
-    const accept = vi.spyOn(ApiService, 'acceptTerms').mockResolvedValue();
-    const refreshUser = vi.spyOn(appState(), 'refreshUser').mockImplementation(async () => {
-      appState().user = user(true);
-    });
-    show();
-    await settle();
-    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    await advance(500);
-    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
-    expect(topScreen()).toBe('home');
-
-    fireEvent.click(screen.getByRole('checkbox'));
-    fireEvent.click(screen.getByRole('button', { name: 'Aceptar y continuar' }));
-    await advance(500);
-    expect(accept).toHaveBeenCalledOnce();
-    expect(refreshUser).toHaveBeenCalledOnce();
-    expect(screen.queryByText('Antes de continuar')).toBeNull();
-
-    // Later changes do not ask again in this shell's life.
-    appState().user = user(false);
-    act(() => appState().clear());
-    appState().user = user(false);
-    await act(async () => {
-      await appState().loadAll();
-    });
-    await advance(500);
-    expect(screen.queryByText('Antes de continuar')).toBeNull();
-  });
-
-  it('a failed acceptance stays in the sheet with the message', async () => {
-    appState().user = user(false);
-    vi.spyOn(ApiService, 'acceptTerms').mockRejectedValue(
-      new ApiException('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.', null),
-    );
-    show();
-    await settle();
-    fireEvent.click(screen.getByRole('checkbox'));
-    fireEvent.click(screen.getByRole('button', { name: 'Aceptar y continuar' }));
-    await advance(0);
-    expect(screen.getByText('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.')).toBeInTheDocument();
-    expect(screen.getByRole('checkbox')).toBeChecked();
-  });
-
-  it('declining signs out and returns to the sign-in screen with the session wiped', async () => {
-    await SessionStore.saveToken('jwt');
-    appState().user = user(false);
-    const logout = vi.spyOn(appState(), 'logout');
-    show();
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
-    await advance(500);
-    expect(logout).toHaveBeenCalledOnce();
-    expect(topScreen()).toBe('login');
-    expect(rootNavigatorKey.current!.depth).toBe(1);
-    expect(document.querySelector('[data-screen="login"]')).toHaveAttribute('data-session-expired', 'false');
-    expect(await SessionStore.getToken()).toBeNull();
-    expect(screen.queryByText('Antes de continuar')).toBeNull();
-  });
-
-  it('the sheet leaves with a shell that goes away', async () => {
-    appState().user = user(false);
-    show();
-    await settle();
-    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
-    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
-    await advance(500);
-    expect(screen.queryByText('Antes de continuar')).toBeNull();
+    changed();
+    expect(termsAsked).toBe(0); // not before the next frame
+    await advance(100);
+    expect(termsAsked).toBe(1);
+    changed();
+    await advance(100);
+    expect(termsAsked).toBe(1);
+    expect(termsWithdrawn).toBe(0);
+    session.stop();
+    expect(termsWithdrawn).toBe(1);
   });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../core/ApiClient';
-import { installFetch, jsonAnswer, type FetchCall } from '../core/fakeFetch';
-import { ApiService } from '../services/ApiService';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
-import { OverlayHost } from '../ui/overlay';
+import { resetApiClientForTests } from '../../core/ApiClient';
+import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { ApiService } from '../../services/ApiService';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/overlay';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 const SENT = 'Si el correo está registrado, te enviamos un código de 6 dígitos.';

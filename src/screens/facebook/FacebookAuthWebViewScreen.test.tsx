@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
-import { FacebookSessionToken } from '../services/FacebookSessionToken';
-import { installWebViewFactory, resetWebViewFactory } from '../platform/webview';
-import { MemoryWebView } from '../platform/webview/memory';
-import type { WebViewOptions } from '../platform/webview/types';
-import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
+import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { FacebookSessionToken } from '../../services/FacebookSessionToken';
+import { installWebViewFactory, resetWebViewFactory } from '../../platform/webview';
+import { MemoryWebView } from '../../platform/webview/memory';
+import type { WebViewOptions } from '../../platform/webview/types';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { FacebookAuthWebViewScreen } from './FacebookAuthWebViewScreen';
 
 /** Pages finish loading right after they were asked for. */

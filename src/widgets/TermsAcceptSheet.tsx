@@ -1,13 +1,13 @@
-// The terms of use: their text, the page that shows them and the sheet in
-// which a signed-in user who has not accepted them must accept or leave.
+// The terms of use: their text, and the sheet in which a signed-in user who
+// has not accepted them must accept or leave. The page that shows them on
+// their own is the start family's TermsScreen.
 import { Fragment, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { BackAppBar } from '../widgets/BackAppBar';
-import { Tone } from '../widgets/tones';
+import { Tone } from './tones';
 
 const TERMS_VERSION = 'Versión 2026-11';
 
@@ -77,16 +77,6 @@ export function TermsBody({ padding }: { padding: string }) {
           <Box sx={{ height: 18 }} />
         </Fragment>
       ))}
-    </Box>
-  );
-}
-
-/** The terms as a page of their own. */
-export function TermsScreen() {
-  return (
-    <Box data-screen="terms" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <BackAppBar title="Términos y privacidad" />
-      <TermsBody padding="8px 20px 32px" />
     </Box>
   );
 }

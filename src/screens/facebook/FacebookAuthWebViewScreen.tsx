@@ -16,15 +16,15 @@ import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { Notifier, useNotifier } from '../core/notifier';
+import { Notifier, useNotifier } from '../../core/notifier';
 import {
   FacebookLoginFlow,
   type LoginMode,
   type LoginPhase,
   type LoginView,
-} from '../services/fbLogin/FacebookLoginFlow';
-import { useNavigator, usePageAlive } from '../ui/navigation';
-import { tint, Tone } from '../widgets/tones';
+} from '../../services/fbLogin/FacebookLoginFlow';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { tint, Tone } from '../../widgets/tones';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 const MANUAL_HINT = 'Abre la lista de tus grupos, baja hasta el final y pulsa "Leer grupos de esta página".';

@@ -1,0 +1,132 @@
+// The table of screens: every screen the app opens, by name with its params.
+// Screens open one another through the navigator (`pushRoute`, `replaceRoute`,
+// `replaceAllRoute`) and import at most the `Route` type from here, never
+// another screen; main.tsx binds this table at start.
+//
+// A new screen is one more case of `Route` and one more entry of `_SCREENS`.
+// The start, sign-in and home screens are in the first bundle; every other
+// family is loaded on first use (`_family`), so the first screen never waits
+// for it: a new family gets its `index.ts` and one `_family(...)` line here,
+// and each of its screens one `.screen(...)` line, drawn through `_whenLoaded`.
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { HomeShell } from './screens/home/HomeShell';
+import { ForgotPasswordScreen } from './screens/signin/ForgotPasswordScreen';
+import { LoginScreen } from './screens/signin/LoginScreen';
+import { OnboardingScreen } from './screens/start/OnboardingScreen';
+import { SplashGate } from './screens/start/SplashGate';
+import { TermsScreen } from './screens/start/TermsScreen';
+import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
+import { LoadingView } from './widgets/states';
+
+export type Route =
+  /** The start gate; `sessionExpired` after the service rejected the session. */
+  | { name: 'splash'; sessionExpired: boolean }
+  | { name: 'onboarding' }
+  /** The terms of use as a page. */
+  | { name: 'terms' }
+  /** Sign-in; `sessionExpired` shows the expired-session notice. */
+  | { name: 'login'; sessionExpired: boolean }
+  /** The password reset, its e-mail field filled with `email`. */
+  | { name: 'forgotPassword'; email?: string }
+  /** The signed-in shell. */
+  | { name: 'home' }
+  /** The Facebook login web view; a push of it resolves with the Facebook session token. */
+  | { name: 'facebookLogin'; mode: LoginMode; fresh: boolean }
+  /** The on-device publisher. */
+  | { name: 'publisher' }
+  /** The campaign editor (a placeholder for now). */
+  | { name: 'campaignEditor' };
+
+export type RouteName = Route['name'];
+type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+
+// ---- Families loaded on first use ----------------------------------------
+
+/** The neutral view of a page whose family is still on its way. */
+function _FamilyLoading() {
+  return (
+    <Box data-family-loading="" sx={{ flex: 1, minHeight: 0 }}>
+      <LoadingView />
+    </Box>
+  );
+}
+
+/**
+ * A thenable that answers at once: React.lazy reads it before it would
+ * suspend, so a screen of a family already in is drawn without a frame of
+ * the loading view. React accepts any thenable; its types ask for a Promise.
+ */
+function _settled<T>(value: T): Promise<T> {
+  const thenable = {
+    then(onFulfilled?: ((v: T) => unknown) | null) {
+      onFulfilled?.(value);
+      return thenable;
+    },
+  };
+  return thenable as unknown as Promise<T>;
+}
+
+interface _Family<M> {
+  /** One screen of the family, to be drawn inside `_whenLoaded`. */
+  screen<P extends object>(pick: (module: M) => ComponentType<P>): LazyExoticComponent<ComponentType<P>>;
+  /** Loads the family now. */
+  load(): Promise<void>;
+}
+
+/** A family of screens, loaded as one piece the first time one of them is shown. */
+function _family<M>(importer: () => Promise<M>): _Family<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const load = () => (loading ??= importer().then((m) => (loaded = m)));
+  return {
+    screen: <P extends object>(pick: (module: M) => ComponentType<P>) => {
+      type Picked = { default: ComponentType<P> };
+      const picked = (m: M): Picked => ({ default: pick(m) });
+      const loadScreen = (): Promise<Picked> => (loaded !== null ? _settled(picked(loaded)) : load().then(picked));
+      return lazy<ComponentType<P>>(loadScreen);
+    },
+    load: async () => {
+      await load();
+    },
+  };
+}
+
+/** A screen of a lazily loaded family: the loading view until its family is in. */
+function _whenLoaded(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<_FamilyLoading />}>{screen}</Suspense>;
+}
+
+const _campaigns = _family(() => import('./screens/campaigns'));
+const _facebook = _family(() => import('./screens/facebook'));
+const _publisher = _family(() => import('./screens/publisher'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher];
+
+const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
+const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
+const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
+
+/** Loads every family now; for tests on fake timers, where a load in flight would never land. */
+export async function loadAllScreenFamilies(): Promise<void> {
+  await Promise.all(_FAMILIES.map((f) => f.load()));
+}
+
+// ---- The table -------------------------------------------------------------
+
+const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
+  splash: (r) => <SplashGate sessionExpired={r.sessionExpired} />,
+  onboarding: () => <OnboardingScreen />,
+  terms: () => <TermsScreen />,
+  login: (r) => <LoginScreen sessionExpired={r.sessionExpired} />,
+  forgotPassword: (r) => <ForgotPasswordScreen initialEmail={r.email ?? ''} />,
+  home: () => <HomeShell />,
+  facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
+  publisher: () => _whenLoaded(<PublishingScreen />),
+  campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
+};
+
+/** The element of a route's screen. */
+export function routeElement(route: Route): ReactNode {
+  const draw = _SCREENS[route.name] as (route: Route) => ReactNode;
+  return draw(route);
+}

@@ -1,0 +1,2 @@
+// The campaigns family, loaded on first use as one piece (see src/routes.tsx).
+export { CampaignEditorScreen } from './editor/CampaignEditorScreen';

@@ -1,0 +1,2 @@
+// The Facebook family, loaded on first use as one piece (see src/routes.tsx).
+export { FacebookAuthWebViewScreen } from './FacebookAuthWebViewScreen';

@@ -1,0 +1,275 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
+import { ApiException } from '../../core/ApiException';
+import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
+import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { Outbox, resetOutboxForTests } from '../../core/Outbox';
+import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
+import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { UserModel } from '../../models/UserModel';
+import { testPlatform } from '../../platform/testing';
+import { ApiService } from '../../services/ApiService';
+import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
+import { appState, resetAppStateForTests } from '../../state/AppState';
+import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { OverlayHost } from '../../ui/overlay';
+import { HomeShell } from './HomeShell';
+
+type Route = (call: FetchCall) => Response | Error;
+let routes: Record<string, Route>;
+const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets the first frame, the next frame and the renders they cause run. */
+async function settle() {
+  for (let i = 0; i < 3; i++) await advance(1);
+}
+
+function show() {
+  render(
+    <>
+      <NavigatorRoot initial={<HomeShell />} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+function topScreen(): string | null {
+  const pages = [...document.querySelectorAll('[data-page-id]')];
+  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+}
+
+const user = (termsAccepted: boolean) =>
+  UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
+
+let refreshCount: ReturnType<typeof vi.fn>;
+
+beforeAll(async () => {
+  bindRouteTable(routeElement);
+  await loadAllScreenFamilies();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetApiClientForTests();
+  resetOutboxForTests();
+  resetSessionStoreForTests();
+  resetAppStateForTests();
+  resetDataSaverForTests();
+  resetPublishPrefsForTests();
+  resetNotificationCenterForTests();
+  routes = {};
+  installFetch((call) => {
+    const route = routes[`${call.method} ${pathOf(call)}`];
+    return route ? route(call) : jsonAnswer({}, 200);
+  });
+  vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue();
+  refreshCount = vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue() as never;
+  vi.spyOn(appState(), 'loadAll').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('HomeShell layout', () => {
+  it('shows the five entries; the new-campaign button only on the first two tabs; re-choosing a tab changes nothing', async () => {
+    show();
+    await advance(0);
+    const nav = screen.getByRole('navigation');
+    const entries = within(nav).getAllByRole('button');
+    expect(entries.map((b) => b.textContent)).toEqual(['Inicio', 'Campañas', 'Grupos', 'Cuentas', 'Perfil']);
+    expect(entries[0]).toHaveClass('Mui-selected');
+    expect(screen.getByTestId('DashboardIcon')).toBeInTheDocument(); // filled when selected
+    expect(screen.getByTestId('CampaignOutlinedIcon')).toBeInTheDocument();
+
+    for (const [i, withButton] of [[1, true], [2, false], [3, false], [4, false], [0, true]] as const) {
+      fireEvent.click(entries[i]);
+      expect(entries[i]).toHaveClass('Mui-selected');
+      expect(screen.queryByRole('button', { name: 'Nueva campaña' }) !== null).toBe(withButton);
+    }
+    // Tabs stay mounted: only the shown one is visible.
+    expect(document.querySelectorAll('[data-tab]')).toHaveLength(5);
+    expect(screen.getByText('Panel de inicio')).toBeVisible();
+    expect(screen.getByText('Tus grupos')).not.toBeVisible();
+
+    fireEvent.click(entries[0]);
+    expect(entries[0]).toHaveClass('Mui-selected');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Nueva campaña' }));
+    await advance(0);
+    expect(topScreen()).toBe('campaign-editor');
+    expect(screen.getByRole('heading', { name: 'Nueva campaña' })).toBeInTheDocument();
+  });
+
+  it('runs the signed-in session while shown and stops it when the shell goes away', async () => {
+    const p = testPlatform();
+    const saverListeners = DataSaver.active.listenerCount;
+    const reset = vi.spyOn(NotificationCenter.instance, 'reset');
+    show();
+    await advance(0);
+    expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
+    expect(ApiClient.onReconnect).toBeTypeOf('function');
+    expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
+
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(0);
+    expect(ApiClient.onReconnect).toBeNull();
+    expect(DataSaver.active.listenerCount).toBe(saverListeners);
+    expect(reset).toHaveBeenCalledOnce();
+    act(() => p.lifecycle.set(false));
+    act(() => p.lifecycle.set(true));
+    await advance(5 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(refreshCount).toHaveBeenCalledTimes(1);
+  });
+
+  it('the profile placeholder signs out and leaves only the sign-in screen', async () => {
+    await SessionStore.saveToken('jwt');
+    const logout = vi.spyOn(appState(), 'logout');
+    show();
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await advance(0);
+    expect(logout).toHaveBeenCalledOnce();
+    expect(topScreen()).toBe('login');
+    expect(rootNavigatorKey.current!.depth).toBe(1);
+    expect(await SessionStore.getToken()).toBeNull();
+  });
+});
+
+describe('HomeShell re-synchronisation', () => {
+  it('nothing sent: no snack bar; the banner retry runs the re-synchronisation', async () => {
+    await Outbox.add('POST', '/campaigns/1/pause', 'Pausar campaña', null);
+    routes['POST /campaigns/1/pause'] = () => new TypeError('Failed to fetch');
+    show();
+    await advance(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Sin conexión · 1 cambio por enviar');
+    routes['POST /campaigns/1/pause'] = () => jsonAnswer({});
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await advance(0);
+    expect(screen.getByText('Se envió 1 cambio que estaba pendiente')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('three writes refused in one flush are shown together, once, one per line', async () => {
+    for (const n of ['Uno', 'Dos', 'Tres']) await Outbox.add('POST', '/campaigns/' + n, n, null);
+    routes['POST /campaigns/Uno'] = () => jsonAnswer({ detail: 'Ya terminó' }, 409);
+    routes['POST /campaigns/Dos'] = () => jsonAnswer({ detail: 'No existe' }, 404);
+    routes['POST /campaigns/Tres'] = () => jsonAnswer({ detail: [{ loc: ['body', 'title'], msg: 'Falta' }] }, 422);
+    show();
+    await advance(0);
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('No se pudo enviar')).toBeInTheDocument();
+    expect(within(dialog).getByText(/^Estos cambios/).textContent).toBe(
+      'Estos cambios hechos sin conexión fueron rechazados:\n\n' +
+        '«Uno»: Ya terminó\n«Dos»: No existe\n«Tres»: Dato inválido (title): Falta',
+    );
+    expect(Outbox.rejected.value).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Entendido' }));
+    await advance(500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {
+      await ApiClient.onReconnect!();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+});
+
+describe('HomeShell terms rule', () => {
+  it('a user who accepted the terms never sees the sheet', async () => {
+    appState().user = user(true);
+    show();
+    await advance(100);
+    act(() => appState().clear());
+    await advance(100);
+    expect(screen.queryByText('Antes de continuar')).toBeNull();
+  });
+
+  it('a user who has not accepted sees the sheet once; it cannot be dismissed; accepting records it and closes it', async () => {
+    appState().user = user(false);
+    const accept = vi.spyOn(ApiService, 'acceptTerms').mockResolvedValue();
+    const refreshUser = vi.spyOn(appState(), 'refreshUser').mockImplementation(async () => {
+      appState().user = user(true);
+    });
+    show();
+    await settle();
+    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await advance(500);
+    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
+    expect(topScreen()).toBe('home');
+
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar y continuar' }));
+    await advance(500);
+    expect(accept).toHaveBeenCalledOnce();
+    expect(refreshUser).toHaveBeenCalledOnce();
+    expect(screen.queryByText('Antes de continuar')).toBeNull();
+
+    // Later changes do not ask again in this shell's life.
+    appState().user = user(false);
+    act(() => appState().clear());
+    appState().user = user(false);
+    await act(async () => {
+      await appState().loadAll();
+    });
+    await advance(500);
+    expect(screen.queryByText('Antes de continuar')).toBeNull();
+  });
+
+  it('a failed acceptance stays in the sheet with the message', async () => {
+    appState().user = user(false);
+    vi.spyOn(ApiService, 'acceptTerms').mockRejectedValue(
+      new ApiException('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.', null),
+    );
+    show();
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar y continuar' }));
+    await advance(0);
+    expect(screen.getByText('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.')).toBeInTheDocument();
+    expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
+  it('declining signs out and returns to the sign-in screen with the session wiped', async () => {
+    await SessionStore.saveToken('jwt');
+    appState().user = user(false);
+    const logout = vi.spyOn(appState(), 'logout');
+    show();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    await advance(500);
+    expect(logout).toHaveBeenCalledOnce();
+    expect(topScreen()).toBe('login');
+    expect(rootNavigatorKey.current!.depth).toBe(1);
+    expect(document.querySelector('[data-screen="login"]')).toHaveAttribute('data-session-expired', 'false');
+    expect(await SessionStore.getToken()).toBeNull();
+    expect(screen.queryByText('Antes de continuar')).toBeNull();
+  });
+
+  it('the sheet leaves with a shell that goes away', async () => {
+    appState().user = user(false);
+    show();
+    await settle();
+    expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(500);
+    expect(screen.queryByText('Antes de continuar')).toBeNull();
+  });
+});

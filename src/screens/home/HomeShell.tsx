@@ -1,0 +1,193 @@
+// The main screen of a signed-in user: five tabs kept alive side by side, the
+// connection banner and the navigation bar. While it is shown it runs the
+// signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
+// refused offline writes and the terms sheet.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import AddRounded from '@mui/icons-material/AddRounded';
+import Campaign from '@mui/icons-material/Campaign';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import Groups from '@mui/icons-material/Groups';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { ApiService } from '../../services/ApiService';
+import { appState } from '../../state/AppState';
+import { startShellSession } from '../../state/shellSession';
+import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
+import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
+import { openRejectedWritesDialog } from './RejectedWritesDialog';
+
+const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
+  { label: 'Inicio', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
+  { label: 'Campañas', icon: <CampaignOutlined />, selectedIcon: <Campaign /> },
+  { label: 'Grupos', icon: <GroupsOutlined />, selectedIcon: <Groups /> },
+  { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
+  { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+function _TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, p: 3 }}>
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The profile tab's one working piece for now: signing out. */
+function _ProfilePlaceholder() {
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const [busy, setBusy] = useState(false);
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await appState().logout();
+      if (alive()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+  return (
+    <_TabPlaceholder title="Tu perfil">
+      <Button variant="outlined" disabled={busy} onClick={() => void signOut()}>
+        Cerrar sesión
+      </Button>
+    </_TabPlaceholder>
+  );
+}
+
+/**
+ * The terms sheet, closed only by its own buttons; returns how to close it
+ * when the session stops. `shown` is false once the session is over.
+ */
+function _askTerms(navigator: Navigator, shown: () => boolean): () => void {
+  let closeSheet: (() => void) | null = null;
+  void openSheet<void>(
+    (close) => {
+      closeSheet = () => close();
+      return (
+        <TermsAcceptSheet
+          onAccept={async () => {
+            await ApiService.acceptTerms();
+            await appState().refreshUser();
+            close();
+          }}
+          onExit={async () => {
+            await appState().logout();
+            close();
+            if (shown()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
+          }}
+        />
+      );
+    },
+    { dismissValue: undefined, dismissible: false },
+  );
+  return () => closeSheet?.();
+}
+
+export function HomeShell() {
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const [tab, setTab] = useState(0);
+  /** The running shell's re-synchronisation, for the banner's retry. */
+  const syncRef = useRef<(() => Promise<void>) | null>(null);
+  // Snack bars float above the banner and the navigation bar together.
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = bottomBar.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const place = () => {
+      snackBottomInset.value = Math.max(SNACK_BOTTOM_OFFSET, Math.round(el.getBoundingClientRect().height) + 8);
+    };
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    place();
+    return () => {
+      observer.disconnect();
+      snackBottomInset.value = SNACK_BOTTOM_OFFSET;
+    };
+  }, []);
+
+  useEffect(() => {
+    const session = startShellSession({
+      isShown: alive,
+      showRejected: openRejectedWritesDialog,
+      askTerms: (shown) => _askTerms(navigator, shown),
+    });
+    syncRef.current = session.sync;
+    return () => {
+      syncRef.current = null;
+      session.stop();
+    };
+  }, [alive, navigator]);
+
+  const _select = (index: number) => {
+    if (index !== tab) setTab(index);
+  };
+
+  const _newCampaign = () => {
+    void navigator.pushRoute({ name: 'campaignEditor' });
+  };
+
+  const tabs = [
+    <_TabPlaceholder key="0" title="Panel de inicio" />,
+    <_TabPlaceholder key="1" title="Tus campañas" />,
+    <_TabPlaceholder key="2" title="Tus grupos" />,
+    <_TabPlaceholder key="3" title="Tus cuentas" />,
+    <_ProfilePlaceholder key="4" />,
+  ];
+
+  return (
+    <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((t, i) => (
+          <Box
+            key={i}
+            data-tab={i}
+            hidden={i !== tab}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
+          >
+            {t}
+          </Box>
+        ))}
+        {tab <= 1 && (
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={_newCampaign}
+            sx={{ position: 'absolute', right: 16, bottom: 16, fontWeight: 700, textTransform: 'none', gap: 1 }}
+          >
+            <AddRounded />
+            Nueva campaña
+          </Fab>
+        )}
+      </Box>
+      <Box ref={bottomBar}>
+        <OfflineBanner onRetry={() => void syncRef.current?.()} />
+        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>
+            {_TABS.map((t, i) => (
+              <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}
