@@ -11,7 +11,7 @@ import { resetOutboxForTests } from '../src/core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../src/core/SessionStore';
 import { overrideSettings, resetSettings } from '../src/core/settings';
 import { installPlatform, resetPlatform } from '../src/platform';
-import { MemoryPlatform } from '../src/platform/memory';
+import { MemoryPlatform } from '../src/testing/memoryPlatform';
 import {
   PUBLISHER_USER_AGENT,
   PublisherSession,

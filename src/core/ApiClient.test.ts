@@ -10,10 +10,10 @@ import {
   resetServiceLayerBetweenTests,
   signIn,
   type FetchCall,
-} from './fakeFetch';
+} from '../testing/fakeFetch';
 import { OfflineCache } from './OfflineCache';
 import { SessionStore } from './SessionStore';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 
 const ORIGIN = 'https://api.test';
 const API = ORIGIN + '/api/v1';

@@ -4,7 +4,7 @@ import { OfflineCache } from './OfflineCache';
 import { Outbox, resetOutboxForTests } from './Outbox';
 import { resetSessionStoreForTests, SessionStore } from './SessionStore';
 import { CHANNEL_COOKIES } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 
 function b64url(text: string): string {
   return btoa(String.fromCharCode(...new TextEncoder().encode(text)))

@@ -4,7 +4,7 @@
 // in the plain preferences are moved there when first read. No operation fails.
 import { platform } from '../platform';
 import { ApiClient } from './ApiClient';
-import { Host } from './Host';
+import { Host } from '../platform/Host';
 import { decodeJson, encodeJson } from './json';
 import { OfflineCache } from './OfflineCache';
 import { Outbox } from './Outbox';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { resetSessionStoreForTests } from '../core/SessionStore';
 import { appState, resetAppStateForTests } from '../state/AppState';
 import { NavigatorRoot, rootNavigatorKey } from '../ui/navigation';

@@ -9,7 +9,7 @@ import {
   resetServiceLayerBetweenTests,
   signIn,
   type FetchCall,
-} from '../core/fakeFetch';
+} from '../testing/fakeFetch';
 import { Outbox } from '../core/Outbox';
 import { SessionStore } from '../core/SessionStore';
 import { CampaignModel, CampaignStats, MediaItem } from '../models/CampaignModel';
@@ -19,7 +19,7 @@ import { FacebookGroupModel } from '../models/FacebookGroupModel';
 import { GroupStat } from '../models/GroupStat';
 import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { ApiService } from './ApiService';
 import { FacebookSessionToken } from './FacebookSessionToken';
 

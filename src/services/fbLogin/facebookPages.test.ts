@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../core/settings';
 import { installPlatform } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPlatform';
 import { isFacebookPage, openOutside } from './facebookPages';
 
 const open = vi.hoisted(() => vi.fn(async () => undefined));

@@ -4,16 +4,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { hang, installFetch } from '../../core/fakeFetch';
+import { hang, installFetch } from '../../testing/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { DeviceClaim, DeviceTask } from '../../models/DeviceTask';
 import type { JsonObject } from '../../models/read';
 import { CHANNEL_COOKIES, CHANNEL_INFO } from '../../platform';
-import type { HostCall } from '../../platform/memory';
-import { testPlatform } from '../../platform/testing';
-import { FakeWebView } from './fakeWebView';
+import type { HostCall } from '../../testing/memoryPlatform';
+import { testPlatform } from '../../testing/testPlatform';
+import { FakeWebView } from '../../testing/fakeWebView';
 import { ApiService } from '../ApiService';
 import {
   PublisherSession,

@@ -5,7 +5,7 @@
 import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
-import { Host } from '../../core/Host';
+import { Host } from '../../platform/Host';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
 import { facebookMobileOrigin, isServiceAddress } from '../../core/settings';

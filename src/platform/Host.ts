@@ -8,7 +8,7 @@ import {
   channel,
   type ChannelName,
   type HostArgs,
-} from '../platform';
+} from './index';
 
 function call<T = unknown>(name: ChannelName, method: string, args?: HostArgs): Promise<T> {
   return channel(name).invoke<T>(method, args);
