@@ -192,6 +192,7 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
       // A late refusal of a token that has since been replaced must not end the new session.
       const current = (await SessionStore.getToken()) || null;
       if (current === sentToken) {
+        ApiClient.clearEtags();
         await SessionStore.clearToken();
         ApiClient.sessionExpired.value = ApiClient.sessionExpired.value + 1;
       }

@@ -5,6 +5,7 @@ import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import { decodeJson } from '../core/json';
 import { SessionStore } from '../core/SessionStore';
+import { SessionWipe } from '../core/SessionWipe';
 import { isServiceAddress } from '../core/settings';
 import { CampaignModel, CampaignStats, MediaItem } from '../models/CampaignModel';
 import {
@@ -65,6 +66,12 @@ function _usableToken(value: unknown): string | null {
   return t === '' || t === 'null' ? null : value;
 }
 
+/** Stores a session token; when it is another user's, the previous user's data goes first. */
+async function _saveToken(token: string): Promise<void> {
+  await SessionWipe.beforeSignIn(token);
+  await SessionStore.saveToken(token);
+}
+
 /**
  * Stores the session token of a sign-in answer. An answer without a usable
  * token is a failed sign-in: storing nothing there would report success and
@@ -74,7 +81,7 @@ async function _storeSession(answer: unknown): Promise<JsonObject> {
   const m = _map(answer);
   const token = _usableToken(m.access_token);
   if (token === null) throw new ApiException(UNEXPECTED, null);
-  await SessionStore.saveToken(token);
+  await _saveToken(token);
   return m;
 }
 
@@ -140,7 +147,7 @@ export class ApiService {
     body.new_password = newPassword;
     const answer = await ApiClient.post('/auth/change-password', { body });
     const token = isJsonObject(answer) ? _usableToken(answer.access_token) : null;
-    if (token !== null) await SessionStore.saveToken(token);
+    if (token !== null) await _saveToken(token);
   }
 
   static async login(email: string, password: string): Promise<void> {
