@@ -2,21 +2,13 @@
 // the user's approval to the result report, and the one-publisher-at-a-time
 // places. The screen supplies what only it knows (is it still shown, is it on
 // top, the approval sheet, closing itself) through `PublisherView`.
-import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import { Host } from '../../platform/Host';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
 import { facebookMobileOrigin, isServiceAddress } from '../../core/settings';
-import {
-  deviceReleasePath,
-  deviceResultBody,
-  deviceResultPath,
-  mediaExtension,
-  mediaFileName,
-  type DeviceTask,
-} from '../../models/DeviceTask';
+import { mediaExtension, mediaFileName, type DeviceTask } from '../../models/DeviceTask';
 import type { JsonObject } from '../../models/read';
 import { CHANNEL_INFO, platform } from '../../platform';
 import { createWebView, type WebView } from '../../platform/webview';
@@ -52,7 +44,6 @@ const SCRIPT_LIMIT_PER_PHOTO_MS = 10_000;
 const FOREGROUND_SETTLE_MS = 2000;
 /** Waits before each of the six attempts of a result report, in seconds. */
 export const RESULT_ATTEMPT_DELAYS_S = [0, 3, 8, 15, 30, 45] as const;
-export const RESULT_OUTBOX_LABEL = 'Resultado de una publicación';
 /** How long a granted place stays held for a publisher screen that has not started yet. */
 export const RESERVATION_HOLD_MS = 15_000;
 /** How long automatic publishing keeps quiet after the user stopped the publisher. */
@@ -517,7 +508,7 @@ export class PublisherSession {
     }
 
     if (task.media.length > 0 && !(await this._waitForForeground(task))) {
-      await ApiClient.post(deviceReleasePath(task.logId)).catch(ignore);
+      await ApiService.deviceRelease(task.logId).catch(ignore);
       this.clearTask();
       return;
     }
@@ -709,19 +700,17 @@ export class PublisherSession {
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
   async _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    const body = deviceResultBody(status, errorText, expired);
-    const path = deviceResultPath(logId);
     for (const delay of RESULT_ATTEMPT_DELAYS_S) {
       if (delay > 0) await this.clock.sleep(delay * 1000);
       try {
-        await ApiClient.post(path, { body });
+        await ApiService.deviceResult(logId, status, errorText, expired);
         return;
       } catch (e) {
         if (e instanceof ApiException && !e.isRetryable) return;
       }
     }
     try {
-      await ApiClient.sendOrQueue('POST', path, RESULT_OUTBOX_LABEL, { body });
+      await ApiService.deviceResultOrQueue(logId, status, errorText, expired);
     } catch {
       // Kept in the outbox, or refused for good: nothing more to do here.
     }
