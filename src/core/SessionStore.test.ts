@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from './ApiClient';
 import { Outbox, resetOutboxForTests } from './Outbox';
 import { resetSessionStoreForTests, SessionStore } from './SessionStore';
-import { CHANNEL_COOKIES } from '../platform';
 import { testPlatform } from '../testing/testPlatform';
 
 function b64url(text: string): string {

@@ -2,7 +2,6 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
 import { DiskImageCache } from '../core/DiskImageCache';
-import { SessionStore } from '../core/SessionStore';
 import { SessionWipe } from '../core/SessionWipe';
 import { CampaignModel, CampaignStats } from '../models/CampaignModel';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
