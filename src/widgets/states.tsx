@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import type { StatusIcon } from '../core/StatusStyle';
+import type { StatusIcon } from './statusStyles';
 import { tint, Tone } from './tones';
 
 export interface EmptyViewProps {
