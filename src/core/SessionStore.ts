@@ -5,6 +5,7 @@
 // It only stores: what a change of user or a sign-out wipes elsewhere is in
 // SessionWipe.
 import { platform } from '../platform';
+import { base64ToBytes } from '../platform/base64';
 import { decodeJson, encodeJson } from './json';
 
 const TOKEN = 'quorvella_jwt_token';
@@ -94,8 +95,7 @@ export function tokenUserId(token: string): string | null {
   try {
     let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
     b64 += '='.repeat((4 - (b64.length % 4)) % 4);
-    const bin = atob(b64);
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(b64);
     const claims = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
     const sub = (claims as Record<string, unknown>).sub;

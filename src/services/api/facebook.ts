@@ -7,6 +7,7 @@ import { FacebookAccountModel } from '../../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { GroupStat } from '../../models/GroupStat';
 import { isJsonObject, readText, type JsonObject } from '../../models/read';
+import { bytesToBase64 } from '../../platform/base64';
 import { FacebookSessionToken } from '../FacebookSessionToken';
 import { asList, asMap, seg } from './answers';
 
@@ -15,13 +16,6 @@ const AVATAR_MAX_BYTES = 512_000;
 const GROUP_PHOTO_LIMIT_MS = 15_000;
 const GROUP_PHOTO_MAX_BYTES = 204_800;
 const GROUP_PHOTO_BATCH = 20;
-
-/** Standard Base64 of the bytes. */
-function _base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 /**
  * A picture fetched with a plain GET: no headers of the app and no cookies,
@@ -86,7 +80,7 @@ export const FacebookCalls = {
       }
       const bytes = await _download(avatar, AVATAR_LIMIT_MS, AVATAR_MAX_BYTES);
       if (!bytes) return;
-      await ApiClient.put('/facebook/accounts/' + seg(id) + '/avatar', { image_base64: _base64(bytes) });
+      await ApiClient.put('/facebook/accounts/' + seg(id) + '/avatar', { image_base64: bytesToBase64(bytes) });
     } catch {
       // Best effort after a sign-in or an account link.
     }
@@ -138,7 +132,7 @@ export const FacebookCalls = {
         const fetched = await Promise.all(
           batch.map(async (w) => {
             const bytes = await _download(w.url, GROUP_PHOTO_LIMIT_MS, GROUP_PHOTO_MAX_BYTES);
-            return bytes ? { group_id: w.groupId, image_base64: _base64(bytes), source: w.source } : null;
+            return bytes ? { group_id: w.groupId, image_base64: bytesToBase64(bytes), source: w.source } : null;
           }),
         );
         const items = fetched.filter((x) => x !== null);

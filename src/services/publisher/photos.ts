@@ -5,6 +5,7 @@ import { isServiceAddress } from '../../core/settings';
 import type { Timers } from '../../core/timers';
 import { mediaExtension, mediaFileName, type DeviceTask } from '../../models/DeviceTask';
 import { platform } from '../../platform';
+import { bytesToBase64 } from '../../platform/base64';
 import { withTimeLimit, type PageFile } from '../pageScripts/bridge';
 
 const MEDIA_FOLDER = 'quorvella_media';
@@ -16,13 +17,6 @@ export interface PreparedMedia {
   paths: string[];
   /** The same photos as the page's file entries. */
   files: PageFile[];
-}
-
-function base64(data: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < data.length; i += CHUNK) bin += String.fromCharCode(...data.subarray(i, i + CHUNK));
-  return btoa(bin);
 }
 
 function ignore(): void {
@@ -74,7 +68,7 @@ export async function prepareMedia(task: DeviceTask, timers: Timers): Promise<Pr
       await store.write(path, data);
     }
     paths.push(path);
-    files.push({ name: 'foto_' + (i + 1) + '.' + ext, type: m.mime, b64: base64(data) });
+    files.push({ name: 'foto_' + (i + 1) + '.' + ext, type: m.mime, b64: bytesToBase64(data) });
   }
   return { paths, files };
 }
