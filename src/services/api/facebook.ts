@@ -2,6 +2,7 @@
 // that read a Facebook session token: the account's avatar and the group
 // photos.
 import { ApiClient } from '../../core/ApiClient';
+import { fetchWithin } from '../../core/fetchWithin';
 import { SessionStore } from '../../core/SessionStore';
 import { FacebookAccountModel } from '../../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../../models/FacebookGroupModel';
@@ -25,17 +26,15 @@ const GROUP_PHOTO_BATCH = 20;
  */
 async function _download(url: string, limitMs: number, maxBytes: number): Promise<Uint8Array | null> {
   if (!url.startsWith('https://')) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
   try {
-    const res = await fetch(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
-    if (res.status !== 200) return null;
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return bytes.length >= 1 && bytes.length <= maxBytes ? bytes : null;
+    return await fetchWithin(limitMs, async (signal) => {
+      const res = await fetch(url, { method: 'GET', credentials: 'omit', signal });
+      if (res.status !== 200) return null;
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return bytes.length >= 1 && bytes.length <= maxBytes ? bytes : null;
+    });
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

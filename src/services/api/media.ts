@@ -1,6 +1,7 @@
 // Photo uploads ("/media").
 import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
+import { fetchWithin } from '../../core/fetchWithin';
 import { decodeJson } from '../../core/json';
 import { SessionStore } from '../../core/SessionStore';
 import { isServiceAddress } from '../../core/settings';
@@ -28,18 +29,15 @@ export const MediaCalls = {
     const headers: Record<string, string> = {};
     if (isServiceAddress(address)) headers.Authorization = 'Bearer ' + (token ?? '');
 
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), UPLOAD_LIMIT_MS);
     let status: number;
     let raw: ArrayBuffer;
     try {
-      const res = await fetch(address, { method: 'POST', headers, body: form, signal: controller.signal });
-      status = res.status;
-      raw = await res.arrayBuffer();
+      ({ status, raw } = await fetchWithin(UPLOAD_LIMIT_MS, async (signal) => {
+        const res = await fetch(address, { method: 'POST', headers, body: form, signal });
+        return { status: res.status, raw: await res.arrayBuffer() };
+      }));
     } catch {
       throw new ApiException(UPLOAD_NO_ANSWER, null);
-    } finally {
-      clearTimeout(timer);
     }
 
     const answer = decodeJson(new TextDecoder('utf-8').decode(raw));

@@ -1,12 +1,13 @@
 // The photos of a device task: downloaded into the temporary folder (copies
 // from an earlier run are reused) and read back as the page's file entries.
+import { fetchWithin } from '../../core/fetchWithin';
 import { SessionStore } from '../../core/SessionStore';
 import { isServiceAddress } from '../../core/settings';
 import type { Timers } from '../../core/timers';
 import { mediaExtension, mediaFileName, type DeviceTask } from '../../models/DeviceTask';
 import { platform } from '../../platform';
 import { bytesToBase64 } from '../../platform/base64';
-import { withTimeLimit, type PageFile } from '../pageScripts/bridge';
+import { ScriptTimeoutError, type PageFile } from '../pageScripts/bridge';
 
 const MEDIA_FOLDER = 'quorvella_media';
 /** How long one photo may take to download. */
@@ -19,27 +20,19 @@ export interface PreparedMedia {
   files: PageFile[];
 }
 
-function ignore(): void {
-  // The abandoned download's own failure is of no interest.
-}
-
-async function download(url: string, token: string | null, timers: Timers): Promise<Uint8Array> {
+function download(url: string, token: string | null, timers: Timers): Promise<Uint8Array> {
   // Only the service's own addresses may see the session token.
   const headers: Record<string, string> = {};
   if (token && isServiceAddress(url)) headers.Authorization = 'Bearer ' + token;
-  const abort = new AbortController();
-  const work = (async () => {
-    const res = await fetch(url, { headers, signal: abort.signal });
-    if (res.status !== 200) throw new Error('No se pudo descargar una foto de la campaña');
-    return new Uint8Array(await res.arrayBuffer());
-  })();
-  try {
-    return await withTimeLimit(work, DOWNLOAD_LIMIT_MS, timers);
-  } catch (e) {
-    abort.abort();
-    work.catch(ignore);
-    throw e;
-  }
+  return fetchWithin(
+    DOWNLOAD_LIMIT_MS,
+    async (signal) => {
+      const res = await fetch(url, { headers, signal });
+      if (res.status !== 200) throw new Error('No se pudo descargar una foto de la campaña');
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    { timers, timeoutError: () => new ScriptTimeoutError() },
+  );
 }
 
 /**
