@@ -6,7 +6,8 @@
 // SessionWipe.
 import { platform } from '../platform';
 import { base64ToBytes } from '../platform/base64';
-import { decodeJson, encodeJson } from './json';
+import { isJsonObject } from '../platform/jsonValues';
+import { decodeJson, encodeJson, jsonText } from './json';
 
 const TOKEN = 'quorvella_jwt_token';
 const FB_COOKIES = 'quorvella_fb_cookies';
@@ -97,10 +98,10 @@ export function tokenUserId(token: string): string | null {
     b64 += '='.repeat((4 - (b64.length % 4)) % 4);
     const bytes = base64ToBytes(b64);
     const claims = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    const sub = (claims as Record<string, unknown>).sub;
+    if (!isJsonObject(claims)) return null;
+    const sub = claims.sub;
     if (sub === undefined || sub === null) return null;
-    return typeof sub === 'string' ? sub : encodeJson(sub);
+    return jsonText(sub);
   } catch {
     return null;
   }
@@ -110,10 +111,8 @@ async function _readMap(key: string): Promise<Map<string, string>> {
   const map = new Map<string, string>();
   const raw = await _read(key);
   const v = raw === null ? null : decodeJson(raw);
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return map;
-  for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
-    map.set(k, typeof val === 'string' ? val : encodeJson(val));
-  }
+  if (!isJsonObject(v)) return map;
+  for (const [k, val] of Object.entries(v)) map.set(k, jsonText(val));
   return map;
 }
 

@@ -11,7 +11,7 @@ import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
 import { facebookMobileOrigin } from '../../core/settings';
 import type { DeviceTask } from '../../models/DeviceTask';
-import type { JsonObject } from '../../models/read';
+import { readOptionalText, type JsonObject } from '../../models/read';
 import { CHANNEL_INFO, platform } from '../../platform';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
@@ -123,11 +123,6 @@ function _friendlyWait(reason: string): string {
 
 export function groupAddress(fbGroupId: string): string {
   return facebookMobileOrigin() + '/groups/' + encodeURIComponent(fbGroupId) + '/';
-}
-
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 function ignore(): void {
@@ -502,7 +497,7 @@ export class PublisherSession {
         buildPublishScript(task.message),
         SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
       );
-      status = textOf(result.status) ?? 'ERROR';
+      status = readOptionalText(result.status) ?? 'ERROR';
       expired = result.session_expired === true;
       if (status === 'ERROR') errorText = this.scriptError(result);
     } catch (e) {
@@ -550,9 +545,9 @@ export class PublisherSession {
   }
 
   private scriptError(result: JsonObject): string {
-    const step = textOf(result.step);
+    const step = readOptionalText(result.step);
     return (
-      (textOf(result.error) ?? 'No se pudo publicar') +
+      (readOptionalText(result.error) ?? 'No se pudo publicar') +
       (step !== null ? ' [paso: ' + step + ']' : '') +
       ' [app: ' + this.lifecycleName() + ']'
     );
