@@ -8,11 +8,11 @@ import {
   PageScriptBridge,
   ScriptTimeoutError,
   fileAddress,
-  newNonce,
   type BridgeTimers,
 } from '../src/services/pageScripts/bridge';
 import { launchChromium } from './support/chromium';
 import { PlaywrightWebView } from './support/playwrightWebView';
+import { newNonce } from '../src/services/pageScripts/pageMessages';
 
 const UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';

@@ -9,7 +9,6 @@ import {
   readIntList,
   readNumberInt,
   readObjectList,
-  readText,
   readTextList,
   readTrimmedText,
 } from './read';
