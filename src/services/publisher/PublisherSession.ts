@@ -9,7 +9,7 @@ import { Fmt } from '../../core/Fmt';
 import { Host } from '../../platform/Host';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
-import { facebookMobileOrigin } from '../../core/settings';
+import { facebookMobileOrigin, isFacebookUrl, MOBILE_USER_AGENT } from '../../core/facebookHosts';
 import type { DeviceTask } from '../../models/DeviceTask';
 import { readOptionalText, type JsonObject } from '../../models/read';
 import { CHANNEL_INFO, platform } from '../../platform';
@@ -33,16 +33,11 @@ import {
 } from './publisherLock';
 import { reportResult } from './resultReports';
 
-export const PUBLISHER_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
-
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body style="margin:0;background:#f3f4f6;color:#9ca3af;font-family:sans-serif;text-align:center">' +
   '<p style="margin:40px 16px 0">Aquí verás cada publicación mientras se hace.</p></body></html>';
 
-const FACEBOOK_DOMAIN = 'facebook.com';
-const FACEBOOK_SHORT_DOMAIN = 'fb.com';
 const RETRY_CONNECTION_S = 20;
 const OUTBOX_LIMIT_MS = 60_000;
 const FINISHED_CLOSE_MS = 3000;
@@ -99,19 +94,6 @@ export function resetPublisherForTests(): void {
 }
 
 // ---- Helpers --------------------------------------------------------------
-
-/** Only https addresses on Facebook's own domains may be opened by the page. */
-function _isFacebookUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
-  return [FACEBOOK_DOMAIN, FACEBOOK_SHORT_DOMAIN].some((d) => host === d || host.endsWith('.' + d));
-}
 
 function _friendlyWait(reason: string): string {
   const r = reason.toLowerCase();
@@ -183,10 +165,11 @@ export class PublisherSession {
   ) {
     this.clock = opts.clock ?? realClock;
     joinPublishers(this);
-    const web = opts.web ?? createWebView({ userAgent: PUBLISHER_USER_AGENT });
+    const web = opts.web ?? createWebView({ userAgent: MOBILE_USER_AGENT });
     this._web = web;
     this.bridge = new PageScriptBridge(web, this.clock.timers);
-    web.setNavigationDecider((url) => (_isFacebookUrl(url) ? 'navigate' : 'prevent'));
+    // Only https addresses on Facebook's own domains may be opened by the page.
+    web.setNavigationDecider((url) => (isFacebookUrl(url) ? 'navigate' : 'prevent'));
     web.onPageFinished(() => {
       if (this._pageLoaded?.pending) this._pageLoaded.resolve();
     });
