@@ -5,14 +5,15 @@
 // approval sheet, closing itself) through `PublisherView`, and reads what it
 // shows through the public members.
 import { ApiException } from '../../core/ApiException';
+import { facebookMobileOrigin, isFacebookUrl, MOBILE_USER_AGENT } from '../../core/facebookHosts';
 import { Fmt } from '../../core/Fmt';
-import { Host } from '../../platform/Host';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
-import { facebookMobileOrigin, isFacebookUrl, MOBILE_USER_AGENT } from '../../core/facebookHosts';
+import { realTimers } from '../../core/timers';
 import type { DeviceTask } from '../../models/DeviceTask';
 import { readOptionalText, type JsonObject } from '../../models/read';
 import { CHANNEL_INFO, platform } from '../../platform';
+import { Host } from '../../platform/Host';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
 import {
@@ -79,10 +80,7 @@ export interface PublisherClock {
 const realClock: PublisherClock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  timers: {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  },
+  timers: realTimers,
 };
 
 /** The first comment under a successful post, run by the publisher after the result report. */
