@@ -4,7 +4,7 @@ import { ApiClient, resetApiClientForTests } from './core/ApiClient';
 import { resetSessionStoreForTests } from './core/SessionStore';
 import { ThemeController, ThemeControllerContext } from './core/ThemeController';
 import { CHANNEL_INFO } from './platform';
-import { testPlatform } from './platform/testing';
+import { testPlatform } from './testing/testPlatform';
 import { appState, resetAppStateForTests } from './state/AppState';
 import { rootNavigatorKey } from './ui/navigation';
 import { AppInfo, resetAppInfoForTests } from './core/AppInfo';

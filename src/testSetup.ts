@@ -3,10 +3,12 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { resetPlatform } from './platform';
-import { freshTestPlatform } from './platform/testing';
+import { resetWebViewFactory } from './platform/webview';
+import { freshTestPlatform } from './testing/testPlatform';
 import { resetSettings } from './core/settings';
 
-// Every test starts on a fresh fake platform (reach it with `testPlatform()`).
+// Every test starts on a fresh fake platform (reach it with `testPlatform()`)
+// whose web views are recording ones.
 beforeEach(() => {
   freshTestPlatform();
 });
@@ -14,5 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetPlatform();
+  resetWebViewFactory();
   resetSettings();
 });

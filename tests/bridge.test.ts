@@ -8,14 +8,14 @@ import {
   PageScriptBridge,
   ScriptTimeoutError,
   fileAddress,
-  newNonce,
   type BridgeTimers,
 } from '../src/services/pageScripts/bridge';
 import { launchChromium } from './support/chromium';
 import { PlaywrightWebView } from './support/playwrightWebView';
+import { newNonce } from '../src/services/pageScripts/pageMessages';
+import { MOBILE_USER_AGENT } from '../src/core/facebookHosts';
 
-const UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+const UA = MOBILE_USER_AGENT;
 const PAGE_URL = 'https://m.facebook.com/groups/123/';
 const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0">

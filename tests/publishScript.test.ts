@@ -12,10 +12,10 @@ import { buildPublishScript } from '../src/services/pageScripts/publishScript';
 import { jsLiteral } from '../src/services/pageScripts/jsLiteral';
 import { launchChromium } from './support/chromium';
 import { PlaywrightWebView, fixtureFile, scaledTimers, type ServedRequest } from './support/playwrightWebView';
+import { MOBILE_USER_AGENT } from '../src/core/facebookHosts';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/publish');
-const UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+const UA = MOBILE_USER_AGENT;
 const HOST = 'm.facebook.com';
 const ORIGIN = 'https://' + HOST;
 const SCALE = 10;

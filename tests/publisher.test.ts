@@ -11,9 +11,9 @@ import { resetOutboxForTests } from '../src/core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../src/core/SessionStore';
 import { overrideSettings, resetSettings } from '../src/core/settings';
 import { installPlatform, resetPlatform } from '../src/platform';
-import { MemoryPlatform } from '../src/platform/memory';
+import { MemoryPlatform } from '../src/testing/memoryPlatform';
+import { MOBILE_USER_AGENT } from '../src/core/facebookHosts';
 import {
-  PUBLISHER_USER_AGENT,
   PublisherSession,
   resetPublisherForTests,
   type PublisherAppState,
@@ -91,7 +91,7 @@ beforeEach(async () => {
   resetSessionStoreForTests();
   await SessionStore.saveToken(makeToken('1001'));
   await SessionStore.saveAccountCookies(DEMO_FB_USER_ID, COOKIES);
-  view = await PlaywrightWebView.create(browser, { userAgent: PUBLISHER_USER_AGENT, serve, timeScale: SCALE });
+  view = await PlaywrightWebView.create(browser, { userAgent: MOBILE_USER_AGENT, serve, timeScale: SCALE });
 });
 
 afterEach(async () => {

@@ -10,10 +10,11 @@ import {
   resetServiceLayerBetweenTests,
   signIn,
   type FetchCall,
-} from './fakeFetch';
+} from '../testing/fakeFetch';
 import { OfflineCache } from './OfflineCache';
 import { SessionStore } from './SessionStore';
-import { testPlatform } from '../platform/testing';
+import { SessionWipe } from './SessionWipe';
+import { testPlatform } from '../testing/testPlatform';
 
 const ORIGIN = 'https://api.test';
 const API = ORIGIN + '/api/v1';
@@ -385,18 +386,37 @@ describe('ETag store', () => {
     expect(await slow).toEqual({ tag: '"e0"' });
   });
 
+  /** What the sign-in path does with the token of an answer. */
+  async function signInWith(token: string): Promise<void> {
+    await SessionWipe.beforeSignIn(token);
+    await SessionStore.saveToken(token);
+  }
+
   it.each<[string, string | null, () => Promise<void>]>([
-    ['the same user signs in again', '"e"', () => SessionStore.saveToken(jwt('u1'))],
-    ['another user signs in', null, () => SessionStore.saveToken(jwt('u2'))],
-    ['the user signs out', null, () => SessionStore.clearAll()],
+    ['the same user signs in again', '"e"', () => signInWith(jwt('u1'))],
+    ['another user signs in', null, () => signInWith(jwt('u2'))],
+    ['the user signs out', null, () => SessionWipe.signOut()],
   ])('when %s the next read sends ETag %s', async (_name, expected, change) => {
     testPlatform().prefs.data.set('qv_last_user_id', 'u1');
-    await SessionStore.saveToken(jwt('u1'));
+    await signInWith(jwt('u1'));
     const calls = installFetch(() => jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
     await ApiClient.get('/me');
     await change();
     await ApiClient.get('/me');
     expect(calls[1].headers.get('if-none-match')).toBe(expected);
+  });
+
+  it('is emptied when the service refuses the session', async () => {
+    await SessionStore.saveToken('tok');
+    let refuse = false;
+    const calls = installFetch((c) =>
+      refuse && c.url.endsWith('/other') ? jsonAnswer({}, 401) : jsonAnswer({ mine: true }, 200, { ETag: '"e"' }),
+    );
+    await ApiClient.get('/me');
+    refuse = true;
+    await ApiClient.get('/other').catch(() => undefined);
+    await ApiClient.get('/me');
+    expect(calls.map((c) => c.headers.get('if-none-match'))).toEqual([null, null, null]);
   });
 
   it('is emptied by clearEtags and ignores answers to requests sent before', async () => {

@@ -1,12 +1,13 @@
 // The one road from the app to its REST service for JSON requests.
 import { ApiException, QueuedOfflineException } from './ApiException';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson, encodeJson, jsonText } from './json';
 import { Notifier } from './notifier';
 import { OfflineCache } from './OfflineCache';
 import { deleteLocalMedia, localMediaPath, mediaIdsOf, Outbox, type OutboxItem, type OutboxResult } from './Outbox';
 import { SessionStore } from './SessionStore';
 import { isServiceAddress, settings } from './settings';
 import { platform } from '../platform';
+import { isJsonObject } from '../platform/jsonValues';
 
 type Headers_ = Record<string, string> | null | undefined;
 
@@ -74,22 +75,16 @@ function _noAnswerMessage(e: unknown, timedOut: boolean): string {
   return MSG_OTHER;
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return String(v);
-  return typeof v === 'object' ? encodeJson(v) : String(v);
-}
-
 function _errorMessage(status: number, answer: unknown): string {
-  if (answer !== null && typeof answer === 'object' && !Array.isArray(answer) && 'detail' in answer) {
-    const detail = (answer as { detail: unknown }).detail;
+  if (isJsonObject(answer) && 'detail' in answer) {
+    const detail = answer.detail;
     if (typeof detail === 'string' && detail !== '') return detail;
     if (Array.isArray(detail) && detail.length > 0) {
       const first = detail[0] as unknown;
-      if (first !== null && typeof first === 'object' && !Array.isArray(first) && 'msg' in first) {
-        const { loc, msg } = first as { loc?: unknown; msg: unknown };
-        const where = Array.isArray(loc) && loc.length > 0 ? ` (${textOf(loc[loc.length - 1])})` : '';
-        return `Dato inválido${where}: ${textOf(msg)}`;
+      if (isJsonObject(first) && 'msg' in first) {
+        const { loc, msg } = first;
+        const where = Array.isArray(loc) && loc.length > 0 ? ` (${jsonText(loc[loc.length - 1])})` : '';
+        return `Dato inválido${where}: ${jsonText(msg)}`;
       }
     }
   }
@@ -192,6 +187,7 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
       // A late refusal of a token that has since been replaced must not end the new session.
       const current = (await SessionStore.getToken()) || null;
       if (current === sentToken) {
+        ApiClient.clearEtags();
         await SessionStore.clearToken();
         ApiClient.sessionExpired.value = ApiClient.sessionExpired.value + 1;
       }
@@ -209,7 +205,7 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
 async function _resolveLocalMedia(body: unknown): Promise<unknown> {
   const ids = mediaIdsOf(body);
   if (!ids) return body;
-  const entries = ids.map((e) => textOf(e));
+  const entries = ids.map((e) => jsonText(e));
   if (!entries.some((e) => e.startsWith('local:'))) return body;
   const upload = ApiClient.mediaUploader;
   if (!upload) throw new ApiException('Sin conexión para subir las fotos.', null);

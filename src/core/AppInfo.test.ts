@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_INFO } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { AppInfo, resetAppInfoForTests } from './AppInfo';
 
 beforeEach(() => {

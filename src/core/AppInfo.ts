@@ -1,5 +1,5 @@
 // The installed version as the host reports it, read once at start-up.
-import { Host } from './Host';
+import { Host } from '../platform/Host';
 
 export class AppInfo {
   /** Empty until the host has answered (no host in a desktop browser). */

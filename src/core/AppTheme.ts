@@ -15,9 +15,23 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const BRAND_VIOLET = '#8B5CF6';
-export const BRAND_CYAN = '#2DE2EC';
-export const BRAND_RED = '#EF4444';
+/** The app's fixed colours as CSS texts; status styles, snack bars, avatars and the theme all take them from here. */
+export const Palette = {
+  violet: '#8B5CF6',
+  cyan: '#0891B2',
+  brandCyan: '#2DE2EC',
+  blue: '#3B82F6',
+  amber: '#F59E0B',
+  green: '#22C55E',
+  red: '#EF4444',
+  grey: '#9E9E9E',
+  blueGrey: '#607D8B',
+  slate: '#334155',
+} as const;
+
+export const BRAND_VIOLET = Palette.violet;
+export const BRAND_CYAN = Palette.brandCyan;
+export const BRAND_RED = Palette.red;
 
 export type Brightness = 'light' | 'dark';
 

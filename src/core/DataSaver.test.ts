@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_UPDATES } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { DataSaver, resetDataSaverForTests, type DataSaverMode } from './DataSaver';
 
 beforeEach(() => resetDataSaverForTests());

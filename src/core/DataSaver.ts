@@ -1,7 +1,7 @@
 // Whether this phone saves data right now, from the chosen mode and the
 // network type the host reports; poll intervals and photo sizes follow from it.
 import { Notifier } from './notifier';
-import { Host } from './Host';
+import { Host } from '../platform/Host';
 import { platform } from '../platform';
 
 export type DataSaverMode = 'off' | 'mobile' | 'always';

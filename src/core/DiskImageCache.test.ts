@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_INFO } from '../platform';
-import { testPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/memory';
+import { testPlatform } from '../testing/testPlatform';
+import type { MemoryPlatform } from '../testing/memoryPlatform';
 import { DiskImageCache, resetDiskImageCacheForTests } from './DiskImageCache';
 
 const DIR = '/data/files/img_cache';

@@ -2,7 +2,7 @@
 // "img_cache" under the app's files folder. Every failure here is silent: a
 // read that fails is a miss, a write that fails is skipped.
 import { platform } from '../platform';
-import { Host } from './Host';
+import { Host } from '../platform/Host';
 
 const FOLDER = 'img_cache';
 const KEEP = 600;

@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import HelpIcon from '@mui/icons-material/Help';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Fmt } from './Fmt';
 import { overrideSettings } from './settings';
 
@@ -175,45 +172,5 @@ describe('Fmt.messagePreview', () => {
     const nested = (depth: number) => '{'.repeat(depth) + 'a' + '}'.repeat(depth);
     expect(Fmt.messagePreview(nested(20))).toBe('a');
     expect(Fmt.messagePreview(nested(21))).toBe('{a}');
-  });
-});
-
-describe('Fmt status styles', () => {
-  it.each([
-    ['QUEUED', 'En cola', 0xff3b82f6],
-    ['IN_PROGRESS', 'Publicando', 0xff8b5cf6],
-    ['SCHEDULED', 'Programada', 0xff0891b2],
-    ['PAUSED', 'Pausada', 0xfff59e0b],
-    ['COMPLETED', 'Completada', 0xff22c55e],
-    ['CANCELLED', 'Cancelada', 0xff9e9e9e],
-    ['DRAFT', 'Borrador', 0xff607d8b],
-    ['queued', 'queued', 0xff9e9e9e],
-    ['constructor', 'constructor', 0xff9e9e9e],
-  ])('campaign %s', (code, label, color) => {
-    const s = Fmt.campaignStatus(code);
-    expect([s.label, s.color]).toEqual([label, color]);
-  });
-
-  it.each([
-    ['SUCCESS', 'Publicado', 0xff22c55e],
-    ['PENDIENTE_MODERACION', 'En revisión', 0xfff59e0b],
-    ['ERROR', 'Fallido', 0xffef4444],
-    ['CANCELLED', 'Cancelado', 0xff9e9e9e],
-    ['SKIPPED', 'Saltado', 0xff9e9e9e],
-    ['PENDING', 'Pendiente', 0xff3b82f6],
-    ['success', 'Pendiente', 0xff3b82f6],
-  ])('post %s', (code, label, color) => {
-    const s = Fmt.postStatus(code);
-    expect([s.label, s.color]).toEqual([label, color]);
-  });
-
-  it('gives every code its own icon and unknown ones a question mark', () => {
-    expect(Fmt.campaignStatus('COMPLETED').icon).toBe(CheckCircleIcon);
-    expect(Fmt.campaignStatus('queued').icon).toBe(HelpIcon);
-    expect(Fmt.postStatus('PENDING').icon).toBe(ScheduleIcon);
-    const campaign = ['QUEUED', 'IN_PROGRESS', 'SCHEDULED', 'PAUSED', 'COMPLETED', 'CANCELLED', 'DRAFT', '?'];
-    expect(new Set(campaign.map((c) => Fmt.campaignStatus(c).icon)).size).toBe(campaign.length);
-    const post = ['SUCCESS', 'PENDIENTE_MODERACION', 'ERROR', 'CANCELLED', 'SKIPPED', 'PENDING'];
-    expect(new Set(post.map((c) => Fmt.postStatus(c).icon)).size).toBe(post.length);
   });
 });

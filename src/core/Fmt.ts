@@ -1,29 +1,7 @@
 // Every value the app shows as Spanish text goes through here, so lists,
-// badges and details agree on how a time, an amount or a status reads.
-import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import EventIcon from '@mui/icons-material/Event';
-import PauseCircleIcon from '@mui/icons-material/PauseCircle';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CancelIcon from '@mui/icons-material/Cancel';
-import EditNoteIcon from '@mui/icons-material/EditNote';
-import HelpIcon from '@mui/icons-material/Help';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import ErrorIcon from '@mui/icons-material/Error';
-import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
-import SkipNextIcon from '@mui/icons-material/SkipNext';
-import ScheduleIcon from '@mui/icons-material/Schedule';
+// badges and details agree on how a time or an amount reads. (How a status
+// code looks, with its icon and colour, is in widgets/statusStyles.)
 import { settings } from './settings';
-import { StatusStyle } from './StatusStyle';
-
-const BLUE = 0xff3b82f6;
-const VIOLET = 0xff8b5cf6;
-const CYAN = 0xff0891b2;
-const AMBER = 0xfff59e0b;
-const GREEN = 0xff22c55e;
-const RED = 0xffef4444;
-const GREY = 0xff9e9e9e;
-const BLUE_GREY = 0xff607d8b;
 
 const NBSP = '\u00a0';
 const NONE = '\u2014';
@@ -81,26 +59,6 @@ function _replaceAll(text: string, pattern: RegExp, value: string): string {
 const _SPIN_GROUP = /\{([^{}]*)\}/g;
 const _HAS_SPIN_GROUP = /\{[^{}]*\}/;
 const _SPIN_PASSES = 20;
-
-const _CAMPAIGN = new Map<string, StatusStyle>([
-  ['QUEUED', new StatusStyle('En cola', BLUE, ScheduleSendIcon)],
-  ['IN_PROGRESS', new StatusStyle('Publicando', VIOLET, PlayCircleIcon)],
-  ['SCHEDULED', new StatusStyle('Programada', CYAN, EventIcon)],
-  ['PAUSED', new StatusStyle('Pausada', AMBER, PauseCircleIcon)],
-  ['COMPLETED', new StatusStyle('Completada', GREEN, CheckCircleIcon)],
-  ['CANCELLED', new StatusStyle('Cancelada', GREY, CancelIcon)],
-  ['DRAFT', new StatusStyle('Borrador', BLUE_GREY, EditNoteIcon)],
-]);
-
-const _POST = new Map<string, StatusStyle>([
-  ['SUCCESS', new StatusStyle('Publicado', GREEN, CheckCircleIcon)],
-  ['PENDIENTE_MODERACION', new StatusStyle('En revisión', AMBER, HourglassTopIcon)],
-  ['ERROR', new StatusStyle('Fallido', RED, ErrorIcon)],
-  ['CANCELLED', new StatusStyle('Cancelado', GREY, DoNotDisturbOnIcon)],
-  ['SKIPPED', new StatusStyle('Saltado', GREY, SkipNextIcon)],
-]);
-
-const _POST_PENDING = new StatusStyle('Pendiente', BLUE, ScheduleIcon);
 
 export class Fmt {
   private constructor() {}
@@ -191,13 +149,5 @@ export class Fmt {
       out = out.replace(_SPIN_GROUP, (_group, content: string) => content.split('|')[0]);
     }
     return out;
-  }
-
-  static campaignStatus(code: string): StatusStyle {
-    return _CAMPAIGN.get(code) ?? new StatusStyle(code, GREY, HelpIcon);
-  }
-
-  static postStatus(code: string): StatusStyle {
-    return _POST.get(code) ?? _POST_PENDING;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OfflineCache } from './OfflineCache';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 
 describe('OfflineCache', () => {
   it('stores the answer with its time and replaces it on the next put', async () => {

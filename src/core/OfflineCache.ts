@@ -1,6 +1,7 @@
 // The last answer of each cached read, kept in the preferences store so that
 // reads can fall back on it while the service cannot be reached.
 import { platform } from '../platform';
+import { isJsonObject } from '../platform/jsonValues';
 import { decodeJson, encodeJson } from './json';
 
 const PREFIX = 'qv_cache_v1:';
@@ -20,8 +21,8 @@ export class OfflineCache {
       const text = await platform().prefs.get(PREFIX + address);
       if (text === null) return null;
       const v = decodeJson(text);
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-      const { t, d } = v as { t?: unknown; d?: unknown };
+      if (!isJsonObject(v)) return null;
+      const { t, d } = v;
       if (typeof t !== 'number' || !Number.isFinite(t)) return null;
       return { data: d ?? null, storedAt: new Date(Math.trunc(t)) };
     } catch {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from './ApiClient';
 import { ApiException, QueuedOfflineException } from './ApiException';
-import { installFetch, jsonAnswer, type FetchCall } from './fakeFetch';
+import { installFetch, jsonAnswer, type FetchCall } from '../testing/fakeFetch';
 import { Outbox, resetOutboxForTests, type OutboxItem } from './Outbox';
 import { resetSessionStoreForTests } from './SessionStore';
 import { overrideSettings } from './settings';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 
 const API = 'https://api.test/api/v1';
 const MEDIA = '/data/files/outbox_media/';

@@ -2,6 +2,7 @@
 // in the order they were made. Also reads the "local:" photo references that
 // such writes carry.
 import { platform } from '../platform';
+import { isJsonObject, readText } from '../platform/jsonValues';
 import { ApiException } from './ApiException';
 import { decodeJson, encodeJson } from './json';
 import { Notifier } from './notifier';
@@ -25,13 +26,9 @@ const MEDIA_FOLDER = 'outbox_media';
 
 // ---- local photo references ----
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The "media_ids" list of a body, or null when the body has none. */
 export function mediaIdsOf(body: unknown): unknown[] | null {
-  return isObject(body) && Array.isArray(body.media_ids) ? body.media_ids : null;
+  return isJsonObject(body) && Array.isArray(body.media_ids) ? body.media_ids : null;
 }
 
 /**
@@ -84,19 +81,14 @@ function itemToJson(i: OutboxItem): Record<string, unknown> {
   };
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function itemFromJson(m: Record<string, unknown>): OutboxItem {
   const created = typeof m.created_at === 'string' ? new Date(m.created_at) : null;
   return {
-    id: text(m.id),
-    method: text(m.method),
-    path: text(m.path),
+    id: readText(m.id),
+    method: readText(m.method),
+    path: readText(m.path),
     body: m.body ?? null,
-    label: text(m.label),
+    label: readText(m.label),
     createdAt: created && !Number.isNaN(created.getTime()) ? created : new Date(),
   };
 }
@@ -130,7 +122,7 @@ async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean; raw: s
   }
   const v = raw === null ? null : decodeJson(raw);
   if (!Array.isArray(v)) return { queue: [], readable: true, raw };
-  return { queue: v.filter(isObject).map(itemFromJson), readable: true, raw: null };
+  return { queue: v.filter(isJsonObject).map(itemFromJson), readable: true, raw: null };
 }
 
 async function _save(queue: OutboxItem[]): Promise<void> {

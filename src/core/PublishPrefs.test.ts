@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { PublishPrefs, resetPublishPrefsForTests } from './PublishPrefs';
 
 beforeEach(() => resetPublishPrefsForTests());

@@ -2,12 +2,12 @@
 // texts of the Facebook sessions opened in the app and the per-account device
 // keys. Everything lives in the secure store; values that older versions kept
 // in the plain preferences are moved there when first read. No operation fails.
+// It only stores: what a change of user or a sign-out wipes elsewhere is in
+// SessionWipe.
 import { platform } from '../platform';
-import { ApiClient } from './ApiClient';
-import { Host } from './Host';
-import { decodeJson, encodeJson } from './json';
-import { OfflineCache } from './OfflineCache';
-import { Outbox } from './Outbox';
+import { base64ToBytes } from '../platform/base64';
+import { isJsonObject } from '../platform/jsonValues';
+import { decodeJson, encodeJson, jsonText } from './json';
 
 const TOKEN = 'quorvella_jwt_token';
 const FB_COOKIES = 'quorvella_fb_cookies';
@@ -89,19 +89,19 @@ async function _delete(key: string): Promise<void> {
   }
 }
 
-function _userIdOf(token: string): string | null {
+/** The user id ("sub") named in a session token's payload; null when it names none. */
+export function tokenUserId(token: string): string | null {
   const parts = token.split('.');
   if (parts.length < 2) return null;
   try {
     let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
     b64 += '='.repeat((4 - (b64.length % 4)) % 4);
-    const bin = atob(b64);
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(b64);
     const claims = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    const sub = (claims as Record<string, unknown>).sub;
+    if (!isJsonObject(claims)) return null;
+    const sub = claims.sub;
     if (sub === undefined || sub === null) return null;
-    return typeof sub === 'string' ? sub : encodeJson(sub);
+    return jsonText(sub);
   } catch {
     return null;
   }
@@ -111,10 +111,8 @@ async function _readMap(key: string): Promise<Map<string, string>> {
   const map = new Map<string, string>();
   const raw = await _read(key);
   const v = raw === null ? null : decodeJson(raw);
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return map;
-  for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
-    map.set(k, typeof val === 'string' ? val : encodeJson(val));
-  }
+  if (!isJsonObject(v)) return map;
+  for (const [k, val] of Object.entries(v)) map.set(k, jsonText(val));
   return map;
 }
 
@@ -135,16 +133,6 @@ async function _entry(key: string, id: string): Promise<string | null> {
   return (await _readMap(key)).get(id) ?? null;
 }
 
-async function _dropFacebookSessions(): Promise<void> {
-  await SessionStore.clearFacebookCookies();
-  await _withKey(ACCOUNT_COOKIES, () => _delete(ACCOUNT_COOKIES));
-  try {
-    await Host.cookies.clearCookies();
-  } catch {
-    // Without a host there are no web view cookies to clear.
-  }
-}
-
 export class SessionStore {
   /** The session token once read or saved; image requests read it without waiting. */
   static cachedToken: string | null = null;
@@ -157,20 +145,9 @@ export class SessionStore {
     return version === _tokenVersion ? token : SessionStore.cachedToken;
   }
 
-  /** Stores the token; another user's cache, outbox and Facebook sessions are wiped first. */
+  /** Stores the token, and the user it names as the last one signed in here. */
   static async saveToken(token: string): Promise<void> {
-    const userId = _userIdOf(token);
-    try {
-      const last = await platform().prefs.get(LAST_USER);
-      if (userId && last && userId !== last) {
-        ApiClient.clearEtags();
-        await OfflineCache.clear();
-        await Outbox.clear();
-        await _dropFacebookSessions();
-      }
-    } catch {
-      // The last user cannot be read: nothing to compare with.
-    }
+    const userId = tokenUserId(token);
     try {
       if (userId) await platform().prefs.set(LAST_USER, userId);
     } catch {
@@ -184,8 +161,16 @@ export class SessionStore {
   static async clearToken(): Promise<void> {
     _tokenVersion++;
     SessionStore.cachedToken = null;
-    ApiClient.clearEtags();
     await _delete(TOKEN);
+  }
+
+  /** The user id of the last session token saved on this phone; null when none or unreadable. */
+  static async lastUserId(): Promise<string | null> {
+    try {
+      return await platform().prefs.get(LAST_USER);
+    } catch {
+      return null;
+    }
   }
 
   static async saveFacebookCookies(text: string): Promise<void> {
@@ -216,6 +201,11 @@ export class SessionStore {
     return _entry(ACCOUNT_COOKIES, fbUserId);
   }
 
+  /** Forgets the cookie texts of every account. */
+  static clearAccountCookies(): Promise<void> {
+    return _withKey(ACCOUNT_COOKIES, () => _delete(ACCOUNT_COOKIES));
+  }
+
   static removeAccountCookies(fbUserId: string): Promise<void> {
     return _withKey(ACCOUNT_COOKIES, async () => {
       const map = await _readMap(ACCOUNT_COOKIES);
@@ -241,20 +231,6 @@ export class SessionStore {
 
   static getDeviceKey(fbUserId: string): Promise<string | null> {
     return _entry(DEVICE_KEYS, fbUserId);
-  }
-
-  /** The wipe of a sign-out. Device keys and the last user id stay. */
-  static async clearAll(): Promise<void> {
-    await SessionStore.clearToken();
-    await SessionStore.clearFacebookCookies();
-    await _withKey(ACCOUNT_COOKIES, () => _delete(ACCOUNT_COOKIES));
-    await OfflineCache.clear();
-    await Outbox.clear();
-    try {
-      await Host.cookies.clearCookies();
-    } catch {
-      // Without a host there are no web view cookies to clear.
-    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPlatform';
 import { ThemeController } from './ThemeController';
 import { AppTheme } from './AppTheme';
 

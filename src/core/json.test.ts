@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson, encodeJson, jsonText } from './json';
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([
@@ -20,5 +20,19 @@ describe('decodeJson', () => {
   it('encodes a missing value as null', () => {
     expect(encodeJson(undefined)).toBe('null');
     expect(encodeJson({ a: [1, 'é'] })).toBe('{"a":[1,"é"]}');
+  });
+});
+
+describe('jsonText', () => {
+  it.each<[unknown, string]>([
+    ['as "it" is', 'as "it" is'],
+    [12, '12'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [false, 'false'],
+    [['a', 1], '["a",1]'],
+    [{ k: 'v' }, '{"k":"v"}'],
+  ])('%j gives %j', (v, expected) => {
+    expect(jsonText(v)).toBe(expected);
   });
 });

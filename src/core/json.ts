@@ -62,3 +62,8 @@ export function decodeJson(text: string): unknown {
 export function encodeJson(v: unknown): string {
   return JSON.stringify(v === undefined ? null : v);
 }
+
+/** A text as it is; any other value as its JSON text. */
+export function jsonText(v: unknown): string {
+  return typeof v === 'string' ? v : encodeJson(v);
+}

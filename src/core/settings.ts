@@ -61,16 +61,6 @@ export function resetSettings(): void {
   current = defaults();
 }
 
-/** "https://" + the mobile Facebook host. */
-export function facebookMobileOrigin(): string {
-  return 'https://' + current.facebookMobileHost;
-}
-
-/** "https://" + the desktop Facebook host. */
-export function facebookDesktopOrigin(): string {
-  return 'https://' + current.facebookDesktopHost;
-}
-
 /**
  * True when `url` lies under the service origin followed by "/". Only such
  * addresses may carry the session token.

@@ -9,7 +9,6 @@ import {
   readIntList,
   readNumberInt,
   readObjectList,
-  readText,
   readTextList,
   readTrimmedText,
 } from './read';
@@ -21,23 +20,6 @@ import { FacebookAccountModel } from './FacebookAccountModel';
 import { FacebookGroupModel } from './FacebookGroupModel';
 
 describe('readers', () => {
-  it.each([
-    [undefined, 'D'],
-    [null, 'D'],
-    ['abc', 'abc'],
-    [12, '12'],
-    [12.0, '12'],
-    [-0, '0'],
-    [1.5, '1.5'],
-    [1e21, '1000000000000000000000'],
-    ['123456789012345678901', '123456789012345678901'],
-    [true, 'true'],
-    [false, 'false'],
-    [[1, 'a'], '[1,"a"]'],
-  ])('readText(%j) gives %j', (v, expected) => {
-    expect(readText(v, 'D')).toBe(expected);
-  });
-
   it.each([
     [7.9, 7],
     [-7.9, -7],

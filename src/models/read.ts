@@ -3,55 +3,10 @@
 // text: the request layer's decoder hands integers beyond the safe range over
 // as their digit text, and a number id becomes its integer text.
 import { settings } from '../core/settings';
+import { isJsonObject, readOptionalText, readText, type JsonObject } from '../platform/jsonValues';
 import { parseIsoTime } from './isoTime';
 
-export type JsonObject = Record<string, unknown>;
-
-/** True for a decoded JSON object (not a list, not null). */
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The value when it is a JSON object, otherwise an empty one. */
-export function asJsonObject(v: unknown): JsonObject {
-  return isJsonObject(v) ? v : {};
-}
-
-function numberText(n: number): string {
-  // BigInt spells large integers in full where String would switch to "1e+21".
-  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
-}
-
-function anyText(v: unknown): string {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-      return numberText(v);
-    case 'boolean':
-      return v ? 'true' : 'false';
-    case 'bigint':
-      return v.toString();
-    case 'object':
-      try {
-        return JSON.stringify(v) ?? '';
-      } catch {
-        return '';
-      }
-    default:
-      return '';
-  }
-}
-
-/** The value as text; `fallback` when missing or null. */
-export function readText(v: unknown, fallback = ''): string {
-  return v === undefined || v === null ? fallback : anyText(v);
-}
-
-/** The value as text; null when missing or null. */
-export function readOptionalText(v: unknown): string | null {
-  return v === undefined || v === null ? null : anyText(v);
-}
+export { asJsonObject, isJsonObject, readOptionalText, readText, type JsonObject } from '../platform/jsonValues';
 
 /** The value as text without surrounding blanks; null when missing, null or blank. */
 export function readTrimmedText(v: unknown): string | null {
@@ -123,7 +78,7 @@ export function readIntList(v: unknown): number[] {
 /** Every non-null entry of a JSON list as text; empty when not a list. */
 export function readTextList(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((e) => e !== undefined && e !== null).map(anyText);
+  return v.filter((e) => e !== undefined && e !== null).map((e) => readText(e));
 }
 
 /** Each JSON-object entry of a list read with `read`, in order; empty when not a list. */
@@ -139,7 +94,7 @@ export function readObject(v: unknown): JsonObject | null {
 
 /** An ISO-8601 time; null when missing, null or not a date. */
 export function readTime(v: unknown): Date | null {
-  return v === undefined || v === null ? null : parseIsoTime(anyText(v));
+  return v === undefined || v === null ? null : parseIsoTime(readText(v));
 }
 
 /**

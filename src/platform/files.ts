@@ -2,21 +2,8 @@
 // IndexedDB stand-in for the development browser. Paths are absolute texts.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import type { FileStat, FileStore } from './types';
-
-function _fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function _toBase64(data: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < data.length; i += CHUNK) bin += String.fromCharCode(...data.subarray(i, i + CHUNK));
-  return btoa(bin);
-}
 
 function _trimSlash(dir: string): string {
   return dir.length > 1 ? dir.replace(/\/+$/, '') : dir;
@@ -44,10 +31,10 @@ export class CapacitorFiles implements FileStore {
   }
   async read(path: string) {
     const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? _fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
   async write(path: string, data: Uint8Array) {
-    await Filesystem.writeFile({ path, data: _toBase64(data), recursive: true });
+    await Filesystem.writeFile({ path, data: bytesToBase64(data), recursive: true });
   }
   async rename(from: string, to: string) {
     try {

@@ -1,6 +1,6 @@
 // Typed seams over what the phone provides. Each has a Capacitor-backed
 // implementation for Android, a browser one for development, and an
-// in-memory fake for tests (see ./memory.ts).
+// in-memory fake for tests (src/testing/memoryPlatform.ts).
 
 /** The plain key-value preferences store. Values are texts; booleans are "true"/"false". */
 export interface PreferencesStore {

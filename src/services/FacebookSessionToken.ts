@@ -7,6 +7,7 @@
 // page scripts), so the records are checked here before anyone uses them.
 
 import { settings } from '../core/settings';
+import { isJsonObject } from '../models/read';
 
 /** One group as read from Facebook; keys other than these pass through unchanged. */
 export interface FacebookGroupRecord {
@@ -74,8 +75,8 @@ export function validPictureUrl(value: unknown): string {
  * keys are kept. Null when the record cannot be used.
  */
 export function validGroupRecord(value: unknown): FacebookGroupRecord | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const record = value;
   const rawId = typeof record.id === 'number' && Number.isSafeInteger(record.id) ? String(record.id) : record.id;
   const id = typeof rawId === 'string' ? rawId.trim() : '';
   const name = validName(record.name);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../core/ApiClient';
-import { installFetch, jsonAnswer } from '../core/fakeFetch';
+import { installFetch, jsonAnswer } from '../testing/fakeFetch';
 import { NotificationCenter, resetNotificationCenterForTests } from './NotificationCenter';
 
 let answer: () => Response | Error;

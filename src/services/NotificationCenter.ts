@@ -1,8 +1,7 @@
 // The one store of the user's in-app notices on this phone. It is observable:
 // every change of its state sends one change notification.
-import { ApiClient } from '../core/ApiClient';
 import { Notifier } from '../core/notifier';
-import { isJsonObject } from '../models/read';
+import { ApiService } from './ApiService';
 
 let _instance: NotificationCenter | null = null;
 
@@ -38,11 +37,9 @@ export class NotificationCenter {
   async refreshCount(): Promise<void> {
     const resets = this._resets;
     try {
-      const answer = await ApiClient.get('/notifications/unread-count');
+      const count = await ApiService.getUnreadCount();
       if (resets !== this._resets) return;
-      if (!isJsonObject(answer) || typeof answer.unread !== 'number') return;
-      const count = Math.max(0, Math.trunc(answer.unread));
-      if (count === this._unread) return;
+      if (count === null || count === this._unread) return;
       this._unread = count;
       this._notify();
     } catch {

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
 import { DiskImageCache } from '../core/DiskImageCache';
-import { SessionStore } from '../core/SessionStore';
+import { SessionWipe } from '../core/SessionWipe';
 import { CampaignModel, CampaignStats } from '../models/CampaignModel';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
@@ -553,7 +553,7 @@ describe('accounts', () => {
 describe('logout', () => {
   it('wipes the session store, then the picture cache, then the state', async () => {
     const order: string[] = [];
-    vi.spyOn(SessionStore, 'clearAll').mockImplementation(async () => {
+    vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
       order.push('session');
     });
     vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
 import { DiskImageCache } from '../core/DiskImageCache';
 import { Notifier } from '../core/notifier';
-import { SessionStore } from '../core/SessionStore';
+import { SessionWipe } from '../core/SessionWipe';
 import { CampaignModel, CampaignStats } from '../models/CampaignModel';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
@@ -437,7 +437,7 @@ export class AppState {
   /** Signs out on this phone: the stored session, the picture cache, then the state. */
   async logout(): Promise<void> {
     // The push token withdrawal (first) and the home-screen widget wipe (after the picture cache) join here when those services exist.
-    await SessionStore.clearAll();
+    await SessionWipe.signOut();
     await DiskImageCache.clear();
     this.clear();
   }

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { Palette } from '../core/AppTheme';
 import { Notifier, useNotifier } from '../core/notifier';
 import { registerBackHandler } from './navigation';
 
@@ -30,9 +31,9 @@ export interface OverlayOptions<T> {
 }
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  error: '#EF4444',
-  success: '#22C55E',
-  neutral: '#334155',
+  error: Palette.red,
+  success: Palette.green,
+  neutral: Palette.slate,
 };
 const DEFAULT_SNACK_MS = 4000;
 /** Snack bars float this far up, above the bottom navigation bar, so they never cover it. */

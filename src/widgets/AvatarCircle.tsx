@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { Palette } from '../core/AppTheme';
 import { Fmt } from '../core/Fmt';
 import { PictureImg, usePicture } from './CachedNetImage';
 
@@ -20,7 +21,7 @@ export function AvatarCircle({ label, address, size }: AvatarCircleProps) {
         flexShrink: 0,
         overflow: 'hidden',
         borderRadius: '50%',
-        background: 'linear-gradient(to bottom right, #8B5CF6, #0891B2)',
+        background: `linear-gradient(to bottom right, ${Palette.violet}, ${Palette.cyan})`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

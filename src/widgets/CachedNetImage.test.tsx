@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CHANNEL_INFO } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { testPlatform } from '../platform/testing';
+import type { MemoryPlatform } from '../testing/memoryPlatform';
+import { testPlatform } from '../testing/testPlatform';
 import { DiskImageCache, resetDiskImageCacheForTests } from '../core/DiskImageCache';
 import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
 import { overrideSettings } from '../core/settings';

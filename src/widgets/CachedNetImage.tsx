@@ -2,6 +2,7 @@
 // header, so pictures are fetched here and shown from object URLs.
 import { useEffect, useState } from 'react';
 import { DiskImageCache } from '../core/DiskImageCache';
+import { fetchWithin } from '../core/fetchWithin';
 import { SessionStore } from '../core/SessionStore';
 import { isServiceAddress } from '../core/settings';
 import { platform } from '../platform';
@@ -62,19 +63,14 @@ function _blobOf(bytes: Uint8Array, type = ''): Blob {
 }
 
 async function _download(address: string, headers: Record<string, string> | null): Promise<Blob> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ANSWER_TIMEOUT_MS);
-  let status: number;
-  let type: string;
-  let bytes = new Uint8Array(0);
-  try {
-    const res = await fetch(address, { headers: headers ?? undefined, signal: abort.signal });
-    status = res.status;
-    type = res.headers.get('Content-Type') ?? '';
-    if (status === 200) bytes = new Uint8Array(await res.arrayBuffer());
-  } finally {
-    clearTimeout(timer);
-  }
+  const { status, type, bytes } = await fetchWithin(ANSWER_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(address, { headers: headers ?? undefined, signal });
+    return {
+      status: res.status,
+      type: res.headers.get('Content-Type') ?? '',
+      bytes: res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0),
+    };
+  });
   if (status !== 200 || bytes.length === 0) throw new Error('HTTP ' + status);
   const blob = _blobOf(bytes, type);
   // A portal's login page or a cut-off body answers 200 too: only a picture is kept.

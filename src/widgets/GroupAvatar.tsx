@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import GroupsIcon from '@mui/icons-material/Groups';
+import { Palette } from '../core/AppTheme';
 import { PictureImg, usePicture } from './CachedNetImage';
 import { tint, Tone } from './tones';
-
-const GREY = '#9E9E9E';
 
 export interface GroupAvatarProps {
   address?: string | null;
@@ -14,7 +13,7 @@ export interface GroupAvatarProps {
 /** A group's picture in a rounded square, or a group symbol; dimmed when the group is off. */
 export function GroupAvatar({ address, enabled, size }: GroupAvatarProps) {
   const picture = usePicture(address);
-  const color = enabled ? Tone.violet : GREY;
+  const color = enabled ? Tone.violet : Palette.grey;
   return (
     <Box
       sx={{

@@ -3,8 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import { AppTheme } from '../core/AppTheme';
-import { Fmt } from '../core/Fmt';
-import { StatusStyle } from '../core/StatusStyle';
+import { postStatus, StatusStyle } from './statusStyles';
 import { AppCard, OneLineText, ProgressBar, SectionHeader, StatTile, StatusBadge } from './cards';
 
 function show(ui: React.ReactElement, theme = AppTheme.light) {
@@ -29,7 +28,7 @@ describe('ProgressBar', () => {
     show(
       <>
         <ProgressBar value={0.5} height={6} />
-        <ProgressBar value={0.5} color={0xff22c55e} height={10} />
+        <ProgressBar value={0.5} color="#22C55E" height={10} />
       </>,
       AppTheme.dark,
     );
@@ -48,7 +47,7 @@ describe('StatusBadge', () => {
     [false, '12px', '10px', '5px'],
     [true, '11px', '8px', '3px'],
   ])('small=%s: text %s, padding %s across and %s down, in the style colour on a 14 % fill', (small, text, px, py) => {
-    show(<StatusBadge style={Fmt.postStatus('SUCCESS')} small={small} />);
+    show(<StatusBadge style={postStatus('SUCCESS')} small={small} />);
     const label = screen.getByText('Publicado');
     const pill = label.parentElement!;
     expect(getComputedStyle(label).fontSize).toBe(text);
@@ -61,7 +60,7 @@ describe('StatusBadge', () => {
   });
 
   it('keeps a colour given with its own opacity', () => {
-    show(<StatusBadge style={new StatusStyle('Raro', 0x80ff0000, BoltRounded)} />);
+    show(<StatusBadge style={new StatusStyle('Raro', 'rgba(255, 0, 0, 0.502)', BoltRounded)} />);
     expect(getComputedStyle(screen.getByText('Raro').parentElement!).color).toBe('rgba(255, 0, 0, 0.502)');
   });
 });

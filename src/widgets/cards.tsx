@@ -6,8 +6,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { StatusIcon, StatusStyle } from '../core/StatusStyle';
-import { cssColor, tint, Tone, type ColorValue } from './tones';
+import type { StatusIcon, StatusStyle } from './statusStyles';
+import { tint, Tone } from './tones';
 
 /** One line, never wrapped, scaled down (never up) to fit the width it gets. */
 export function OneLineText({ text }: { text: string }) {
@@ -61,7 +61,8 @@ export interface AppCardProps {
   onTap?: (() => void) | null;
   /** A CSS gradient; it fills the card, which then has no border. */
   gradient?: string | null;
-  color?: ColorValue | null;
+  /** A CSS colour for the card's fill. */
+  color?: string | null;
 }
 
 export function AppCard({ children, padding = 16, onTap, gradient, color }: AppCardProps) {
@@ -76,7 +77,7 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
         ...(gradient
           ? { background: gradient, border: 'none' }
           : {
-              bgcolor: color != null ? cssColor(color) : theme.palette.background.paper,
+              bgcolor: color != null ? color : theme.palette.background.paper,
               border: `1px solid ${theme.palette.hairline}`,
             }),
       })}
@@ -128,7 +129,7 @@ export interface StatusBadgeProps {
 
 export function StatusBadge({ style, small = false }: StatusBadgeProps) {
   const Icon = style.icon;
-  const color = cssColor(style.color);
+  const color = style.color;
   return (
     <Box
       component="span"
@@ -156,7 +157,7 @@ export interface StatTileProps {
   icon: StatusIcon;
   label: string;
   value: string;
-  color: ColorValue;
+  color: string;
 }
 
 export function StatTile({ icon: Icon, label, value, color }: StatTileProps) {
@@ -170,7 +171,7 @@ export function StatTile({ icon: Icon, label, value, color }: StatTileProps) {
           bgcolor: tint(color, 0.14),
         }}
       >
-        <Icon sx={{ fontSize: 18, color: cssColor(color) }} />
+        <Icon sx={{ fontSize: 18, color }} />
       </Box>
       <Typography sx={{ mt: 1.25, fontSize: 24, lineHeight: 1.3, fontWeight: 800 }}>{value}</Typography>
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -182,14 +183,14 @@ export function StatTile({ icon: Icon, label, value, color }: StatTileProps) {
 
 export interface ProgressBarProps {
   value: number;
-  color?: ColorValue | null;
+  color?: string | null;
   /** Height in px; the ends are rounded by the same radius. */
   height?: number;
 }
 
 export function ProgressBar({ value, color, height = 8 }: ProgressBarProps) {
   const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-  const bar = cssColor(color ?? Tone.violet);
+  const bar = color ?? Tone.violet;
   return (
     <LinearProgress
       variant="determinate"

@@ -4,7 +4,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { AppTheme } from '../core/AppTheme';
-import { Fmt } from '../core/Fmt';
+import { campaignStatus, postStatus } from './statusStyles';
 import { AppCard, OneLineText, ProgressBar, SectionHeader, StatTile, StatusBadge } from './cards';
 import { EmptyView, ErrorView, InlineError, LoadingView, SkeletonBox, SkeletonList } from './states';
 
@@ -130,12 +130,12 @@ describe('every shared view', () => {
         <SectionHeader title="Resumen" actionLabel="Ver todo" onAction={() => {}} />
         <AppCard onTap={() => {}}>
           <OneLineText text="Una línea" />
-          <StatusBadge style={Fmt.campaignStatus('PAUSED')} />
-          <StatusBadge style={Fmt.postStatus('ERROR')} small />
+          <StatusBadge style={campaignStatus('PAUSED')} />
+          <StatusBadge style={postStatus('ERROR')} small />
           <ProgressBar value={0.6} height={8} />
         </AppCard>
         <AppCard gradient="linear-gradient(135deg, #8B5CF6, #0891B2)">Degradado</AppCard>
-        <StatTile icon={BoltRounded} label="Hoy" value="42" color={0xff3b82f6} />
+        <StatTile icon={BoltRounded} label="Hoy" value="42" color="#3B82F6" />
         <EmptyView icon={InboxRounded} title="Nada" message="Aún nada." actionLabel="Crear" onAction={() => {}} />
         <ErrorView message="Falló" onRetry={() => {}} />
         <InlineError message="No se pudo actualizar" onRetry={() => {}} />

@@ -7,7 +7,7 @@ import { keyframes } from '@mui/material/styles';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import type { StatusIcon } from '../core/StatusStyle';
+import type { StatusIcon } from './statusStyles';
 import { tint, Tone } from './tones';
 
 export interface EmptyViewProps {

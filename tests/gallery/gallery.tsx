@@ -13,13 +13,13 @@ import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppTheme } from '../../src/core/AppTheme';
-import { Fmt } from '../../src/core/Fmt';
 import { Outbox } from '../../src/core/Outbox';
 import { OverlayHost } from '../../src/ui/overlay';
 import { OfflineBanner } from '../../src/widgets/OfflineBanner';
 import { AppCard, OneLineText, ProgressBar, SectionHeader, StatTile, StatusBadge } from '../../src/widgets/cards';
 import { confirmDialog, promptText, showSnack } from '../../src/widgets/dialogs';
 import { EmptyView, ErrorView, InlineError, LoadingView, SkeletonBox, SkeletonList } from '../../src/widgets/states';
+import { campaignStatus, postStatus } from '../../src/widgets/statusStyles';
 
 const cachedAt = new Date();
 cachedAt.setHours(10, 30, 0, 0);
@@ -51,12 +51,12 @@ function Column({ theme, name }: { theme: Theme; name: string }) {
           <AppCard onTap={noop}>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
               {['QUEUED', 'IN_PROGRESS', 'SCHEDULED', 'PAUSED', 'COMPLETED', 'CANCELLED', 'DRAFT'].map((c) => (
-                <StatusBadge key={c} style={Fmt.campaignStatus(c)} />
+                <StatusBadge key={c} style={campaignStatus(c)} />
               ))}
             </Box>
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
               {['SUCCESS', 'PENDIENTE_MODERACION', 'ERROR', 'SKIPPED', 'PENDING'].map((c) => (
-                <StatusBadge key={c} style={Fmt.postStatus(c)} small />
+                <StatusBadge key={c} style={postStatus(c)} small />
               ))}
             </Box>
             <ProgressBar value={0.62} height={8} />
@@ -72,7 +72,7 @@ function Column({ theme, name }: { theme: Theme; name: string }) {
           </AppCard>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
             <StatTile icon={CampaignRounded} label="Publicaciones de hoy" value="128" color="#8B5CF6" />
-            <StatTile icon={BoltRounded} label="Grupos activos con nombre largo" value="1.5 mil" color={0xfff59e0b} />
+            <StatTile icon={BoltRounded} label="Grupos activos con nombre largo" value="1.5 mil" color="#F59E0B" />
           </Box>
           <Box sx={{ width: 120, bgcolor: 'containerHighest', borderRadius: '8px', px: 1 }}>
             <OneLineText text="Publicar en todos los grupos" />

@@ -7,7 +7,7 @@ import { Outbox, resetOutboxForTests } from '../../src/core/Outbox';
 import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
 import { overrideSettings } from '../../src/core/settings';
 import { installPlatform } from '../../src/platform';
-import { MemoryPlatform } from '../../src/platform/memory';
+import { MemoryPlatform } from '../../src/testing/memoryPlatform';
 import { ApiService } from '../../src/services/ApiService';
 import { FacebookSessionToken } from '../../src/services/FacebookSessionToken';
 // @ts-expect-error plain JS test scaffolding

@@ -26,7 +26,7 @@
 // touches the attached web view); cookies through the cookie channel, which is
 // the one CookieManager of all web views.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { Host } from '../../core/Host';
+import { Host } from '../Host';
 import {
   WebViewDisposedError,
   type FileChooserHook,

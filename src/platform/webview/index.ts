@@ -1,10 +1,9 @@
 // Makes the web view of the platform in use: the host's on Android, an iframe
-// in a desktop browser, a recording fake on the unit tests' memory platform.
-// Tests may install another maker.
+// in a desktop browser. Tests install their own maker (the unit-test setup
+// installs a recording one for the memory platform).
 import { platform } from '../index';
 import { AndroidWebView } from './android';
 import { IframeWebView } from './iframe';
-import { MemoryWebView } from './memory';
 import type { WebView, WebViewFactory, WebViewOptions } from './types';
 
 export * from './types';
@@ -19,7 +18,7 @@ export function createWebView(options: WebViewOptions): WebView {
     case 'browser':
       return new IframeWebView(options);
     case 'memory':
-      return new MemoryWebView(options);
+      throw new Error('No web view maker is installed for the memory platform');
   }
 }
 

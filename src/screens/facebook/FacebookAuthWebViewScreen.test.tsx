@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
 import { FacebookSessionToken } from '../../services/FacebookSessionToken';
 import { installWebViewFactory, resetWebViewFactory } from '../../platform/webview';
-import { MemoryWebView } from '../../platform/webview/memory';
+import { MemoryWebView } from '../../testing/memoryWebView';
 import type { WebViewOptions } from '../../platform/webview/types';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { FacebookAuthWebViewScreen } from './FacebookAuthWebViewScreen';

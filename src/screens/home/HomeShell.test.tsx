@@ -3,12 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
 import { UserModel } from '../../models/UserModel';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPlatform';
 import { ApiService } from '../../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
 import { loadAllScreenFamilies, routeElement } from '../../routes';

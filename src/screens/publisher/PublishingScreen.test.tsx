@@ -8,10 +8,10 @@ import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore
 import { DeviceClaim } from '../../models/DeviceTask';
 import type { JsonObject } from '../../models/read';
 import { CHANNEL_INFO } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPlatform';
 import { installWebViewFactory, resetWebViewFactory } from '../../platform/webview';
 import { ApiService } from '../../services/ApiService';
-import { FakeWebView } from '../../services/publisher/fakeWebView';
+import { FakeWebView } from '../../testing/fakeWebView';
 import { resetPublisherForTests } from '../../services/publisher/PublisherSession';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { NavigatorRoot, handleBack, rootNavigatorKey } from '../../ui/navigation';

@@ -15,13 +15,8 @@ import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import type { DeviceTask } from '../../models/DeviceTask';
-import {
-  PublisherSession,
-  publisherQuietUntil,
-  reservePublisher,
-  type Approval,
-  type PublisherView,
-} from '../../services/publisher/PublisherSession';
+import { PublisherSession, type Approval, type PublisherView } from '../../services/publisher/PublisherSession';
+import { publisherQuietUntil, reservePublisher } from '../../services/publisher/publisherLock';
 import { appState } from '../../state/AppState';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop, type Navigator } from '../../ui/navigation';
 import { BackAppBar } from '../../widgets/BackAppBar';
@@ -118,10 +113,10 @@ export function PublishingScreen() {
 
   useEffect(() => {
     const s = new _PublishingScreenState({ alive, onTop, redraw, nav });
-    s._web.attach(webBox.current);
+    s.web.attach(webBox.current);
     setState(s);
     return () => {
-      s._web.attach(null);
+      s.web.attach(null);
       s.dispose();
     };
     // One session for the screen's whole life.
@@ -130,7 +125,7 @@ export function PublishingScreen() {
   // While the leave question is open, back belongs to it.
   const asking = useRef(false);
   const leave = async (s: _PublishingScreenState) => {
-    if (!s._running) {
+    if (!s.running) {
       if (onTop()) nav.pop();
       return;
     }
@@ -139,7 +134,7 @@ export function PublishingScreen() {
       asking.current = false;
     });
     if (!confirmed || !alive()) return;
-    s._stop();
+    s.stop();
     if (onTop()) nav.pop();
   };
 
@@ -148,19 +143,19 @@ export function PublishingScreen() {
   useEffect(() => {
     if (!state) return;
     return registerBackHandler(() => {
-      if (asking.current || !onTop() || !state._running) return false;
+      if (asking.current || !onTop() || !state.running) return false;
       void leaveRef.current(state);
       return true;
     });
   }, [state, onTop]);
 
   const toCampaigns = () => {
-    if (state?._running) state._stop();
+    if (state?.running) state.stop();
     while (nav.canPop()) nav.pop();
   };
 
   const s = state;
-  const running = s?._running ?? false;
+  const running = s?.running ?? false;
   return (
     <Box data-screen="publisher" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <BackAppBar title="Publicando desde este teléfono" onBack={() => s && void leave(s)} backLabel="Volver" />
@@ -176,18 +171,18 @@ export function PublishingScreen() {
                   <PauseCircleRounded sx={{ color: Tone.amber }} />
                 )}
                 <Typography role="status" sx={{ fontWeight: 700 }}>
-                  {s?._status ?? 'Listo para publicar'}
+                  {s?.status ?? 'Listo para publicar'}
                 </Typography>
               </Stack>
-              {s?._task && (
+              {s?.task && (
                 <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-                  {s._task.campaignTitle + ' · quedan ' + s._task.remainingInCampaign}
+                  {s.task.campaignTitle + ' · quedan ' + s.task.remainingInCampaign}
                 </Typography>
               )}
-              {s !== null && s._waitLeft > 0 && <LinearProgress sx={{ mt: 1.5, height: 2 }} />}
+              {s !== null && s.waitLeft > 0 && <LinearProgress sx={{ mt: 1.5, height: 2 }} />}
               <Stack direction="row" sx={{ mt: 2, mb: 2 }}>
-                <_Counter value={s?._published ?? 0} label="Publicados" color={Tone.green} />
-                <_Counter value={s?._failed ?? 0} label="Fallidos" color={Tone.red} />
+                <_Counter value={s?.published ?? 0} label="Publicados" color={Tone.green} />
+                <_Counter value={s?.failed ?? 0} label="Fallidos" color={Tone.red} />
               </Stack>
               {running ? (
                 <Button
@@ -195,8 +190,8 @@ export function PublishingScreen() {
                   variant="outlined"
                   color="error"
                   startIcon={<StopRounded />}
-                  disabled={s?._stopping ?? false}
-                  onClick={() => s?._stop()}
+                  disabled={s?.stopping ?? false}
+                  onClick={() => s?.stop()}
                 >
                   Detener
                 </Button>
@@ -206,7 +201,7 @@ export function PublishingScreen() {
                   variant="contained"
                   disableElevation
                   startIcon={<PlayArrowRounded />}
-                  onClick={() => void s?._start()}
+                  onClick={() => void s?.start()}
                 >
                   Empezar a publicar
                 </Button>
@@ -217,7 +212,7 @@ export function PublishingScreen() {
                 Puedes salir de la app o bloquear la pantalla: seguirá publicando y verás el progreso en una
                 notificación. Si cierras la app desde "recientes", se detiene.
               </Typography>
-              {s !== null && !s._batteryOk && (
+              {s !== null && !s.batteryOk && (
                 <Button
                   sx={{ mt: 1 }}
                   startIcon={<BatteryChargingFullRounded />}

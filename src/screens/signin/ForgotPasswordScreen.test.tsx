@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
-import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
 import { ApiService } from '../../services/ApiService';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { resetDataSaverForTests } from '../../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../../core/fakeFetch';
+import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
 import { resetOutboxForTests } from '../../core/Outbox';
 import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';

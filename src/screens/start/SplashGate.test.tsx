@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPlatform';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
 import { routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';

@@ -4,12 +4,9 @@
 // wrapped. The page's own code only reaches the real channel, so what it posts
 // carries no nonce and is ignored, as is anything a script of an earlier
 // injection sends after its nonce was dropped.
-import { jsLiteral } from '../pageScripts/jsLiteral';
+import { stampingPostMessage } from '../pageScripts/pageMessages';
 
 export const AUTH_CHANNEL = 'QuorvellaAuthChannel';
-
-/** The key under which the wrapper puts the nonce into each message. */
-export const NONCE_KEY = '__n';
 
 /**
  * The script with its channel bound to a stamping object. The scripts name the
@@ -20,13 +17,7 @@ export function wrapAuthScript(script: string, nonce: string): string {
   return (
     '(function (' + AUTH_CHANNEL + ') {\n' + script + '\n})((function (channel) {\n' +
     '  return {\n' +
-    '    postMessage: function (text) {\n' +
-    '      var o;\n' +
-    '      try { o = JSON.parse(text); } catch (e) { return; }\n' +
-    '      if (!o || typeof o !== "object" || Array.isArray(o)) return;\n' +
-    '      o.' + NONCE_KEY + ' = ' + jsLiteral(nonce) + ';\n' +
-    '      channel.postMessage(JSON.stringify(o));\n' +
-    '    }\n' +
+    stampingPostMessage(nonce, 'channel', '    ') + '\n' +
     '  };\n' +
     '})(window.' + AUTH_CHANNEL + '));'
   );

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings } from '../../core/settings';
 import { installPlatform } from '../../platform';
-import { testPlatform } from '../../platform/testing';
-import { isFacebookPage, openOutside } from './facebookPages';
+import { testPlatform } from '../../testing/testPlatform';
+import { loginNavigation, openOutside } from './facebookPages';
 
 const open = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('@capacitor/browser', () => ({ Browser: { open } }));
@@ -10,31 +9,6 @@ vi.mock('@capacitor/browser', () => ({ Browser: { open } }));
 afterEach(() => {
   vi.restoreAllMocks();
   open.mockClear();
-});
-
-describe('Facebook pages', () => {
-  it.each([
-    ['https://m.facebook.com/login/', true],
-    ['https://www.facebook.com/groups/joins/?nav_source=tab', true],
-    ['https://M.FACEBOOK.COM/', true],
-    ['http://m.facebook.com/', false],
-    ['https://m.facebook.com:8443/', false],
-    ['https://web.facebook.com/', false],
-    ['https://m.facebook.com.evil.example/', false],
-    ['https://user@evil.example/?m.facebook.com', false],
-    ['about:blank', false],
-    ['', false],
-    [null, false],
-  ])('%s: %s', (url, page) => {
-    expect(isFacebookPage(url)).toBe(page);
-  });
-
-  it('follows the hosts of the settings', () => {
-    overrideSettings({ facebookMobileHost: 'm.fb.test', facebookDesktopHost: 'fb.test' });
-    expect(isFacebookPage('https://m.fb.test/x')).toBe(true);
-    expect(isFacebookPage('https://fb.test/x')).toBe(true);
-    expect(isFacebookPage('https://m.facebook.com/')).toBe(false);
-  });
 });
 
 describe('opening outside the app', () => {
@@ -49,5 +23,20 @@ describe('opening outside the app', () => {
     openOutside('https://help.example.org/');
     expect(win).toHaveBeenCalledWith('https://help.example.org/', '_blank', 'noopener,noreferrer');
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the login navigation', () => {
+  it.each<[string, 'navigate' | 'prevent', boolean]>([
+    ['https://m.facebook.com/groups/', 'navigate', false],
+    ['https://www.facebook.com/groups/joins/', 'navigate', false],
+    ['https://help.example.org/', 'prevent', true],
+    ['http://m.facebook.com/', 'prevent', true],
+    ['intent://m.facebook.com/#Intent;end', 'prevent', false],
+    ['fb://profile', 'prevent', false],
+  ])('%s: %s, opened outside: %s', (url, decision, outside) => {
+    const opened: string[] = [];
+    expect(loginNavigation(url, (u) => opened.push(u))).toBe(decision);
+    expect(opened).toEqual(outside ? [url] : []);
   });
 });

@@ -1,27 +1,12 @@
 // Which addresses the login web view may show. Only the https pages of the two
-// Facebook sites of the settings stay inside the app: everything the page
-// scripts read and every message they send must come from there. Other web
-// addresses open outside the app; any other scheme (app and intent links) is
-// refused and the page stays.
+// Facebook sites of the settings (`isFacebookPage`) stay inside the app:
+// everything the page scripts read and every message they send must come from
+// there. Other web addresses open outside the app; any other scheme (app and
+// intent links) is refused and the page stays.
 import { Browser } from '@capacitor/browser';
-import { facebookDesktopOrigin, facebookMobileOrigin } from '../../core/settings';
+import { isFacebookPage } from '../../core/facebookHosts';
 import { platform } from '../../platform';
 import type { NavigationDecision } from '../../platform/webview/types';
-
-function _origin(text: string): string | null {
-  try {
-    return new URL(text).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** True for an https address on the mobile or the desktop Facebook site of the settings. */
-export function isFacebookPage(url: string | null | undefined): boolean {
-  if (typeof url !== 'string' || !url.startsWith('https://')) return false;
-  const origin = _origin(url);
-  return origin !== null && (origin === _origin(facebookMobileOrigin()) || origin === _origin(facebookDesktopOrigin()));
-}
 
 /** Opens a web address in the phone's browser (a new tab or window in a desktop browser). */
 export function openOutside(url: string): void {

@@ -7,9 +7,10 @@
 // dropped and the page is told to stop, so a script the app gave up on can
 // never press "Publicar" later and post the same task twice.
 import { realTimers, type Timers } from '../../core/timers';
-import { isJsonObject, type JsonObject } from '../../models/read';
+import type { JsonObject } from '../../models/read';
 import type { WebView } from '../../platform/webview/types';
 import { jsLiteral } from './jsLiteral';
+import { hasNonce, newNonce, parsePageMessage, stampingPostMessage, withoutNonce } from './pageMessages';
 
 export const PUBLISHER_CHANNEL = 'QuorvellaPublisher';
 /** How long the web view may take to accept an injected script or statement. */
@@ -50,13 +51,6 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, timers: BridgeTim
   });
 }
 
-/** 32 lowercase hexadecimal characters from the secure random source. */
-export function newNonce(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** A local path as a "file://" address, each segment percent-encoded. */
 export function fileAddress(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
@@ -73,13 +67,7 @@ export function wrapScript(script: string, nonce: string, runId: string): string
   return (
     'window.__qvRun = ' + run + ';\n' +
     '(function (QuorvellaPublisher) {\n' + script + '\n})({\n' +
-    '  postMessage: function (text) {\n' +
-    '    var o;\n' +
-    '    try { o = JSON.parse(text); } catch (e) { return; }\n' +
-    '    if (!o || typeof o !== "object" || Array.isArray(o)) return;\n' +
-    '    o.__n = ' + jsLiteral(nonce) + ';\n' +
-    '    window.QuorvellaPublisher.postMessage(JSON.stringify(o));\n' +
-    '  },\n' +
+    stampingPostMessage(nonce, 'window.' + PUBLISHER_CHANNEL, '  ') + ',\n' +
     '  aborted: function () { return window.__qvRun !== ' + run + '; }\n' +
     '});'
   );
@@ -173,15 +161,10 @@ export class PageScriptBridge {
   }
 
   private onMessage(text: string): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(msg)) return;
+    const msg = parsePageMessage(text);
+    if (!msg) return;
     const run = this.run;
-    if (!run || run.settled || msg.__n !== run.nonce) return;
+    if (!run || run.settled || !hasNonce(msg, run.nonce)) return;
     if (msg.phase === 'tap') {
       void this.tap(decimal(msg.x), decimal(msg.y));
     } else if (msg.phase === 'submitted') {
@@ -191,9 +174,7 @@ export class PageScriptBridge {
         this.complete(run, { status: 'SUCCESS', unconfirmed: true });
       }, UNCONFIRMED_AFTER_MS);
     } else {
-      const result: JsonObject = { ...msg };
-      delete result.__n;
-      this.complete(run, result);
+      this.complete(run, withoutNonce(msg));
     }
   }
 

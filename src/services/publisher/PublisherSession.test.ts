@@ -4,29 +4,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { hang, installFetch } from '../../core/fakeFetch';
+import { hang, installFetch } from '../../testing/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { DeviceClaim, DeviceTask } from '../../models/DeviceTask';
 import type { JsonObject } from '../../models/read';
 import { CHANNEL_COOKIES, CHANNEL_INFO } from '../../platform';
-import type { HostCall } from '../../platform/memory';
-import { testPlatform } from '../../platform/testing';
-import { FakeWebView } from './fakeWebView';
+import type { HostCall } from '../../testing/memoryPlatform';
+import { testPlatform } from '../../testing/testPlatform';
+import { FakeWebView } from '../../testing/fakeWebView';
 import { ApiService } from '../ApiService';
 import {
   PublisherSession,
-  QUIET_AFTER_STOP_MS,
-  RESERVATION_HOLD_MS,
-  publisherPlaceTaken,
-  publisherQuietUntil,
-  reservePublisher,
   resetPublisherForTests,
   type Approval,
   type PublisherAppState,
   type PublisherView,
 } from './PublisherSession';
+import { QUIET_AFTER_STOP_MS, publisherPlaceTaken, publisherQuietUntil } from './publisherLock';
 
 const SERVICE = 'https://api.quorvella.test';
 const ACCOUNT = '100012345678901';
@@ -227,13 +223,13 @@ describe('the loop', () => {
     expect(h.session._status).toBe('Este teléfono no tiene ninguna cuenta de Facebook conectada');
     await SessionStore.saveAccountCookies(ACCOUNT, 'c_user=1');
     service.claims.push(new TypeError('roto'));
-    await expect(h.session._start()).rejects.toThrow('roto');
+    await expect(h.session.start()).rejects.toThrow('roto');
     expect(h.session._running).toBe(false);
     expect(infoCalls('setKeepScreenOn').at(-1)?.args).toEqual({ on: false });
     expect(publisherPlaceTaken()).toBe(true);
     // The failed run let go of the active place: another start may claim again.
     service.claims.push({ task: null, wait_seconds: 60, reason: 'x' });
-    void h.session._start();
+    void h.session.start();
     await run(1);
     expect(service.claimed).toBe(2);
   });
@@ -366,26 +362,6 @@ describe('the loop', () => {
   });
 });
 
-describe('the publisher place', () => {
-  it('grants one place until a publisher opens and none while one is open', () => {
-    expect(reservePublisher()).toBe(true);
-    expect(reservePublisher()).toBe(false);
-    const h = open();
-    expect(reservePublisher()).toBe(false);
-    h.session.dispose();
-    expect(reservePublisher()).toBe(true);
-  });
-
-  it('lets a granted place lapse when no publisher opens', () => {
-    expect(reservePublisher()).toBe(true);
-    vi.advanceTimersByTime(RESERVATION_HOLD_MS - 1);
-    expect(reservePublisher()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(publisherPlaceTaken()).toBe(false);
-    expect(reservePublisher()).toBe(true);
-  });
-});
-
 describe('one task', () => {
   it.each<[string, JsonObject | null, JsonObject, 'published' | 'failed']>([
     ['a post made', { status: 'SUCCESS' }, { status: 'SUCCESS', session_expired: false }, 'published'],
@@ -476,31 +452,6 @@ describe('one task', () => {
     expect(resultPosts()[0].body).toEqual({ status: 'SUCCESS', session_expired: false });
   });
 
-  it('retries a result six times over about 101 s, then leaves it to the outbox', async () => {
-    service.postAnswer = () => new ApiException('Servicio no disponible', 503);
-    service.claims.push({ task: taskJson() });
-    open();
-    await run(200_000);
-    const at = resultPosts().map((p) => p.at);
-    expect(at).toHaveLength(6);
-    expect(at.map((t) => Math.round((t - at[0]) / 1000))).toEqual([0, 3, 11, 26, 56, 101]);
-    expect(service.queued).toEqual([
-      { path: '/device/logs/7001/result', label: 'Resultado de una publicación', body: { status: 'SUCCESS', session_expired: false } },
-    ]);
-  });
-
-  it.each([
-    ['refused with 404', new ApiException('No se encontró', 404), 1],
-    ['refused with 422', new ApiException('Estado no válido', 422), 1],
-  ])('does not retry nor queue a result %s', async (_, error, attempts) => {
-    service.postAnswer = () => error;
-    service.claims.push({ task: taskJson() });
-    open();
-    await run(200_000);
-    expect(resultPosts()).toHaveLength(attempts);
-    expect(service.queued).toEqual([]);
-  });
-
   it('counts per campaign in the notification', async () => {
     service.claims.push(
       { task: taskJson({ log_id: '1', remaining_in_campaign: 2, campaign_title: 'A' }) },
@@ -565,18 +516,11 @@ describe('one task', () => {
       return installFetch((c) => new Response(new Uint8Array([1, 2, c.url.length % 250]), { status }));
     }
 
-    it('downloads into quorvella_media with the token only for the service, and reuses the files', async () => {
-      await SessionStore.saveToken('tok.en.x');
-      const calls = photoFetch();
+    it('hands the prepared photos to the page and keeps their paths for the file chooser', async () => {
+      photoFetch();
       service.claims.push({ task: taskJson({ media: photos }) }, { task: taskJson({ log_id: '7002', media: photos }) });
       const h = open();
       await run(30_000);
-      expect(calls.map((c) => [c.url, c.headers.get('Authorization')])).toEqual([
-        [photos[0].url, 'Bearer tok.en.x'],
-        [photos[1].url, null],
-      ]);
-      const files = testPlatform().files.files;
-      expect([...files.keys()].sort()).toEqual(['/data/cache/quorvella_media/m1.png', '/data/cache/quorvella_media/m2.webp']);
       expect(h.session._mediaPaths).toEqual(['/data/cache/quorvella_media/m1.png', '/data/cache/quorvella_media/m2.webp']);
       expect(h.web.runs.map((r) => r.files)).toEqual([
         ['foto_1.png', 'foto_2.webp'],
@@ -656,7 +600,7 @@ describe('one task', () => {
           text: 'Toca aquí para adjuntar las fotos y publicar. Android solo deja elegir fotos con Quorvella abierta.',
         },
       ]);
-      h.session._stop();
+      h.session.stop();
       await run(1000);
       expect(infoCalls('cancelPublishNotice')).toHaveLength(1);
       expect(service.posts.map((p) => [p.path, p.body])).toEqual([['/device/logs/7001/release', undefined]]);
@@ -692,7 +636,7 @@ describe('one task', () => {
       service.claims.push({ task: taskJson({ first_comment: comment }) });
       const h = open();
       h.web.answer = () => {
-        if (stop) h.session._stop();
+        if (stop) h.session.stop();
         return answer;
       };
       await run(40_000);

@@ -1,24 +1,19 @@
-// The on-device publisher without its screen: the claim loop, one task from
-// the user's approval to the result report, and the one-publisher-at-a-time
-// places. The screen supplies what only it knows (is it still shown, is it on
-// top, the approval sheet, closing itself) through `PublisherView`.
-import { ApiClient } from '../../core/ApiClient';
+// The on-device publisher without its screen: the claim loop and one task from
+// the user's approval to the result report. The one-publisher lock, the photo
+// preparation and the result reports are pieces of their own beside it. The
+// screen supplies what only it knows (is it still shown, is it on top, the
+// approval sheet, closing itself) through `PublisherView`, and reads what it
+// shows through the public members.
 import { ApiException } from '../../core/ApiException';
+import { facebookMobileOrigin, isFacebookUrl, MOBILE_USER_AGENT } from '../../core/facebookHosts';
 import { Fmt } from '../../core/Fmt';
-import { Host } from '../../core/Host';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
-import { facebookMobileOrigin, isServiceAddress } from '../../core/settings';
-import {
-  deviceReleasePath,
-  deviceResultBody,
-  deviceResultPath,
-  mediaExtension,
-  mediaFileName,
-  type DeviceTask,
-} from '../../models/DeviceTask';
-import type { JsonObject } from '../../models/read';
+import { realTimers } from '../../core/timers';
+import type { DeviceTask } from '../../models/DeviceTask';
+import { readOptionalText, type JsonObject } from '../../models/read';
 import { CHANNEL_INFO, platform } from '../../platform';
+import { Host } from '../../platform/Host';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
 import {
@@ -26,37 +21,32 @@ import {
   ScriptTimeoutError,
   withTimeLimit,
   type BridgeTimers,
-  type PageFile,
 } from '../pageScripts/bridge';
 import { buildPublishScript } from '../pageScripts/publishScript';
-
-export const PUBLISHER_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+import { prepareMedia, type PreparedMedia } from './photos';
+import {
+  joinPublishers,
+  leavePublishers,
+  releaseRunningPlace,
+  resetPublisherLockForTests,
+  startQuietPeriod,
+  takeRunningPlace,
+} from './publisherLock';
+import { reportResult } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body style="margin:0;background:#f3f4f6;color:#9ca3af;font-family:sans-serif;text-align:center">' +
   '<p style="margin:40px 16px 0">Aquí verás cada publicación mientras se hace.</p></body></html>';
 
-const FACEBOOK_DOMAIN = 'facebook.com';
-const FACEBOOK_SHORT_DOMAIN = 'fb.com';
-const MEDIA_FOLDER = 'quorvella_media';
 const RETRY_CONNECTION_S = 20;
 const OUTBOX_LIMIT_MS = 60_000;
 const FINISHED_CLOSE_MS = 3000;
 const LOAD_LIMIT_MS = 40_000;
 const SETTLE_MS = 3000;
-const DOWNLOAD_LIMIT_MS = 60_000;
 const SCRIPT_LIMIT_MS = 120_000;
 const SCRIPT_LIMIT_PER_PHOTO_MS = 10_000;
 const FOREGROUND_SETTLE_MS = 2000;
-/** Waits before each of the six attempts of a result report, in seconds. */
-export const RESULT_ATTEMPT_DELAYS_S = [0, 3, 8, 15, 30, 45] as const;
-export const RESULT_OUTBOX_LABEL = 'Resultado de una publicación';
-/** How long a granted place stays held for a publisher screen that has not started yet. */
-export const RESERVATION_HOLD_MS = 15_000;
-/** How long automatic publishing keeps quiet after the user stopped the publisher. */
-export const QUIET_AFTER_STOP_MS = 1_800_000;
 
 export type Approval = 'post' | 'skip' | 'stop';
 
@@ -90,93 +80,18 @@ export interface PublisherClock {
 const realClock: PublisherClock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  timers: {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  },
+  timers: realTimers,
 };
 
 /** The first comment under a successful post, run by the publisher after the result report. */
 export type FirstCommentStep = (session: PublisherSession, task: DeviceTask) => Promise<void>;
 
-// ---- One publisher at a time --------------------------------------------
-
-const places = {
-  /** When `reserve` granted a place that no publisher has taken yet; null for none. */
-  reservedAt: null as number | null,
-  /** The one session whose start or loop is under way. */
-  active: null as PublisherSession | null,
-  /** Publisher sessions that exist (set up and not yet torn down). */
-  live: new Set<PublisherSession>(),
-  /** Unregisters the one handler of the host's stop request; null while none is set. */
-  unlistenStop: null as (() => void) | null,
-  /** Until when automatic publishing keeps quiet (epoch ms); 0 for no quiet period. */
-  quietUntil: 0,
-};
-
-function reservationHeld(): boolean {
-  if (places.reservedAt === null) return false;
-  if (Date.now() - places.reservedAt < RESERVATION_HOLD_MS) return true;
-  // The opener never opened the publisher: the place is free again.
-  places.reservedAt = null;
-  return false;
-}
-
-/**
- * Grants the one publisher place: false while a publisher exists or a place
- * was granted and not yet taken. A granted place lapses when no publisher is
- * set up within `RESERVATION_HOLD_MS`.
- */
-export function reservePublisher(): boolean {
-  if (places.live.size > 0 || reservationHeld()) return false;
-  places.reservedAt = Date.now();
-  return true;
-}
-
-/** A publisher exists or a place is held for one. */
-export function publisherPlaceTaken(): boolean {
-  return places.live.size > 0 || reservationHeld();
-}
-
-/** Epoch ms until which automatic publishing stays quiet after a user stop; 0 for none. */
-export function publisherQuietUntil(): number {
-  return places.quietUntil;
-}
-
-/**
- * The host keeps one handler per incoming method, and its notification belongs
- * to the run under way: the stop goes to that session, or to every open one
- * when none runs. The handler stays set while any publisher exists.
- */
-function stopFromHost(): void {
-  const targets = places.active ? [places.active] : [...places.live];
-  for (const s of targets) s._stop();
-}
-
 export function resetPublisherForTests(): void {
-  places.reservedAt = null;
-  places.active = null;
-  places.quietUntil = 0;
-  places.live.clear();
-  places.unlistenStop?.();
-  places.unlistenStop = null;
+  resetPublisherLockForTests();
   PublisherSession.firstComment = null;
 }
 
 // ---- Helpers --------------------------------------------------------------
-
-/** Only https addresses on Facebook's own domains may be opened by the page. */
-function _isFacebookUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
-  return [FACEBOOK_DOMAIN, FACEBOOK_SHORT_DOMAIN].some((d) => host === d || host.endsWith('.' + d));
-}
 
 function _friendlyWait(reason: string): string {
   const r = reason.toLowerCase();
@@ -188,18 +103,6 @@ function _friendlyWait(reason: string): string {
 
 export function groupAddress(fbGroupId: string): string {
   return facebookMobileOrigin() + '/groups/' + encodeURIComponent(fbGroupId) + '/';
-}
-
-function base64(data: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < data.length; i += CHUNK) bin += String.fromCharCode(...data.subarray(i, i + CHUNK));
-  return btoa(bin);
-}
-
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 function ignore(): void {
@@ -259,25 +162,69 @@ export class PublisherSession {
     opts: { clock?: PublisherClock; web?: WebView } = {},
   ) {
     this.clock = opts.clock ?? realClock;
-    places.live.add(this);
-    places.reservedAt = null;
-    const web = opts.web ?? createWebView({ userAgent: PUBLISHER_USER_AGENT });
+    joinPublishers(this);
+    const web = opts.web ?? createWebView({ userAgent: MOBILE_USER_AGENT });
     this._web = web;
     this.bridge = new PageScriptBridge(web, this.clock.timers);
-    web.setNavigationDecider((url) => (_isFacebookUrl(url) ? 'navigate' : 'prevent'));
+    // Only https addresses on Facebook's own domains may be opened by the page.
+    web.setNavigationDecider((url) => (isFacebookUrl(url) ? 'navigate' : 'prevent'));
     web.onPageFinished(() => {
       if (this._pageLoaded?.pending) this._pageLoaded.resolve();
     });
     void web.loadHtml(PLACEHOLDER_HTML).catch(ignore);
-    places.unlistenStop ??= Host.info.onStopPublishing(stopFromHost);
     void this._checkBattery();
     platform().lifecycle.afterFirstFrame(() => {
       if (!this.view.alive() || this.disposed) return;
       const state = this.view.appState();
       this.unlisten.push(state.subscribe(() => this._onAppState()));
       this._appState = state;
-      void this._start();
+      void this.start();
     });
+  }
+
+  // ---- What the screen shows ----
+
+  /** The web view the publisher drives; the screen places it. */
+  get web(): WebView {
+    return this._web;
+  }
+
+  /** The status line. */
+  get status(): string {
+    return this._status;
+  }
+
+  /** The loop is under way. */
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** A stop was asked for and the loop has not ended yet (or it ended by it). */
+  get stopping(): boolean {
+    return this._stopping;
+  }
+
+  /** The task being published; null between tasks. */
+  get task(): DeviceTask | null {
+    return this._task;
+  }
+
+  /** Seconds left of the current wait; 0 when not waiting. */
+  get waitLeft(): number {
+    return this._waitLeft;
+  }
+
+  get published(): number {
+    return this._published;
+  }
+
+  get failed(): number {
+    return this._failed;
+  }
+
+  /** The app may run in the background (battery optimisation off, or no answer). */
+  get batteryOk(): boolean {
+    return this._batteryOk;
   }
 
   private alive(): boolean {
@@ -304,30 +251,24 @@ export class PublisherSession {
     this._stopping = true;
     this.bridge.dispose();
     for (const u of this.unlisten.splice(0)) u();
-    places.live.delete(this);
-    if (places.live.size === 0) {
-      places.unlistenStop?.();
-      places.unlistenStop = null;
-    }
-    if (places.active === null || places.active === this) {
+    if (leavePublishers(this)) {
       Host.info.stopPublishingService().catch(ignore);
       Host.info.setKeepScreenOn(false).catch(ignore);
     }
-    if (places.active === this) places.active = null;
     void this._web.dispose().catch(ignore);
   }
 
   private release(): void {
-    if (places.active === this) places.active = null;
+    releaseRunningPlace(this);
   }
 
-  async _start(): Promise<void> {
+  /** Starts the loop unless it runs already; says so when another publisher runs one. */
+  async start(): Promise<void> {
     if (this._running || this._starting) return;
-    if (places.active !== null && places.active !== this) {
+    if (!takeRunningPlace(this)) {
       this.setStatus('Ya se está publicando en otra pantalla');
       return;
     }
-    places.active = this;
     this._starting = true;
     this.changed();
     let accounts: string[];
@@ -449,9 +390,10 @@ export class PublisherSession {
       .catch(ignore);
   }
 
-  _stop(): void {
+  /** The user's stop: the loop ends at its next check, automatic publishing keeps quiet for a while. */
+  stop(): void {
     this._stopping = true;
-    places.quietUntil = Date.now() + QUIET_AFTER_STOP_MS;
+    startQuietPeriod();
     this.setStatus('Deteniendo…');
   }
 
@@ -460,7 +402,7 @@ export class PublisherSession {
     if (!state || !this.alive() || this._running || this._starting || !this._restartOnWork) return;
     if (state.hasDeviceWork) {
       this._restartOnWork = false;
-      void this._start();
+      void this.start();
     }
   }
 
@@ -508,7 +450,7 @@ export class PublisherSession {
       // Without the screen nobody can approve it: an assisted task is then skipped, never posted.
       let answer: Approval = 'skip';
       if (this.alive()) answer = await this.view.askApproval(task).catch((): Approval => 'skip');
-      if (answer === 'stop') this._stop();
+      if (answer === 'stop') this.stop();
       if (answer !== 'post') {
         await ApiService.deviceReport(task.logId).catch(ignore);
         this.clearTask();
@@ -517,7 +459,7 @@ export class PublisherSession {
     }
 
     if (task.media.length > 0 && !(await this._waitForForeground(task))) {
-      await ApiClient.post(deviceReleasePath(task.logId)).catch(ignore);
+      await ApiService.deviceRelease(task.logId).catch(ignore);
       this.clearTask();
       return;
     }
@@ -536,7 +478,7 @@ export class PublisherSession {
         buildPublishScript(task.message),
         SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
       );
-      status = textOf(result.status) ?? 'ERROR';
+      status = readOptionalText(result.status) ?? 'ERROR';
       expired = result.session_expired === true;
       if (status === 'ERROR') errorText = this.scriptError(result);
     } catch (e) {
@@ -584,9 +526,9 @@ export class PublisherSession {
   }
 
   private scriptError(result: JsonObject): string {
-    const step = textOf(result.step);
+    const step = readOptionalText(result.step);
     return (
-      (textOf(result.error) ?? 'No se pudo publicar') +
+      (readOptionalText(result.error) ?? 'No se pudo publicar') +
       (step !== null ? ' [paso: ' + step + ']' : '') +
       ' [app: ' + this.lifecycleName() + ']'
     );
@@ -635,49 +577,8 @@ export class PublisherSession {
   }
 
   /** Downloads the task's photos into the temporary folder (reusing earlier copies) and reads them back. */
-  async _prepareMedia(task: DeviceTask): Promise<{ paths: string[]; files: PageFile[] }> {
-    const paths: string[] = [];
-    const files: PageFile[] = [];
-    if (task.media.length === 0) return { paths, files };
-    const store = platform().files;
-    const dir = (await store.tempDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER;
-    await store.mkdirs(dir);
-    const token = await SessionStore.getToken().catch(() => null);
-    for (const [i, m] of task.media.entries()) {
-      const ext = mediaExtension(m.mime);
-      const path = dir + '/' + mediaFileName(m);
-      let data: Uint8Array | null = null;
-      if (await store.exists(path)) {
-        const kept = await store.read(path);
-        if (kept.length > 0) data = kept;
-      }
-      if (!data) {
-        data = await this.download(m.url, token);
-        await store.write(path, data);
-      }
-      paths.push(path);
-      files.push({ name: 'foto_' + (i + 1) + '.' + ext, type: m.mime, b64: base64(data) });
-    }
-    return { paths, files };
-  }
-
-  private async download(url: string, token: string | null): Promise<Uint8Array> {
-    // Only the service's own addresses may see the session token.
-    const headers: Record<string, string> = {};
-    if (token && isServiceAddress(url)) headers.Authorization = 'Bearer ' + token;
-    const abort = new AbortController();
-    const work = (async () => {
-      const res = await fetch(url, { headers, signal: abort.signal });
-      if (res.status !== 200) throw new Error('No se pudo descargar una foto de la campaña');
-      return new Uint8Array(await res.arrayBuffer());
-    })();
-    try {
-      return await withTimeLimit(work, DOWNLOAD_LIMIT_MS, this.clock.timers);
-    } catch (e) {
-      abort.abort();
-      work.catch(ignore);
-      throw e;
-    }
+  _prepareMedia(task: DeviceTask): Promise<PreparedMedia> {
+    return prepareMedia(task, this.clock.timers);
   }
 
   /**
@@ -708,22 +609,7 @@ export class PublisherSession {
   }
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
-  async _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    const body = deviceResultBody(status, errorText, expired);
-    const path = deviceResultPath(logId);
-    for (const delay of RESULT_ATTEMPT_DELAYS_S) {
-      if (delay > 0) await this.clock.sleep(delay * 1000);
-      try {
-        await ApiClient.post(path, { body });
-        return;
-      } catch (e) {
-        if (e instanceof ApiException && !e.isRetryable) return;
-      }
-    }
-    try {
-      await ApiClient.sendOrQueue('POST', path, RESULT_OUTBOX_LABEL, { body });
-    } catch {
-      // Kept in the outbox, or refused for good: nothing more to do here.
-    }
+  _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
+    return reportResult(logId, status, errorText, expired, this.clock.sleep);
   }
 }

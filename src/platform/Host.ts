@@ -8,7 +8,8 @@ import {
   channel,
   type ChannelName,
   type HostArgs,
-} from '../platform';
+} from './index';
+import { isJsonObject, readText, textOrNull } from './jsonValues';
 
 function call<T = unknown>(name: ChannelName, method: string, args?: HostArgs): Promise<T> {
   return channel(name).invoke<T>(method, args);
@@ -18,23 +19,15 @@ function listen(name: ChannelName, method: string, fn: (args: HostArgs) => void)
   return channel(name).setHandler(method, (args) => fn(args ?? {}));
 }
 
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 const info = {
   async getVersion(): Promise<{ versionName?: unknown; versionCode?: unknown; abi?: unknown } | null> {
     const v = await call(CHANNEL_INFO, 'getVersion');
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isJsonObject(v) ? v : null;
   },
   async filesDir(): Promise<string | null> {
     return textOrNull(await call(CHANNEL_INFO, 'filesDir'));
@@ -82,7 +75,7 @@ const info = {
 
 const cookies = {
   async getCookies(url: string): Promise<string> {
-    return text(await call(CHANNEL_COOKIES, 'getCookies', { url }));
+    return readText(await call(CHANNEL_COOKIES, 'getCookies', { url }));
   },
   async setCookie(url: string, cookies: string): Promise<void> {
     await call(CHANNEL_COOKIES, 'setCookie', { url, cookies });
@@ -98,10 +91,9 @@ const links = {
   },
   async takeShare(): Promise<{ text: string | null; paths: string[] } | null> {
     const v = await call(CHANNEL_LINKS, 'takeShare');
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-    const m = v as Record<string, unknown>;
-    const paths = Array.isArray(m.paths) ? m.paths.filter((p): p is string => typeof p === 'string') : [];
-    return { text: textOrNull(m.text), paths };
+    if (!isJsonObject(v)) return null;
+    const paths = Array.isArray(v.paths) ? v.paths.filter((p): p is string => typeof p === 'string') : [];
+    return { text: textOrNull(v.text), paths };
   },
   onLinkAvailable(fn: () => void): () => void {
     return listen(CHANNEL_LINKS, 'linkAvailable', () => fn());
@@ -138,13 +130,13 @@ const updates = {
     return listen(CHANNEL_UPDATES, 'progress', (a) => fn({ total: count(a.total), received: count(a.received) }));
   },
   onDownloaded(fn: (d: { path: string }) => void): () => void {
-    return listen(CHANNEL_UPDATES, 'downloaded', (a) => fn({ path: text(a.path) }));
+    return listen(CHANNEL_UPDATES, 'downloaded', (a) => fn({ path: readText(a.path) }));
   },
   onDownloadError(fn: (e: { code: string }) => void): () => void {
-    return listen(CHANNEL_UPDATES, 'downloadError', (a) => fn({ code: text(a.code) }));
+    return listen(CHANNEL_UPDATES, 'downloadError', (a) => fn({ code: readText(a.code) }));
   },
   onInstallResult(fn: (r: { status: string }) => void): () => void {
-    return listen(CHANNEL_UPDATES, 'installResult', (a) => fn({ status: text(a.status) }));
+    return listen(CHANNEL_UPDATES, 'installResult', (a) => fn({ status: readText(a.status) }));
   },
 };
 

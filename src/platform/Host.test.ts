@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Host } from './Host';
-import { CHANNEL_COOKIES, CHANNEL_INFO, CHANNEL_LINKS, CHANNEL_UPDATES, MissingHostError, type ChannelName } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { CHANNEL_COOKIES, CHANNEL_INFO, CHANNEL_LINKS, CHANNEL_UPDATES, MissingHostError, type ChannelName } from './';
+import { testPlatform } from '../testing/testPlatform';
 
 type Case = [string, ChannelName, string, Record<string, unknown>, () => Promise<unknown>, unknown, unknown];
 

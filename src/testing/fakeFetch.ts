@@ -1,12 +1,12 @@
 // Test helper: a stand-in for the global `fetch` that records every request
 // and answers through a route function. Only tests import it.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { testPlatform } from '../platform/testing';
-import { resetApiClientForTests } from './ApiClient';
-import { ApiException } from './ApiException';
-import { resetOutboxForTests } from './Outbox';
-import { resetSessionStoreForTests, SessionStore } from './SessionStore';
-import { overrideSettings } from './settings';
+import { testPlatform } from './testPlatform';
+import { resetApiClientForTests } from '../core/ApiClient';
+import { ApiException } from '../core/ApiException';
+import { resetOutboxForTests } from '../core/Outbox';
+import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
+import { overrideSettings } from '../core/settings';
 
 export interface FetchCall {
   url: string;

@@ -10,7 +10,7 @@ import {
   type WebViewCookies,
   type WebViewOptions,
   type WebViewState,
-} from './types';
+} from '../platform/webview/types';
 
 export class MemoryWebView implements WebView {
   /** Every memory web view made since the last `MemoryWebView.reset()`, oldest first. */

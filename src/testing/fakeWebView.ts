@@ -2,15 +2,15 @@
 // the host's cookie channel (as on Android) and whose page answers each
 // publish run through the script channel with the run's nonce. Only tests
 // import it.
-import { Host } from '../../core/Host';
-import type { JsonObject } from '../../models/read';
+import { Host } from '../platform/Host';
+import type { JsonObject } from '../models/read';
 import type {
   FileChooserHook,
   NavigationDecider,
   WebView,
   WebViewCookies,
   WebViewState,
-} from '../../platform/webview/types';
+} from '../platform/webview/types';
 
 /** What the fake group page answers to one publish run; null stays silent. */
 export type PageAnswer = (run: { url: string | null; files: string[] }) => JsonObject | null;

@@ -12,7 +12,7 @@ import {
   type PreferencesStore,
   type ScreenOrientation,
   type SecureStore,
-} from './types';
+} from '../platform/types';
 
 export class MemoryPreferences implements PreferencesStore {
   readonly data = new Map<string, string>();

@@ -1,0 +1,53 @@
+// Facebook's addresses as the app knows them, in one place: the mobile and the
+// desktop site of the settings, Facebook's own domains, the rules the web
+// views apply to addresses, and the browsers the web views present themselves as.
+import { settings } from './settings';
+
+/** Facebook's main domain and its short domain. */
+const FACEBOOK_DOMAINS = ['facebook.com', 'fb.com'] as const;
+
+/** The Android phone browser the web views present themselves as. */
+export const MOBILE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+/** The desktop browser that the desktop site's pages are read with. */
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+
+/** "https://" + the mobile Facebook host of the settings. */
+export function facebookMobileOrigin(): string {
+  return 'https://' + settings().facebookMobileHost;
+}
+
+/** "https://" + the desktop Facebook host of the settings. */
+export function facebookDesktopOrigin(): string {
+  return 'https://' + settings().facebookDesktopHost;
+}
+
+function _url(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True for an https address on the mobile or the desktop Facebook site of the
+ * settings, and nowhere else: the pages the login web view may show and read.
+ */
+export function isFacebookPage(url: string | null | undefined): boolean {
+  if (typeof url !== 'string' || !url.startsWith('https://')) return false;
+  const origin = _url(url)?.origin ?? null;
+  return (
+    origin !== null &&
+    (origin === _url(facebookMobileOrigin())?.origin || origin === _url(facebookDesktopOrigin())?.origin)
+  );
+}
+
+/** True for an https address on one of Facebook's own domains or below it: where the publisher's page may go. */
+export function isFacebookUrl(address: string): boolean {
+  const url = _url(address);
+  if (!url || url.protocol !== 'https:') return false;
+  const host = url.hostname.toLowerCase();
+  return FACEBOOK_DOMAINS.some((d) => host === d || host.endsWith('.' + d));
+}

@@ -1,0 +1,23 @@
+// The service's operations as the app uses them, one file per endpoint
+// family: each builds its path, query and body, goes through the request
+// layer (or the outbox road for writes that may be made offline) and reads
+// the answer into records. No state. Callers use the one `ApiService` object.
+import { AuthCalls } from './auth';
+import { CampaignCalls } from './campaigns';
+import { DeviceCalls } from './device';
+import { FacebookCalls } from './facebook';
+import { MediaCalls } from './media';
+import { NotificationCalls } from './notifications';
+import { PlanCalls } from './plans';
+import { TemplateCalls } from './templates';
+
+export const ApiService = {
+  ...AuthCalls,
+  ...CampaignCalls,
+  ...TemplateCalls,
+  ...FacebookCalls,
+  ...PlanCalls,
+  ...MediaCalls,
+  ...DeviceCalls,
+  ...NotificationCalls,
+};
