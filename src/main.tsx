@@ -24,7 +24,7 @@ const darkTheme = createTheme(AppTheme.dark, esES);
 const themeChangeStyles = { body: { transition: 'background-color 200ms, color 200ms' } };
 
 function _errorText(e: unknown): string {
-  return e instanceof Error ? String(e) : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
+  return e instanceof Error ? String(e) : typeof e === 'string' ? e : (JSON.stringify(e) ?? String(e));
 }
 
 function _reportToolkitError(error: unknown, info: ErrorInfo): void {

@@ -39,7 +39,11 @@ describe('route table', () => {
       'forgot-password',
       () => expect(screen.getByLabelText('Correo electrónico')).toHaveValue('ana@correo.cu'),
     ],
-    [{ name: 'forgotPassword' }, 'forgot-password', () => expect(screen.getByLabelText('Correo electrónico')).toHaveValue('')],
+    [
+      { name: 'forgotPassword' },
+      'forgot-password',
+      () => expect(screen.getByLabelText('Correo electrónico')).toHaveValue(''),
+    ],
   ])('%j opens its screen at once', (route, dataScreen, check) => {
     bindRouteTable(routeElement);
     render(<NavigatorRoot initial={<p>entrada</p>} />);

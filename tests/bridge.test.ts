@@ -69,7 +69,8 @@ async function until(test: () => boolean | Promise<boolean>, ms = 5000): Promise
 }
 
 /** A script that leaves its stamping channel to the test as window.__send. */
-const OPEN_SCRIPT = 'window.__send = function (o) { QuorvellaPublisher.postMessage(JSON.stringify(o)); }; window.__stamp = QuorvellaPublisher;';
+const OPEN_SCRIPT =
+  'window.__send = function (o) { QuorvellaPublisher.postMessage(JSON.stringify(o)); }; window.__stamp = QuorvellaPublisher;';
 
 let browser: Browser;
 let view: PlaywrightWebView;
@@ -161,7 +162,10 @@ describe('messages', () => {
     await started();
     const text = make(JSON.stringify({ status: 'SUCCESS' }));
     await view.page.evaluate(
-      (t) => (window as unknown as { QuorvellaPublisher: { postMessage(t: string): void } }).QuorvellaPublisher.postMessage(t),
+      (t) =>
+        (window as unknown as { QuorvellaPublisher: { postMessage(t: string): void } }).QuorvellaPublisher.postMessage(
+          t,
+        ),
       text,
     );
     await new Promise((r) => setTimeout(r, 200));
@@ -237,7 +241,9 @@ describe('taps', () => {
         "var r = document.getElementById('target').getBoundingClientRect();" +
         "__send({ phase: 'tap', x: (r.left + r.width / 2) * devicePixelRatio, y: String((r.top + r.height / 2) * devicePixelRatio) });",
     );
-    await until(() => view.page.evaluate(() => typeof (window as unknown as { __qvTap?: string }).__qvTap === 'string'));
+    await until(() =>
+      view.page.evaluate(() => typeof (window as unknown as { __qvTap?: string }).__qvTap === 'string'),
+    );
     const ratio = await view.page.evaluate(() => devicePixelRatio);
     expect(ratio).toBe(2.625);
     expect(view.taps).toEqual([{ x: 126.5 * 2.625, y: 218.5 * 2.625 }]);

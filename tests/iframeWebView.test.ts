@@ -39,7 +39,8 @@ beforeAll(async () => {
     timeScale: 10,
     serve: (r) => {
       const p = r.url.pathname;
-      if (p === '/app/') return { body: '<!doctype html><body><div id="slot" style="width:400px;height:700px"></div></body>' };
+      if (p === '/app/')
+        return { body: '<!doctype html><body><div id="slot" style="width:400px;height:700px"></div></body>' };
       if (p === '/fx/composer.js') return fixtureFile(FIXTURES, 'composer.js');
       if (p === '/groups/success/') return fixtureFile(FIXTURES, 'success.html');
       return null;
@@ -58,10 +59,14 @@ afterAll(async () => {
 
 it('loads a same-origin page, passes channels and runs the publish script to its result', async () => {
   const out = await host.page.evaluate(async (url) => {
-    type Any = Record<string, any>;
-    const w = window as unknown as Any;
+    // The bundles' globals, typed from the modules they were built from.
+    const w = window as unknown as {
+      QVFrame: typeof import('../src/platform/webview/iframe');
+      QVBridge: typeof import('../src/services/pageScripts/bridge');
+      QVPublish: typeof import('../src/services/pageScripts/publishScript');
+    };
     const view = new w.QVFrame.IframeWebView({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Móvil' });
-    view.attach(document.getElementById('slot'));
+    view.attach(document.getElementById('slot') as HTMLElement);
     // The clock shim runs in this page and in the frame: both sides go ten times faster.
     const bridge = new w.QVBridge.PageScriptBridge(view);
     const finished: string[] = [];
@@ -75,11 +80,18 @@ it('loads a same-origin page, passes channels and runs the publish script to its
     await page;
     const frame = document.querySelector('iframe') as HTMLIFrameElement;
     const result = await bridge.runScript(w.QVPublish.buildPublishScript('Hola desde el marco'), 120_000);
-    const fx = (frame.contentWindow as unknown as Any).__fx;
+    const fx = (frame.contentWindow as unknown as { __fx: { published: string[] } }).__fx;
     const agent = (frame.contentWindow as Window).navigator.userAgent;
     const box = frame.getBoundingClientRect();
     await view.dispose();
-    return { result, finished, published: fx.published, agent, box: [box.width, box.height], left: !!document.querySelector('iframe') };
+    return {
+      result,
+      finished,
+      published: fx.published,
+      agent,
+      box: [box.width, box.height],
+      left: !!document.querySelector('iframe'),
+    };
   }, ORIGIN + '/groups/success/');
   expect(out).toEqual({
     result: { status: 'SUCCESS' },

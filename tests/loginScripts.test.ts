@@ -11,7 +11,10 @@ import { groupsScript } from '../src/services/pageScripts/groupsScript';
 
 type Message = Record<string, unknown>;
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 // Makes the page's waits instant while Date.now moves on by the time waited,
 // so the script's own time limits play out in a fraction of a second.
@@ -92,7 +95,13 @@ describe('profile script', () => {
     const profile = await result(messages, 'profile');
     expect(profile.userName).toBe('María López');
     expect(profile.avatarUrl).toBe('https://scontent.xx.fbcdn.net/v/t1/p200.jpg?stp=dst&_nc=1');
-    expect(profile.diag).toMatchObject({ url: 'm.facebook.com/profile.php', idFound: true, ogImage: true, nameFound: true, avatarFound: true });
+    expect(profile.diag).toMatchObject({
+      url: 'm.facebook.com/profile.php',
+      idFound: true,
+      ogImage: true,
+      nameFound: true,
+      avatarFound: true,
+    });
     expect(messages).toHaveLength(1);
   });
 
@@ -127,7 +136,12 @@ describe('profile script', () => {
     const { messages, inject } = await open(profileUrl(), 'profile-error.html');
     await inject(profileScript('100012345678'));
     const profile = await result(messages, 'profile');
-    expect(profile).toEqual({ status: 'profile', userName: 'Luis Martín', avatarUrl: '', diag: { error: 'sin medidas' } });
+    expect(profile).toEqual({
+      status: 'profile',
+      userName: 'Luis Martín',
+      avatarUrl: '',
+      diag: { error: 'sin medidas' },
+    });
   });
 });
 
@@ -182,7 +196,9 @@ describe('groups script', () => {
     ['login', '/login/?next=%2Fgroups%2F', 'm.facebook.com/login/'],
     ['checkpoint', '/checkpoint/1501092823525282/', 'm.facebook.com/checkpoint/*/'],
   ])('reports the %s wall without groups', async (_label, path, url) => {
-    const { messages, inject } = await open(`https://${settings().facebookMobileHost}${path}`, 'groups-login.html', { fastClock: true });
+    const { messages, inject } = await open(`https://${settings().facebookMobileHost}${path}`, 'groups-login.html', {
+      fastClock: true,
+    });
     await inject(groupsScript());
     const groups = await result(messages, 'groups');
     expect(groups.diag).toMatchObject({ loginWall: true, url });
@@ -192,7 +208,15 @@ describe('groups script', () => {
     const { messages, inject } = await open(groupsUrl(), 'groups-scroll.html', { fastClock: true });
     await inject(groupsScript());
     const groups = await result(messages, 'groups');
-    expect((groups.groups as Message[]).map((g) => g.id)).toEqual(['200000', '200010', '200011', '200012', '200020', '200021', '200022']);
+    expect((groups.groups as Message[]).map((g) => g.id)).toEqual([
+      '200000',
+      '200010',
+      '200011',
+      '200012',
+      '200020',
+      '200021',
+      '200022',
+    ]);
     expect(messages.filter((m) => m.status === 'progress').map((m) => m.count)).toEqual([1, 4, 7, 7, 7, 7, 7]);
     expect((groups.diag as Message).rounds).toBe(7);
   });
@@ -214,8 +238,15 @@ describe('groups script', () => {
   });
 
   it('keeps the host settings as data', async () => {
-    overrideSettings({ facebookMobileHost: 'evil.example|m.facebook.com', facebookImageHost: 'x"); window.__owned = 1; ("' });
-    const { page, messages, inject } = await open('https://m.facebook.com/groups/?category=membership', 'groups-list.html', { fastClock: true });
+    overrideSettings({
+      facebookMobileHost: 'evil.example|m.facebook.com',
+      facebookImageHost: 'x"); window.__owned = 1; ("',
+    });
+    const { page, messages, inject } = await open(
+      'https://m.facebook.com/groups/?category=membership',
+      'groups-list.html',
+      { fastClock: true },
+    );
     await inject(groupsScript());
     const groups = (await result(messages, 'groups')).groups as Message[];
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();

@@ -3,13 +3,13 @@
 // and writes the service then refuses are shown together.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserApp } from './support/browserApp';
+import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 
-const app = useBrowserApp();
+const app = setUpBrowserApp();
 const pageErrors: string[] = [];
 
 /** The app in a fresh profile, signed in as the demo user; a reload keeps what the app stored. */

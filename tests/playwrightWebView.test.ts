@@ -17,7 +17,10 @@ beforeAll(async () => {
     userAgent: MOBILE,
     serve: (r): ServedResponse | null => {
       if (r.url.pathname === '/set/') {
-        return { headers: { 'set-cookie': 'xs=secret; Path=/; Secure; HttpOnly' }, body: '<a id="out" href="https://evil.test/">x</a>' };
+        return {
+          headers: { 'set-cookie': 'xs=secret; Path=/; Secure; HttpOnly' },
+          body: '<a id="out" href="https://evil.test/">x</a>',
+        };
       }
       if (r.url.pathname === '/hop/') return { status: 302, headers: { location: '/landed/?a=1' } };
       if (r.url.pathname === '/away/') return { status: 302, headers: { location: 'https://evil.test/' } };

@@ -124,16 +124,74 @@ async function publish(path: string, opts: { photos?: number; message?: string; 
 describe('outcomes', () => {
   it.each([
     ['a composer that opens on a click', '/groups/success/', { status: 'SUCCESS' }],
-    ['a group whose name and query say checkpoint', '/groups/checkpoint.ventas/?ref=checkpoint&next=%2Flogin', { status: 'SUCCESS' }],
+    [
+      'a group whose name and query say checkpoint',
+      '/groups/checkpoint.ventas/?ref=checkpoint&next=%2Flogin',
+      { status: 'SUCCESS' },
+    ],
     ['a composer slow to open', '/groups/slow/', { status: 'SUCCESS' }],
-    ['a text that stays in the editor', '/groups/confirm/', { status: 'ERROR', step: 'confirm', error: 'Facebook no confirmó la publicación (el texto sigue en el editor)', url: '/groups/confirm/' }],
+    [
+      'a text that stays in the editor',
+      '/groups/confirm/',
+      {
+        status: 'ERROR',
+        step: 'confirm',
+        error: 'Facebook no confirmó la publicación (el texto sigue en el editor)',
+        url: '/groups/confirm/',
+      },
+    ],
     ['a post awaiting the admins', '/groups/moderation/', { status: 'PENDIENTE_MODERACION' }],
     ['a submission that leaves the page', '/groups/navigate/', { status: 'SUCCESS', unconfirmed: true }],
-    ['a publish button that stays disabled', '/groups/locked/', { status: 'ERROR', step: 'post_button', error: 'No se encontró el botón Publicar (o está desactivado)', url: '/groups/locked/' }],
-    ['a group that asks to join', '/groups/join/', { status: 'ERROR', step: 'membership', error: 'No eres miembro de este grupo (o tu solicitud está pendiente)', url: '/groups/join/' }],
-    ['a group where only admins post', '/groups/admins/', { status: 'ERROR', step: 'permissions', error: 'Este grupo no permite publicar a los miembros', url: '/groups/admins/' }],
-    ['a page without composer', '/groups/no-composer/', { status: 'ERROR', step: 'composer', error: 'No se encontró el cuadro para escribir en el grupo', url: '/groups/no-composer/' }],
-    ['an editor that breaks', '/groups/broken-editor/', { status: 'ERROR', step: 'exception', error: 'Error inesperado en la página: editor roto', url: '/groups/broken-editor/' }],
+    [
+      'a publish button that stays disabled',
+      '/groups/locked/',
+      {
+        status: 'ERROR',
+        step: 'post_button',
+        error: 'No se encontró el botón Publicar (o está desactivado)',
+        url: '/groups/locked/',
+      },
+    ],
+    [
+      'a group that asks to join',
+      '/groups/join/',
+      {
+        status: 'ERROR',
+        step: 'membership',
+        error: 'No eres miembro de este grupo (o tu solicitud está pendiente)',
+        url: '/groups/join/',
+      },
+    ],
+    [
+      'a group where only admins post',
+      '/groups/admins/',
+      {
+        status: 'ERROR',
+        step: 'permissions',
+        error: 'Este grupo no permite publicar a los miembros',
+        url: '/groups/admins/',
+      },
+    ],
+    [
+      'a page without composer',
+      '/groups/no-composer/',
+      {
+        status: 'ERROR',
+        step: 'composer',
+        error: 'No se encontró el cuadro para escribir en el grupo',
+        url: '/groups/no-composer/',
+      },
+    ],
+    [
+      'an editor that breaks',
+      '/groups/broken-editor/',
+      {
+        status: 'ERROR',
+        step: 'exception',
+        error: 'Error inesperado en la página: editor roto',
+        url: '/groups/broken-editor/',
+      },
+    ],
   ])('%s', async (_, path, expected: Record<string, unknown>) => {
     const run = await publish(path);
     expect(run.result).toEqual(expected);
@@ -197,7 +255,12 @@ describe('outcomes', () => {
   };
   it.each([
     ['fails with "membership" only after waiting 15 s for a composer', '/groups/join/', 15_000, JOIN],
-    ['posts through a composer that shows after 10 s beside groups to join', '/groups/suggested/', 10_000, { status: 'SUCCESS' }],
+    [
+      'posts through a composer that shows after 10 s beside groups to join',
+      '/groups/suggested/',
+      10_000,
+      { status: 'SUCCESS' },
+    ],
   ])('%s', async (_, path, atLeast, expected: Record<string, unknown>) => {
     const run = await publish(path);
     expect(run.result).toEqual(expected);
@@ -216,7 +279,9 @@ describe('outcomes', () => {
     const run = await publish('/groups/never-opens/');
     expect(run.result).toMatchObject({ status: 'ERROR', step: 'textbox' });
     const error = String(run.result.error);
-    expect(error.startsWith('Se abrió el editor pero no apareció el cuadro de texto [cajas 1 (visibles 0) div0x0')).toBe(true);
+    expect(
+      error.startsWith('Se abrió el editor pero no apareció el cuadro de texto [cajas 1 (visibles 0) div0x0'),
+    ).toBe(true);
     expect(error).toContain('toque=¿Qué estás pensando?');
     expect(error).toContain('ayuda=no');
     expect(error).toContain('botones{Buscar Buscar|¿Qué estás pensando?}');
@@ -251,7 +316,11 @@ describe('photos', () => {
     ['the label element of the photo input', '/groups/photos-label/', 1],
     ['a button named "Fotos" below the composer, not the one above it', '/groups/photos-bar/', 1],
     ['a button named "Foto/vídeo"', '/groups/photos-bar/?fx-photo-text=' + encodeURIComponent('Foto/vídeo'), 1],
-    ['a button named "Photo/video · Photos"', '/groups/photos-bar/?fx-photo-text=' + encodeURIComponent('Photo/video · Photos'), 1],
+    [
+      'a button named "Photo/video · Photos"',
+      '/groups/photos-bar/?fx-photo-text=' + encodeURIComponent('Photo/video · Photos'),
+      1,
+    ],
   ])('opens the chooser with a real tap on %s', async (_, path, taps) => {
     const run = await publish(path, { photos: 2 });
     expect(run.result).toEqual({ status: 'SUCCESS' });

@@ -40,7 +40,10 @@ interface Log {
   error_message: string | null;
 }
 interface StandIn {
-  app: { db: { campaigns: { id: string; status: string; logs: Log[] }[] }; log: { method: string; path: string; body: unknown }[] };
+  app: {
+    db: { campaigns: { id: string; status: string; logs: Log[] }[] };
+    log: { method: string; path: string; body: unknown }[];
+  };
   listen(port: number): Promise<string>;
   close(): Promise<void>;
 }

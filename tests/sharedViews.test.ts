@@ -96,7 +96,11 @@ describe('shared views gallery', () => {
     const snack = page.locator('.MuiSnackbarContent-root');
     await snack.getByText('Campaña pausada').waitFor({ state: 'visible' });
     await expect(snack.evaluate((s) => getComputedStyle(s).backgroundColor)).resolves.toBe('rgb(34, 197, 94)');
-    await page.screenshot({ path: join(artifacts, 'shared-views-dialogs.png'), fullPage: false, animations: 'disabled' });
+    await page.screenshot({
+      path: join(artifacts, 'shared-views-dialogs.png'),
+      fullPage: false,
+      animations: 'disabled',
+    });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -110,7 +114,11 @@ describe('shared views gallery', () => {
     await expect(field.evaluate((f) => f === document.activeElement)).resolves.toBe(true);
     await expect(dialog.getByText('7/30').isVisible()).resolves.toBe(true);
     await expect(dialog.getByRole('button', { name: 'Guardar' }).isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: join(artifacts, 'shared-views-prompt.png'), fullPage: false, animations: 'disabled' });
+    await page.screenshot({
+      path: join(artifacts, 'shared-views-prompt.png'),
+      fullPage: false,
+      animations: 'disabled',
+    });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -2,13 +2,13 @@
 // service: refusals, registration, password reset, the home shell and sign-out.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserApp } from './support/browserApp';
+import { setUpBrowserApp } from './support/browserApp';
 
 const DEMO_EMAIL = 'demo@quorvella.app';
 const DEMO_PASSWORD = 'demo1234';
 const TABS = ['Inicio', 'Campañas', 'Grupos', 'Cuentas', 'Perfil'];
 
-const app = useBrowserApp();
+const app = setUpBrowserApp();
 const control = app.control;
 const pageErrors: string[] = [];
 

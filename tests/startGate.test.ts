@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserApp } from './support/browserApp';
+import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -13,7 +13,7 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TOKEN_KEY = 'qvs:quorvella_jwt_token';
 const FLAG_KEY = 'qvp:onboarding_done_v2';
 
-const app = useBrowserApp();
+const app = setUpBrowserApp();
 
 interface Opened {
   page: Page;
@@ -28,7 +28,8 @@ async function openApp(local: Record<string, string> = {}, session: Record<strin
     const seen: Record<string, number> = {};
     (window as unknown as { __seen: Record<string, number> }).__seen = seen;
     new MutationObserver(() => {
-      if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella') seen.splash = performance.now();
+      if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella')
+        seen.splash = performance.now();
       for (const el of document.querySelectorAll('[data-screen]')) {
         const name = el.getAttribute('data-screen')!;
         if (seen[name] === undefined) seen[name] = performance.now();
@@ -62,7 +63,9 @@ describe('start gate in the browser', () => {
     await page.screenshot({ path: join(artifacts, 'start-splash.png') });
     const logo = page.getByRole('img', { name: 'Quorvella' });
     expect(await logo.boundingBox()).toMatchObject({ width: 96, height: 96 });
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.getByRole('progressbar').count()).toBe(1);
 
     await page.locator('[data-screen="onboarding"]').waitFor();

@@ -21,10 +21,6 @@ const API = ORIGIN + '/api/v1';
 
 resetServiceLayerBetweenTests(ORIGIN);
 
-
-
-
-
 describe('uri', () => {
   it.each([
     ['/campaigns', undefined, API + '/campaigns'],
@@ -124,7 +120,12 @@ describe('refusals', () => {
   it.each<[string, number, unknown, string]>([
     ['detail text wins over 500', 500, { detail: 'Campaña llena' }, 'Campaña llena'],
     ['empty detail with 402', 402, { detail: '' }, other],
-    ['validation list', 422, { detail: [{ loc: ['body', 'title'], msg: 'muy corto' }] }, 'Dato inválido (title): muy corto'],
+    [
+      'validation list',
+      422,
+      { detail: [{ loc: ['body', 'title'], msg: 'muy corto' }] },
+      'Dato inválido (title): muy corto',
+    ],
     ['validation list with a numeric loc', 422, { detail: [{ loc: ['body', 3], msg: 'x' }] }, 'Dato inválido (3): x'],
     ['validation without loc', 422, { detail: [{ msg: 'falta' }] }, 'Dato inválido: falta'],
     ['validation with empty loc', 422, { detail: [{ loc: [], msg: 'falta' }] }, 'Dato inválido: falta'],
@@ -191,14 +192,28 @@ describe('rejected session', () => {
 
 describe('no answer', () => {
   it.each<[string, Error, string]>([
-    ['a socket failure', new TypeError('Failed to fetch'), 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.'],
+    [
+      'a socket failure',
+      new TypeError('Failed to fetch'),
+      'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.',
+    ],
     [
       'a TLS failure',
-      new TypeError('fetch failed', { cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }) }),
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }),
+      }),
       'No se pudo establecer una conexión segura con el servidor.',
     ],
-    ['an SSL failure', new TypeError('net::ERR_SSL_PROTOCOL_ERROR'), 'No se pudo establecer una conexión segura con el servidor.'],
-    ['another client failure', new RangeError('unsupported'), 'No se pudo conectar con el servidor. Inténtalo de nuevo.'],
+    [
+      'an SSL failure',
+      new TypeError('net::ERR_SSL_PROTOCOL_ERROR'),
+      'No se pudo establecer una conexión segura con el servidor.',
+    ],
+    [
+      'another client failure',
+      new RangeError('unsupported'),
+      'No se pudo conectar con el servidor. Inténtalo de nuevo.',
+    ],
   ])('%s', async (_name, error, message) => {
     installFetch(() => error);
     const e = await failure(ApiClient.post('/a'));

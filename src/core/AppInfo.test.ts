@@ -14,11 +14,27 @@ const snapshot = () => ({ versionName: AppInfo.versionName, buildNumber: AppInfo
 
 describe('AppInfo.load', () => {
   it.each<[string, unknown, { versionName: string; buildNumber: number; abi: string }]>([
-    ['a split build code', { versionName: '2.1.0', versionCode: 2005, abi: 'arm64-v8a' }, { versionName: '2.1.0', buildNumber: 5, abi: 'arm64-v8a' }],
-    ['a small code', { versionName: '2.1.0', versionCode: 42, abi: 'arm64-v8a' }, { versionName: '2.1.0', buildNumber: 42, abi: 'arm64-v8a' }],
-    ['a round thousand', { versionCode: 3000, abi: 'armeabi-v7a' }, { versionName: '1.0.0', buildNumber: 0, abi: 'armeabi-v7a' }],
+    [
+      'a split build code',
+      { versionName: '2.1.0', versionCode: 2005, abi: 'arm64-v8a' },
+      { versionName: '2.1.0', buildNumber: 5, abi: 'arm64-v8a' },
+    ],
+    [
+      'a small code',
+      { versionName: '2.1.0', versionCode: 42, abi: 'arm64-v8a' },
+      { versionName: '2.1.0', buildNumber: 42, abi: 'arm64-v8a' },
+    ],
+    [
+      'a round thousand',
+      { versionCode: 3000, abi: 'armeabi-v7a' },
+      { versionName: '1.0.0', buildNumber: 0, abi: 'armeabi-v7a' },
+    ],
     ['no abi and no name', { versionCode: 12 }, { versionName: '1.0.0', buildNumber: 12, abi: '' }],
-    ['a code that is not a number', { versionName: 3, versionCode: '2005', abi: 'x' }, { versionName: '3', buildNumber: 7, abi: 'x' }],
+    [
+      'a code that is not a number',
+      { versionName: 3, versionCode: '2005', abi: 'x' },
+      { versionName: '3', buildNumber: 7, abi: 'x' },
+    ],
     ['a fractional code', { versionCode: 1042.9 }, { versionName: '1.0.0', buildNumber: 42, abi: '' }],
   ])('%s', async (_name, answer, expected) => {
     testPlatform().host.answer(CHANNEL_INFO, 'getVersion', answer);

@@ -62,8 +62,8 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
         <TextField label="Clave" error />
       </>,
     );
-    const [plain, focused, failed] = ['Nombre', 'Correo', 'Clave'].map(
-      (l) => screen.getByLabelText(l).closest<HTMLElement>('.MuiOutlinedInput-root')!,
+    const [plain, focused, failed] = ['Nombre', 'Correo', 'Clave'].map((l) =>
+      screen.getByLabelText(l).closest<HTMLElement>('.MuiOutlinedInput-root')!,
     );
     fireEvent.focus(screen.getByLabelText('Correo'));
     expect(focused).toHaveClass('Mui-focused');
@@ -119,7 +119,13 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
     ],
     [
       'outlined',
-      { minHeight: '48px', borderRadius: '14px', paddingLeft: '12px', paddingRight: '12px', borderColor: outlinedBorder },
+      {
+        minHeight: '48px',
+        borderRadius: '14px',
+        paddingLeft: '12px',
+        paddingRight: '12px',
+        borderColor: outlinedBorder,
+      },
     ],
     ['text', {}],
   ] as const)('draws %s buttons at their height, corners, padding and weight', (variant, expected) => {

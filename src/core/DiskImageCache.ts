@@ -86,7 +86,10 @@ export class DiskImageCache {
       await platform().files.rename(temp, path);
       temp = null;
     } catch {
-      if (temp !== null) await platform().files.delete(temp).catch(() => {});
+      if (temp !== null)
+        await platform()
+          .files.delete(temp)
+          .catch(() => {});
       return;
     }
     if (++_writes % TRIM_EVERY === 0) void DiskImageCache.trim();
@@ -122,7 +125,9 @@ export class DiskImageCache {
       const dir = await DiskImageCache.dir();
       if (dir === null) return;
       for (const f of await platform().files.list(dir)) {
-        await platform().files.delete(f.path).catch(() => {});
+        await platform()
+          .files.delete(f.path)
+          .catch(() => {});
       }
     } catch {
       // Nothing to clear.

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Fmt } from './Fmt';
 
-const offsetChanges = () => new Date(2025, 2, 8, 12).getTimezoneOffset() !== new Date(2025, 2, 10, 12).getTimezoneOffset();
+const offsetChanges = () =>
+  new Date(2025, 2, 8, 12).getTimezoneOffset() !== new Date(2025, 2, 10, 12).getTimezoneOffset();
 
 describe('Fmt.relative across Havana clock changes', () => {
   afterEach(() => vi.useRealTimers());
@@ -15,7 +16,12 @@ describe('Fmt.relative across Havana clock changes', () => {
 
   it.each([
     ['spring: the 8th, tomorrow the 9th', new Date(2025, 2, 8, 22, 0), new Date(2025, 2, 9, 10, 0), 'Mañana 10:00'],
-    ['spring: the 8th at 00:00, tomorrow the 9th early', new Date(2025, 2, 8, 0, 0), new Date(2025, 2, 9, 3, 0), 'Mañana 03:00'],
+    [
+      'spring: the 8th at 00:00, tomorrow the 9th early',
+      new Date(2025, 2, 8, 0, 0),
+      new Date(2025, 2, 9, 3, 0),
+      'Mañana 03:00',
+    ],
     ['spring: the 9th, yesterday the 8th', new Date(2025, 2, 9, 12, 0), new Date(2025, 2, 8, 23, 0), 'Ayer 23:00'],
     ['spring: the 9th, today', new Date(2025, 2, 9, 23, 30), new Date(2025, 2, 9, 2, 0), 'Hoy 02:00'],
     ['spring: the 9th, tomorrow the 10th', new Date(2025, 2, 9, 20, 0), new Date(2025, 2, 10, 8, 0), 'Mañana 08:00'],

@@ -123,7 +123,10 @@ export class Fmt {
   }
 
   static initials(name: string): string {
-    const words = name.trim().split(/\s+/).filter((p) => p !== '');
+    const words = name
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '');
     if (words.length === 0) return '?';
     const firstOf = (p: string) => String.fromCodePoint(p.codePointAt(0)!).toUpperCase();
     return words.length === 1 ? firstOf(words[0]) : firstOf(words[0]) + firstOf(words[1]);

@@ -11,7 +11,10 @@ describe('OfflineCache', () => {
       d: { v: 1 },
     });
     await OfflineCache.put('https://api.test/api/v1/a', null);
-    expect(await OfflineCache.get('https://api.test/api/v1/a')).toEqual({ data: null, storedAt: new Date(1_700_000_000_123) });
+    expect(await OfflineCache.get('https://api.test/api/v1/a')).toEqual({
+      data: null,
+      storedAt: new Date(1_700_000_000_123),
+    });
     vi.useRealTimers();
   });
 

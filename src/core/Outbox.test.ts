@@ -207,7 +207,13 @@ describe('stored queue', () => {
       return ['sent', null];
     };
     expect(await fresh.Outbox.flush()).toBe(1);
-    expect(sent[0]).toMatchObject({ id: item.id, method: 'PUT', path: '/x', body: { media_ids: ['m1'] }, label: 'Guardar' });
+    expect(sent[0]).toMatchObject({
+      id: item.id,
+      method: 'PUT',
+      path: '/x',
+      body: { media_ids: ['m1'] },
+      label: 'Guardar',
+    });
     expect(sent[0].createdAt.getTime()).toBe(new Date(item.created_at as string).getTime());
   });
 
@@ -318,7 +324,9 @@ describe('sendOrQueue', () => {
         QueuedOfflineException,
       );
       expect(Outbox.pending.value).toBe(1);
-      expect(stored().map((i) => [i.method, i.path, i.label])).toEqual([['POST', '/campaigns/c1/pause', 'Pausar campaña']]);
+      expect(stored().map((i) => [i.method, i.path, i.label])).toEqual([
+        ['POST', '/campaigns/c1/pause', 'Pausar campaña'],
+      ]);
       expect(setAside().map(([, v]) => v)).toEqual([broken]);
 
       online = true;

@@ -50,6 +50,10 @@ export const ThemeControllerContext = createContext<ThemeController | null>(null
 export function useThemeController(): ThemeController {
   const c = useContext(ThemeControllerContext);
   if (!c) throw new Error('useThemeController outside ThemeControllerContext');
-  useSyncExternalStore(c.subscribe, () => c.mode, () => c.mode);
+  useSyncExternalStore(
+    c.subscribe,
+    () => c.mode,
+    () => c.mode,
+  );
   return c;
 }

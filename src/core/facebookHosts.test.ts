@@ -28,7 +28,6 @@ describe('the Facebook sites of the settings', () => {
   });
 });
 
-
 describe("Facebook's own domains", () => {
   it.each([
     ['https://m.facebook.com/groups/1/', true],

@@ -30,11 +30,7 @@ function quoteUnsafeIntegers(text: string): string {
     const digits = text.slice(digitsStart, i);
     const next = text[i];
     const isPlainInteger =
-      digits.length > 0 &&
-      !(digits.length > 1 && digits[0] === '0') &&
-      next !== '.' &&
-      next !== 'e' &&
-      next !== 'E';
+      digits.length > 0 && !(digits.length > 1 && digits[0] === '0') && next !== '.' && next !== 'e' && next !== 'E';
     if (isPlainInteger && digits.length >= 16 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
       out += text.slice(last, start) + '"' + text.slice(start, i) + '"';
       last = i;

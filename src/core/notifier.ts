@@ -46,5 +46,9 @@ export class Notifier<T> {
 
 /** Reads a notifier's value in React and re-renders on every change. */
 export function useNotifier<T>(n: Notifier<T>): T {
-  return useSyncExternalStore(n.subscribe, () => n.value, () => n.value);
+  return useSyncExternalStore(
+    n.subscribe,
+    () => n.value,
+    () => n.value,
+  );
 }

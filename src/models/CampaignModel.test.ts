@@ -129,7 +129,11 @@ describe('CampaignModel.fromJson', () => {
   });
 
   it('stays readable when the link clicks come as text', () => {
-    const c = CampaignModel.fromJson({ id: 7, title: 'Ofertas', link: { short_url: 'https://qvl.la/l/a', clicks: '12' } });
+    const c = CampaignModel.fromJson({
+      id: 7,
+      title: 'Ofertas',
+      link: { short_url: 'https://qvl.la/l/a', clicks: '12' },
+    });
     expect(c.title).toBe('Ofertas');
     expect(c.link?.clicks).toBe(0);
     expect(c.link?.shortUrl).toBe('https://qvl.la/l/a');
@@ -232,7 +236,11 @@ describe('dashboard counters', () => {
   });
 
   it('reads counters leniently and skips non-object days', () => {
-    const s = CampaignStats.fromJson({ posts_success: '4', posts_failed: 'x', daily: [{ success: 2 }, 7, { failed: '1' }] });
+    const s = CampaignStats.fromJson({
+      posts_success: '4',
+      posts_failed: 'x',
+      daily: [{ success: 2 }, 7, { failed: '1' }],
+    });
     expect([s.postsSuccess, s.postsFailed, s.totalCampaigns]).toEqual([4, 0, 0]);
     expect(s.daily.map((d) => [d.success, d.failed])).toEqual([
       [2, 0],

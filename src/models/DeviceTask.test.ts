@@ -109,7 +109,12 @@ describe('report bodies', () => {
 describe('paths and file names', () => {
   it.each([
     ['77', '/device/logs/77/result', '/device/logs/77/release', '/device/logs/77/comment'],
-    ['../../admin?x=1#y', '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/result', '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/release', '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/comment'],
+    [
+      '../../admin?x=1#y',
+      '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/result',
+      '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/release',
+      '/device/logs/..%2F..%2Fadmin%3Fx%3D1%23y/comment',
+    ],
   ])('log id %s', (id, result, release, comment) => {
     expect([deviceResultPath(id), deviceReleasePath(id), deviceCommentPath(id)]).toEqual([result, release, comment]);
   });

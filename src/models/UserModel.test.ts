@@ -59,12 +59,15 @@ describe('UserModel.fromJson', () => {
     expect(UserModel.fromJson({ subscription }).subscription).toBeNull();
   });
 
-  it.each([undefined, null, 'PRO', [], 5])('gives a subscription without a plan object (%j) every plan default', (plan) => {
-    const s = UserModel.fromJson({ subscription: { plan, posts_used_today: '3' } }).subscription!;
-    expect(s).toBeInstanceOf(UserSubscriptionModel);
-    expect(s.plan).toMatchObject(planDefaults);
-    expect([s.postsUsedToday, s.postsRemainingToday]).toEqual([3, 0]);
-  });
+  it.each([undefined, null, 'PRO', [], 5])(
+    'gives a subscription without a plan object (%j) every plan default',
+    (plan) => {
+      const s = UserModel.fromJson({ subscription: { plan, posts_used_today: '3' } }).subscription!;
+      expect(s).toBeInstanceOf(UserSubscriptionModel);
+      expect(s.plan).toMatchObject(planDefaults);
+      expect([s.postsUsedToday, s.postsRemainingToday]).toEqual([3, 0]);
+    },
+  );
 });
 
 describe('PlanModel.fromJson', () => {

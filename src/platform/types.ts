@@ -33,11 +33,7 @@ export const CHANNEL_INFO = 'com.quorvella.app/info';
 export const CHANNEL_COOKIES = 'com.quorvella.app/cookies';
 export const CHANNEL_LINKS = 'com.quorvella.app/links';
 export const CHANNEL_UPDATES = 'com.quorvella.app/updates';
-export type ChannelName =
-  | typeof CHANNEL_INFO
-  | typeof CHANNEL_COOKIES
-  | typeof CHANNEL_LINKS
-  | typeof CHANNEL_UPDATES;
+export type ChannelName = typeof CHANNEL_INFO | typeof CHANNEL_COOKIES | typeof CHANNEL_LINKS | typeof CHANNEL_UPDATES;
 
 /** Foreground/background notifications of the app. */
 export interface AppLifecycle {

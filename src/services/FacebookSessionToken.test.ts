@@ -12,14 +12,22 @@ import {
 const PIC = 'https://scontent.xx.fbcdn.net/v/t1/p200.jpg?stp=dst&oh=1';
 
 function session(patch: Partial<FacebookSession> = {}): FacebookSession {
-  return { userId: '100012345678', name: 'Ana', avatar: PIC, groups: [], cookie: 'c_user=100012345678; xs=12%3Aab', ...patch };
+  return {
+    userId: '100012345678',
+    name: 'Ana',
+    avatar: PIC,
+    groups: [],
+    cookie: 'c_user=100012345678; xs=12%3Aab',
+    ...patch,
+  };
 }
 
 describe('FacebookSessionToken.write', () => {
   it('writes all seven pairs in order, empty tokens and no groups as empty values', () => {
     const token = FacebookSessionToken.write(session({ name: 'Ana', groups: [] }));
     expect(token).toBe(
-      'session#userId=100012345678&name=Ana&avatar=' + encodeURIComponent(PIC) +
+      'session#userId=100012345678&name=Ana&avatar=' +
+        encodeURIComponent(PIC) +
         '&accessToken=&dtsg=&groups=&cookie=c_user%3D100012345678%3B%20xs%3D12%253Aab',
     );
     expect(FacebookSessionToken.groupPhotos(token).size).toBe(0);
@@ -40,12 +48,14 @@ describe('FacebookSessionToken.write', () => {
   });
 
   it('round-trips every reserved character and survives a lone surrogate', () => {
-    const name = 'a+b=c&d%e#f;g h~!*\'()ñ😀';
+    const name = "a+b=c&d%e#f;g h~!*'()ñ😀";
     const cookie = 'c_user=1; xs=2%3A3; fr=a+b==';
     const read = FacebookSessionToken.read(FacebookSessionToken.write(session({ name, cookie })))!;
     expect(read.get('name')).toBe(name);
     expect(read.get('cookie')).toBe(cookie);
-    expect(FacebookSessionToken.read(FacebookSessionToken.write(session({ name: 'x\uD800y' })))?.get('name')).toBe('x\uFFFDy');
+    expect(FacebookSessionToken.read(FacebookSessionToken.write(session({ name: 'x\uD800y' })))?.get('name')).toBe(
+      'x\uFFFDy',
+    );
   });
 
   it('writes invalid values empty and leaves invalid groups out', () => {
@@ -97,7 +107,9 @@ describe('FacebookSessionToken.read', () => {
     const token = FacebookSessionToken.write(session({ groups }));
     expect(FacebookSessionToken.userId(token)).toBe('100012345678');
     expect(FacebookSessionToken.avatar(token)).toBe(PIC);
-    expect([...FacebookSessionToken.groupPhotos(token)]).toEqual([['123456789', 'https://scontent.xx.fbcdn.net/g1.jpg']]);
+    expect([...FacebookSessionToken.groupPhotos(token)]).toEqual([
+      ['123456789', 'https://scontent.xx.fbcdn.net/g1.jpg'],
+    ]);
   });
 
   it('checks what it reads from a token it did not write', () => {
@@ -106,7 +118,11 @@ describe('FacebookSessionToken.read', () => {
       { id: '2', name: 'B', photo: 'https://scontent.xx.fbcdn.net/b.jpg' },
       { id: '3<x>', name: 'C', photo: 'https://scontent.xx.fbcdn.net/c.jpg' },
     ]);
-    const token = 'session#userId=1%3B2&avatar=' + encodeURIComponent('javascript:alert(1)') + '&groups=' + encodeURIComponent(groups);
+    const token =
+      'session#userId=1%3B2&avatar=' +
+      encodeURIComponent('javascript:alert(1)') +
+      '&groups=' +
+      encodeURIComponent(groups);
     expect(FacebookSessionToken.userId(token)).toBe('');
     expect(FacebookSessionToken.avatar(token)).toBe('');
     expect([...FacebookSessionToken.groupPhotos(token)]).toEqual([['2', 'https://scontent.xx.fbcdn.net/b.jpg']]);
@@ -149,10 +165,18 @@ describe('record validation', () => {
   });
 
   it.each([
-    ['a numeric id', { id: '123456789', name: ' Ventas ', privacy: 'PUBLIC' }, { id: '123456789', name: 'Ventas', privacy: 'PUBLIC' }],
+    [
+      'a numeric id',
+      { id: '123456789', name: ' Ventas ', privacy: 'PUBLIC' },
+      { id: '123456789', name: 'Ventas', privacy: 'PUBLIC' },
+    ],
     ['a number id', { id: 123456789, name: 'Ventas' }, { id: '123456789', name: 'Ventas' }],
     ['a readable alias', { id: 'ventas.habana_2-x', name: 'Ventas' }, { id: 'ventas.habana_2-x', name: 'Ventas' }],
-    ['a bad photo dropped, other keys kept', { id: '1', name: 'A', photo: 'http://x/y.jpg', extra: [1] }, { id: '1', name: 'A', extra: [1] }],
+    [
+      'a bad photo dropped, other keys kept',
+      { id: '1', name: 'A', photo: 'http://x/y.jpg', extra: [1] },
+      { id: '1', name: 'A', extra: [1] },
+    ],
     ['a good photo kept', { id: '1', name: 'A', photo: PIC }, { id: '1', name: 'A', photo: PIC }],
     ['an id with a slash', { id: '12/34', name: 'A' }, null],
     ['an id too long', { id: '1'.repeat(101), name: 'A' }, null],

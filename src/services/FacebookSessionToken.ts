@@ -47,6 +47,15 @@ export function validName(value: unknown): string {
   return text.length <= MAX_NAME ? text : '';
 }
 
+/** True when the text holds white space or a control character (U+0000 to U+001F, U+007F). */
+function _hasBlankOrControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f || /\s/.test(text[i])) return true;
+  }
+  return false;
+}
+
 /**
  * A picture address on the Facebook image host (that host or one of its
  * subdomains, over https, without credentials or white space); otherwise "".
@@ -56,7 +65,7 @@ export function validPictureUrl(value: unknown): string {
   const text = value.trim();
   // The address parser silently drops tabs and line breaks, so a text holding
   // them could name another host than the one that gets checked.
-  if (!text.startsWith('https://') || text.length > MAX_ADDRESS || /[\s\u0000-\u001f\u007f]/.test(text)) return '';
+  if (!text.startsWith('https://') || text.length > MAX_ADDRESS || _hasBlankOrControl(text)) return '';
   let url: URL;
   try {
     url = new URL(text);

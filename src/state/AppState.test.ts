@@ -91,7 +91,11 @@ describe('loadAll', () => {
 
   it.each([
     ['a service error keeps its message', new ApiException(OFFLINE, null), OFFLINE],
-    ['any other failure gets the general text', new TypeError('boom'), 'No se pudieron cargar tus datos. Inténtalo de nuevo.'],
+    [
+      'any other failure gets the general text',
+      new TypeError('boom'),
+      'No se pudieron cargar tus datos. Inténtalo de nuevo.',
+    ],
   ])('%s, keeps the old lists and leaves loaded as it was', async (_name, failure, message) => {
     mockReads('old');
     const s = appState();
@@ -279,7 +283,12 @@ describe('refreshes and lists', () => {
 describe('derived values', () => {
   it('categories: distinct, non-empty, sorted ignoring case', () => {
     const s = appState();
-    s.groups = [group('1', true, 'ventas'), group('2', true, 'Autos'), group('3', true, 'ventas'), group('4', true, '')];
+    s.groups = [
+      group('1', true, 'ventas'),
+      group('2', true, 'Autos'),
+      group('3', true, 'ventas'),
+      group('4', true, ''),
+    ];
     expect(s.categories).toEqual(['Autos', 'ventas']);
   });
 
@@ -374,8 +383,26 @@ describe('bulkUpdateGroups', () => {
   });
 
   it.each([
-    ['the flag only', null, { isEnabled: false }, [['1', false, 'Autos'], ['2', false, 'Casa'], ['3', true, 'Ropa']]],
-    ['the category only', 'Motos', {}, [['1', true, 'Motos'], ['2', false, 'Motos'], ['3', true, 'Ropa']]],
+    [
+      'the flag only',
+      null,
+      { isEnabled: false },
+      [
+        ['1', false, 'Autos'],
+        ['2', false, 'Casa'],
+        ['3', true, 'Ropa'],
+      ],
+    ],
+    [
+      'the category only',
+      'Motos',
+      {},
+      [
+        ['1', true, 'Motos'],
+        ['2', false, 'Motos'],
+        ['3', true, 'Ropa'],
+      ],
+    ],
   ] as const)('queued offline applies %s locally and passes the exception on', async (_n, category, opts, expected) => {
     const bulk = vi.spyOn(ApiService, 'bulkUpdateGroups').mockRejectedValue(new QueuedOfflineException());
     const s = setUp();

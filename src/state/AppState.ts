@@ -102,7 +102,9 @@ export class AppState {
 
   get hasDeviceWork(): boolean {
     return this.campaigns.some(
-      (c) => c.executionMode === 'DEVICE' && (c.status === 'QUEUED' || c.status === 'IN_PROGRESS' || c.status === 'SCHEDULED'),
+      (c) =>
+        c.executionMode === 'DEVICE' &&
+        (c.status === 'QUEUED' || c.status === 'IN_PROGRESS' || c.status === 'SCHEDULED'),
     );
   }
 
@@ -471,7 +473,11 @@ export function appState(): AppState {
 /** The app state; re-renders the caller on every change notification. */
 export function useAppState(): AppState {
   const s = appState();
-  useSyncExternalStore(s.subscribe, () => s.version, () => s.version);
+  useSyncExternalStore(
+    s.subscribe,
+    () => s.version,
+    () => s.version,
+  );
   return s;
 }
 

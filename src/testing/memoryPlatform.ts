@@ -104,7 +104,7 @@ export class RecordingHost {
     if (!ch) {
       ch = {
         name,
-        invoke: async <T,>(method: string, args: HostArgs = {}): Promise<T> => {
+        invoke: async <T>(method: string, args: HostArgs = {}): Promise<T> => {
           this.calls.push({ channel: name, method, args });
           const a = this.answers.get(name + '#' + method);
           if (!a) throw new MissingHostError(name, method);

@@ -263,7 +263,11 @@ function Page({ entry, model, shown, leaving }: { entry: Entry; model: StackMode
 /** Hosts the root stack and binds `rootNavigatorKey` and the back button to it. */
 export function NavigatorRoot({ initial }: { initial: ReactNode }) {
   const [model] = useState(() => new StackModel(initial));
-  const entries = useSyncExternalStore(model.subscribe, () => model.entries, () => model.entries);
+  const entries = useSyncExternalStore(
+    model.subscribe,
+    () => model.entries,
+    () => model.entries,
+  );
 
   useEffect(() => {
     rootNavigatorKey.current = model;

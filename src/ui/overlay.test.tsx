@@ -65,30 +65,33 @@ describe('dialogs and sheets', () => {
   it.each([
     ['dialog', openDialog],
     ['sheet', openSheet],
-  ] as const)('back dismisses a %s with the dismiss value, or is swallowed when it is not dismissible', async (_kind, open) => {
-    render(<OverlayHost />);
-    let fixed!: Promise<boolean>;
-    let loose!: Promise<boolean>;
-    act(() => {
-      fixed = open<boolean>(() => <p>fijo</p>, { dismissValue: false, dismissible: false });
-      loose = open<boolean>(() => <p>suelto</p>, { dismissValue: false });
-    });
-    let took = false;
-    act(() => {
-      took = handleBack();
-    });
-    expect(took).toBe(true);
-    await expect(loose).resolves.toBe(false);
-    act(() => {
-      took = handleBack();
-    });
-    expect(took).toBe(true);
-    expect(screen.getByText('fijo')).toBeInTheDocument();
-    const settled = vi.fn();
-    void fixed.then(settled);
-    await Promise.resolve();
-    expect(settled).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'back dismisses a %s with the dismiss value, or is swallowed when it is not dismissible',
+    async (_kind, open) => {
+      render(<OverlayHost />);
+      let fixed!: Promise<boolean>;
+      let loose!: Promise<boolean>;
+      act(() => {
+        fixed = open<boolean>(() => <p>fijo</p>, { dismissValue: false, dismissible: false });
+        loose = open<boolean>(() => <p>suelto</p>, { dismissValue: false });
+      });
+      let took = false;
+      act(() => {
+        took = handleBack();
+      });
+      expect(took).toBe(true);
+      await expect(loose).resolves.toBe(false);
+      act(() => {
+        took = handleBack();
+      });
+      expect(took).toBe(true);
+      expect(screen.getByText('fijo')).toBeInTheDocument();
+      const settled = vi.fn();
+      void fixed.then(settled);
+      await Promise.resolve();
+      expect(settled).not.toHaveBeenCalled();
+    },
+  );
 
   it('a sheet that tapping outside cannot close still closes on back when asked to', async () => {
     render(<OverlayHost />);

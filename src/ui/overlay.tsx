@@ -242,7 +242,11 @@ function SnackView({ snack }: { snack: SnackItem }) {
 
 /** Draws the app's dialogs, sheets and snack bar. Mount exactly once, at the root. */
 export function OverlayHost() {
-  const s = useSyncExternalStore(subscribe, () => state, () => state);
+  const s = useSyncExternalStore(
+    subscribe,
+    () => state,
+    () => state,
+  );
 
   useEffect(() => {
     hosts++;
@@ -260,7 +264,9 @@ export function OverlayHost() {
 
   return (
     <>
-      {s.items.map((i) => (i.kind === 'dialog' ? <DialogView key={i.id} item={i} /> : <SheetView key={i.id} item={i} />))}
+      {s.items.map((i) =>
+        i.kind === 'dialog' ? <DialogView key={i.id} item={i} /> : <SheetView key={i.id} item={i} />,
+      )}
       {s.snack && <SnackView key={s.snack.id} snack={s.snack} />}
     </>
   );

@@ -30,7 +30,8 @@ function answer(url: string, a: Answer) {
 }
 
 const requestsTo = (url: string) => fetchMock.mock.calls.filter(([u]) => u === url);
-const headersOf = (url: string) => requestsTo(url).map(([, init]) => (init?.headers ?? null) as Record<string, string> | null);
+const headersOf = (url: string) =>
+  requestsTo(url).map(([, init]) => (init?.headers ?? null) as Record<string, string> | null);
 const cachedFile = (url: string) => fake.files.files.get(`${DIR}/${DiskImageCache.nameFor(url)}`)?.data ?? null;
 const img = (container: HTMLElement) => container.querySelector('img');
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));

@@ -67,7 +67,9 @@ describe('TermsAcceptSheet', () => {
   });
 
   it('a failed acceptance shows the message and keeps the box ticked', async () => {
-    openWith(() => Promise.reject(new ApiException('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.', null)));
+    openWith(() =>
+      Promise.reject(new ApiException('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.', null)),
+    );
     fireEvent.click(box());
     fireEvent.click(accept());
     expect(await screen.findByText('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.')).toBeInTheDocument();

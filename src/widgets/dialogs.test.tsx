@@ -31,8 +31,16 @@ function tapOutside() {
 
 describe('confirmDialog', () => {
   it.each([
-    { how: 'the confirm button', close: () => fireEvent.click(screen.getByRole('button', { name: 'Borrar' })), expected: true },
-    { how: '"Cancelar"', close: () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })), expected: false },
+    {
+      how: 'the confirm button',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Borrar' })),
+      expected: true,
+    },
+    {
+      how: '"Cancelar"',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })),
+      expected: false,
+    },
     { how: 'a tap outside', close: tapOutside, expected: false },
     { how: 'going back', close: () => act(() => void handleBack()), expected: false },
   ])('closed by $how gives $expected', async ({ close, expected }) => {
@@ -73,9 +81,24 @@ describe('promptText', () => {
 
   type User = ReturnType<typeof userEvent.setup>;
   it.each([
-    { how: 'confirmed with only blanks', typed: '   ', finish: (u: User) => u.click(screen.getByRole('button', { name: 'Listo' })), expected: '' },
-    { how: 'confirmed by the keyboard done key', typed: ' lista ', finish: (u: User) => u.keyboard('{Enter}'), expected: 'lista' },
-    { how: 'cancelled', typed: 'algo', finish: (u: User) => u.click(screen.getByRole('button', { name: 'Cancelar' })), expected: null },
+    {
+      how: 'confirmed with only blanks',
+      typed: '   ',
+      finish: (u: User) => u.click(screen.getByRole('button', { name: 'Listo' })),
+      expected: '',
+    },
+    {
+      how: 'confirmed by the keyboard done key',
+      typed: ' lista ',
+      finish: (u: User) => u.keyboard('{Enter}'),
+      expected: 'lista',
+    },
+    {
+      how: 'cancelled',
+      typed: 'algo',
+      finish: (u: User) => u.click(screen.getByRole('button', { name: 'Cancelar' })),
+      expected: null,
+    },
     { how: 'dismissed by a tap outside', typed: 'algo', finish: async () => tapOutside(), expected: null },
   ])('$how gives $expected', async ({ typed, finish, expected }) => {
     host();

@@ -64,7 +64,13 @@ export interface ErrorViewProps {
 
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
   return (
-    <EmptyView icon={CloudOffRounded} title="Algo salió mal" message={message} actionLabel="Reintentar" onAction={onRetry} />
+    <EmptyView
+      icon={CloudOffRounded}
+      title="Algo salió mal"
+      message={message}
+      actionLabel="Reintentar"
+      onAction={onRetry}
+    />
   );
 }
 

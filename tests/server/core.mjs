@@ -13,14 +13,22 @@ function b64url(buf) {
 export function makeToken(userId, extra = {}) {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64url(JSON.stringify({ sub: String(userId), iat: Math.floor(Date.now() / 1000), ...extra }));
-  const sig = b64url(createHmac('sha256', SECRET).update(head + '.' + body).digest());
+  const sig = b64url(
+    createHmac('sha256', SECRET)
+      .update(head + '.' + body)
+      .digest(),
+  );
   return `${head}.${body}.${sig}`;
 }
 
 export function readToken(token) {
   const parts = String(token ?? '').split('.');
   if (parts.length !== 3) return null;
-  const sig = b64url(createHmac('sha256', SECRET).update(parts[0] + '.' + parts[1]).digest());
+  const sig = b64url(
+    createHmac('sha256', SECRET)
+      .update(parts[0] + '.' + parts[1])
+      .digest(),
+  );
   if (sig !== parts[2]) return null;
   try {
     return JSON.parse(Buffer.from(parts[1].replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'));
@@ -117,7 +125,9 @@ export function createStandIn({ routes = [], seed } = {}) {
       let body = {};
       try {
         body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
-      } catch {}
+      } catch {
+        // Not JSON: the control runs with no options.
+      }
       if (url.pathname === '/__test/reset') {
         app.reset();
         return send(200, { ok: true });
@@ -179,7 +189,13 @@ export function createStandIn({ routes = [], seed } = {}) {
         const payload = out && out.__status ? out.body : out;
         // ETag on signed-in reads, answered 304 when unchanged.
         if (req.method === 'GET' && status === 200) {
-          const etag = '"' + createHash('sha1').update(JSON.stringify(payload ?? null)).digest('hex').slice(0, 16) + '"';
+          const etag =
+            '"' +
+            createHash('sha1')
+              .update(JSON.stringify(payload ?? null))
+              .digest('hex')
+              .slice(0, 16) +
+            '"';
           if (req.headers['if-none-match'] === etag) return send(304, undefined, { ETag: etag });
           return send(200, payload, { ETag: etag });
         }

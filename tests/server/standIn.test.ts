@@ -101,7 +101,9 @@ describe('account and session', () => {
     expect((await ApiService.getAllGroups()).map((g) => g.groupName)).toEqual(['Ventas & más']);
 
     await ApiService.loginWithFacebook(token);
-    const sent = standIn.app.log.filter((l) => l.path === '/auth/facebook').map((l) => l.body as Record<string, unknown>);
+    const sent = standIn.app.log
+      .filter((l) => l.path === '/auth/facebook')
+      .map((l) => l.body as Record<string, unknown>);
     expect(sent[1].device_key).toBe(key);
     expect(await SessionStore.getDeviceKey('100077777777777')).toBe(key);
   });
@@ -156,7 +158,10 @@ describe('campaigns, photos and device tasks', () => {
 
   it('refuses a campaign that names a photo the service does not hold, with a validation list', async () => {
     const e = await failure(
-      ApiService.saveCampaign({ title: 'x', raw_message: 'x', delay_seconds: 60, group_ids: [], media_ids: ['m-999'], draft: true }, 'app-k2'),
+      ApiService.saveCampaign(
+        { title: 'x', raw_message: 'x', delay_seconds: 60, group_ids: [], media_ids: ['m-999'], draft: true },
+        'app-k2',
+      ),
     );
     expect([e.message, e.statusCode]).toEqual(['Dato inválido (media_ids): Foto desconocida: m-999', 422]);
   });

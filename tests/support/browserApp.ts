@@ -21,7 +21,7 @@ export interface BrowserApp {
   control(name: string, body?: unknown): Promise<unknown>;
 }
 
-export function useBrowserApp(): BrowserApp {
+export function setUpBrowserApp(): BrowserApp {
   const contexts: BrowserContext[] = [];
   let servers: AppServers | undefined;
   let browser: Browser | undefined;
@@ -36,12 +36,15 @@ export function useBrowserApp(): BrowserApp {
     async newContext(stored = {}) {
       const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
       contexts.push(context);
-      await context.addInitScript(({ local, session }) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
-        for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
-      }, { local: stored.local ?? {}, session: stored.session ?? {} });
+      await context.addInitScript(
+        ({ local, session }) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+          for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
+        },
+        { local: stored.local ?? {}, session: stored.session ?? {} },
+      );
       return context;
     },
     async control(name, body = {}) {

@@ -313,7 +313,10 @@ export class PlaywrightWebView implements WebView {
 }
 
 /** Timers for the app side that run `scale` times faster, to match a page under the clock shim. */
-export function scaledTimers(scale: number): { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void } {
+export function scaledTimers(scale: number): {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+} {
   return {
     setTimeout: (fn, ms) => setTimeout(fn, ms / scale),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

@@ -86,7 +86,9 @@ export function checkGuardedResult(result: string | null | undefined): void {
     value = null;
   }
   if (value === 'ok') return;
-  throw new Error(typeof value === 'string' && value.startsWith('err:') ? value.slice(4) : 'El script no se pudo ejecutar');
+  throw new Error(
+    typeof value === 'string' && value.startsWith('err:') ? value.slice(4) : 'El script no se pudo ejecutar',
+  );
 }
 
 class AndroidCookies implements WebViewCookies {
@@ -246,4 +248,3 @@ export class AndroidWebView implements WebView {
     await Native.destroy({ id: this.id }).catch(() => undefined);
   }
 }
-

@@ -39,7 +39,14 @@ export class IframeWebView implements WebView {
     this.userAgent = options.userAgent;
     const f = document.createElement('iframe');
     f.setAttribute('title', 'Facebook');
-    Object.assign(f.style, { position: 'fixed', border: '0', left: '-10000px', top: '0', width: '100vw', height: '100vh' });
+    Object.assign(f.style, {
+      position: 'fixed',
+      border: '0',
+      left: '-10000px',
+      top: '0',
+      width: '100vw',
+      height: '100vh',
+    });
     f.addEventListener('load', () => this.loaded());
     // Assigned before appending: the blank document's load fires during the append.
     this.frame = f;
@@ -189,7 +196,14 @@ export class IframeWebView implements WebView {
     this.stopPlacing = null;
     const s = this.frame.style;
     if (!container) {
-      Object.assign(s, { left: '-10000px', top: '0', width: '100vw', height: '100vh', opacity: '1', pointerEvents: 'auto' });
+      Object.assign(s, {
+        left: '-10000px',
+        top: '0',
+        width: '100vw',
+        height: '100vh',
+        opacity: '1',
+        pointerEvents: 'auto',
+      });
       return;
     }
     // A frame can only lie over the app, where the phone's view lies under it:

@@ -30,7 +30,12 @@ export function watchPlacement(container: HTMLElement, place: () => void, ignore
   const changes = new MutationObserver((records) => {
     if (records.some((m) => m.target !== ignore)) later();
   });
-  changes.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  changes.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
   place();
   return () => {
     resize.disconnect();

@@ -29,7 +29,10 @@ function web(): MemoryWebView {
 }
 
 function post(kind: 'profile' | 'groups', message: Record<string, unknown>): void {
-  const script = web().scripts.filter((s) => s.includes(`status: '${kind}'`)).at(-1) ?? '';
+  const script =
+    web()
+      .scripts.filter((s) => s.includes(`status: '${kind}'`))
+      .at(-1) ?? '';
   const nonce = /o\.__n = "([0-9a-f]{32})"/.exec(script)?.[1];
   act(() => web().post('QuorvellaAuthChannel', JSON.stringify({ ...message, __n: nonce })));
 }
@@ -103,7 +106,9 @@ describe('FacebookAuthWebViewScreen', () => {
     web().scriptError = new Error('no page');
     await advance(3000 * 2);
     expect(cover()).toHaveTextContent('No pudimos leer tus grupos');
-    expect(cover()).toHaveTextContent('Facebook tarda en responder. Puedes reintentar, elegirlos tú o continuar sin grupos.');
+    expect(cover()).toHaveTextContent(
+      'Facebook tarda en responder. Puedes reintentar, elegirlos tú o continuar sin grupos.',
+    );
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('no-groups-icon')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();

@@ -82,8 +82,9 @@ export function FacebookAuthWebViewScreen({ mode, fresh }: FacebookAuthWebViewSc
     setFlow(run);
     void run.start();
     return () => run.close();
-    // One run per screen: its arguments are fixed when it opens.
-  }, []);
+    // One run per screen: its arguments are fixed when it opens, and the page
+    // helpers are stable for the page's life.
+  }, [fresh, alive, navigator]);
 
   useEffect(() => {
     if (!controller) return;
@@ -106,7 +107,11 @@ export function FacebookAuthWebViewScreen({ mode, fresh }: FacebookAuthWebViewSc
   const busy = phase === 'starting' || phase === 'profile' || phase === 'groups';
 
   return (
-    <Box data-screen="facebook-auth" data-phase={phase} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      data-screen="facebook-auth"
+      data-phase={phase}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Cerrar" onClick={() => navigator.pop()}>
@@ -131,7 +136,16 @@ export function FacebookAuthWebViewScreen({ mode, fresh }: FacebookAuthWebViewSc
           <>
             <Box
               role="note"
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, px: 2, py: 1.5, bgcolor: tint(Tone.amber, 0.95) }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                zIndex: 1,
+                px: 2,
+                py: 1.5,
+                bgcolor: tint(Tone.amber, 0.95),
+              }}
             >
               <Typography sx={{ color: '#000', fontWeight: 600, fontSize: 14 }}>{MANUAL_HINT}</Typography>
             </Box>
@@ -169,7 +183,9 @@ export function FacebookAuthWebViewScreen({ mode, fresh }: FacebookAuthWebViewSc
           >
             <Box component="img" src={LOGO_URL} alt="Quorvella" width={72} height={72} sx={{ borderRadius: '18px' }} />
             {busy && <CircularProgress size={28} />}
-            {phase === 'noGroups' && <SearchOffRounded data-testid="no-groups-icon" sx={{ fontSize: 40, color: Tone.amber }} />}
+            {phase === 'noGroups' && (
+              <SearchOffRounded data-testid="no-groups-icon" sx={{ fontSize: 40, color: Tone.amber }} />
+            )}
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
               {cover.title}
             </Typography>

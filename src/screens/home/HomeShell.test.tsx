@@ -92,7 +92,13 @@ describe('HomeShell layout', () => {
     expect(screen.getByTestId('DashboardIcon')).toBeInTheDocument(); // filled when selected
     expect(screen.getByTestId('CampaignOutlinedIcon')).toBeInTheDocument();
 
-    for (const [i, withButton] of [[1, true], [2, false], [3, false], [4, false], [0, true]] as const) {
+    for (const [i, withButton] of [
+      [1, true],
+      [2, false],
+      [3, false],
+      [4, false],
+      [0, true],
+    ] as const) {
       fireEvent.click(entries[i]);
       expect(entries[i]).toHaveClass('Mui-selected');
       expect(screen.queryByRole('button', { name: 'Nueva campaña' }) !== null).toBe(withButton);
@@ -187,7 +193,6 @@ describe('HomeShell re-synchronisation', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
-
 });
 
 describe('HomeShell terms rule', () => {

@@ -50,7 +50,7 @@ function _TabPlaceholder({ title, children }: { title: string; children?: ReactN
 }
 
 /** The profile tab's one working piece for now: signing out. */
-function _ProfilePlaceholder() {
+function ProfilePlaceholder() {
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [busy, setBusy] = useState(false);
@@ -150,7 +150,7 @@ export function HomeShell() {
     <_TabPlaceholder key="1" title="Tus campañas" />,
     <_TabPlaceholder key="2" title="Tus grupos" />,
     <_TabPlaceholder key="3" title="Tus cuentas" />,
-    <_ProfilePlaceholder key="4" />,
+    <ProfilePlaceholder key="4" />,
   ];
 
   return (

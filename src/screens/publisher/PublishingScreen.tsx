@@ -119,8 +119,8 @@ export function PublishingScreen() {
       s.web.attach(null);
       s.dispose();
     };
-    // One session for the screen's whole life.
-  }, []);
+    // One session for the screen's whole life: the page helpers are stable.
+  }, [alive, onTop, nav]);
 
   // While the leave question is open, back belongs to it.
   const asking = useRef(false);

@@ -73,12 +73,15 @@ afterEach(() => {
 });
 
 describe('ForgotPasswordScreen, first step', () => {
-  it.each(['', '   ', 'ana@correo', 'ana correo@x.cu'])('%j gives "Escribe un correo válido" without a request', (email) => {
-    show(email);
-    fireEvent.click(button('Enviar código'));
-    expect(screen.getByText('Escribe un correo válido')).toBeInTheDocument();
-    expect(calls).toEqual([]);
-  });
+  it.each(['', '   ', 'ana@correo', 'ana correo@x.cu'])(
+    '%j gives "Escribe un correo válido" without a request',
+    (email) => {
+      show(email);
+      fireEvent.click(button('Enviar código'));
+      expect(screen.getByText('Escribe un correo válido')).toBeInTheDocument();
+      expect(calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['the service message', { message: SENT }, SENT],
@@ -86,11 +89,15 @@ describe('ForgotPasswordScreen, first step', () => {
   ])('sends the trimmed, lower-cased e-mail and shows %s', async (_n, answer, info) => {
     routes['POST /auth/forgot-password'] = () => jsonAnswer(answer);
     show('  Demo@Quorvella.App ');
-    expect(screen.getByText('Te enviaremos un código a tu correo para crear una contraseña nueva.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Te enviaremos un código a tu correo para crear una contraseña nueva.'),
+    ).toBeInTheDocument();
     fireEvent.click(button('Enviar código'));
     expect(await screen.findByText(info)).toBeInTheDocument();
     expect(JSON.parse(calls[0].body!)).toEqual({ email: 'demo@quorvella.app' });
-    expect(screen.getByText('Escribe el código de 6 dígitos que te enviamos y tu nueva contraseña.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Escribe el código de 6 dígitos que te enviamos y tu nueva contraseña.'),
+    ).toBeInTheDocument();
     expect(field('Correo electrónico')).toBeDisabled();
     expect(field('Código')).toBeInTheDocument();
     expect(field('Nueva contraseña').type).toBe('password');

@@ -184,9 +184,9 @@ describe('LoginScreen form', () => {
 
   it('while busy, the three buttons are disabled and Enter sends nothing more', async () => {
     let answer!: () => void;
-    const login = vi.spyOn(ApiService, 'login').mockImplementation(
-      () => new Promise<void>((resolve) => (answer = resolve)),
-    );
+    const login = vi
+      .spyOn(ApiService, 'login')
+      .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
     show();
     type('Correo electrónico', 'demo@quorvella.app');
     type('Contraseña', 'demo1234');
@@ -283,8 +283,16 @@ describe('LoginScreen through Facebook', () => {
   });
 
   it.each([
-    ['a service error shows its message', new ApiException('La sesión de Facebook no es válida', 422), 'La sesión de Facebook no es válida'],
-    ['another failure shows the fixed sentence', new Error('x'), 'No se pudo iniciar sesión con Facebook. Inténtalo de nuevo.'],
+    [
+      'a service error shows its message',
+      new ApiException('La sesión de Facebook no es válida', 422),
+      'La sesión de Facebook no es válida',
+    ],
+    [
+      'another failure shows the fixed sentence',
+      new Error('x'),
+      'No se pudo iniciar sesión con Facebook. Inténtalo de nuevo.',
+    ],
   ])('%s and clears busy', async (_n, failure, message) => {
     vi.spyOn(ApiService, 'loginWithFacebook').mockRejectedValue(failure);
     show();

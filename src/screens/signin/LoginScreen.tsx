@@ -215,13 +215,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
 
         {error && <InlineError variant="form" message={error} />}
 
-        <Button
-          variant="contained"
-          disableElevation
-          size="large"
-          disabled={busy}
-          onClick={() => void _submit()}
-        >
+        <Button variant="contained" disableElevation size="large" disabled={busy} onClick={() => void _submit()}>
           {busy ? (
             <CircularProgress size={20} thickness={5} sx={{ color: '#fff' }} />
           ) : loginMode ? (

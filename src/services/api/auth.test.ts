@@ -146,7 +146,9 @@ describe('sign-in', () => {
   });
 
   it('register sends no blank name, then signs in with the same e-mail and password', async () => {
-    const calls = installFetch((c) => (pathOf(c) === '/auth/register' ? jsonAnswer({ id: 9 }, 201) : jsonAnswer({ access_token: 'tok-3' })));
+    const calls = installFetch((c) =>
+      pathOf(c) === '/auth/register' ? jsonAnswer({ id: 9 }, 201) : jsonAnswer({ access_token: 'tok-3' }),
+    );
     await ApiService.register(' Ana@B.cu ', ' pw ', '   ');
     expect(calls.map((c) => [pathOf(c), c.body, c.headers.get('authorization')])).toEqual([
       ['/auth/register', JSON.stringify({ email: 'ana@b.cu', password: ' pw ', accept_terms: true }), null],
@@ -158,7 +160,12 @@ describe('sign-in', () => {
   it('register sends the name trimmed', async () => {
     const calls = installFetch(() => jsonAnswer({ access_token: 'tok-3' }));
     await ApiService.register('a@b.cu', 'pw', '  Ana Pérez ');
-    expect(JSON.parse(calls[0].body!)).toEqual({ email: 'a@b.cu', password: 'pw', accept_terms: true, full_name: 'Ana Pérez' });
+    expect(JSON.parse(calls[0].body!)).toEqual({
+      email: 'a@b.cu',
+      password: 'pw',
+      accept_terms: true,
+      full_name: 'Ana Pérez',
+    });
   });
 
   const unusable: [string, Response][] = [
@@ -224,7 +231,13 @@ describe('loginWithFacebook', () => {
     await ApiService.loginWithFacebook(token, '  Ana@B.Cu ', ' pw ');
     expect(pathOf(calls[0])).toBe('/auth/facebook');
     expect(calls[0].body).toBe(
-      JSON.stringify({ access_token: token, accept_terms: true, device_key: 'k-old', email: 'ana@b.cu', password: ' pw ' }),
+      JSON.stringify({
+        access_token: token,
+        accept_terms: true,
+        device_key: 'k-old',
+        email: 'ana@b.cu',
+        password: ' pw ',
+      }),
     );
     expect(calls[0].headers.get('authorization')).toBeNull();
     expect(await SessionStore.getToken()).toBe('tok-9');
@@ -240,7 +253,7 @@ describe('loginWithFacebook', () => {
     expect(await SessionStore.getDeviceKey(FB_ID)).toBeNull();
   });
 
-  it('keeps the Facebook session just opened when another user signs in, and drops the previous user\'s', async () => {
+  it("keeps the Facebook session just opened when another user signs in, and drops the previous user's", async () => {
     await SessionStore.saveToken(jwt('u1'));
     await SessionStore.saveAccountCookies('5550001112', 'c_user=5550001112; xs=old');
     await SessionStore.saveAccountCookies(FB_ID, 'c_user=' + FB_ID + '; xs=1');

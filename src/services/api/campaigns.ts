@@ -7,7 +7,9 @@ import { asList, asMap, seg } from './answers';
 
 export const CampaignCalls = {
   async getCampaigns(): Promise<CampaignModel[]> {
-    return asList(await ApiClient.get('/campaigns', { cache: true, query: { limit: 100 } })).map(CampaignModel.fromJson);
+    return asList(await ApiClient.get('/campaigns', { cache: true, query: { limit: 100 } })).map(
+      CampaignModel.fromJson,
+    );
   },
 
   async getArchivedCampaigns(): Promise<CampaignModel[]> {

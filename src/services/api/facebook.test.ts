@@ -3,7 +3,14 @@ import { SessionStore } from '../../core/SessionStore';
 import { FacebookAccountModel } from '../../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { GroupStat } from '../../models/GroupStat';
-import { failure, type FetchCall, installFetch, jsonAnswer, resetServiceLayerBetweenTests, signIn } from '../../testing/fakeFetch';
+import {
+  failure,
+  type FetchCall,
+  installFetch,
+  jsonAnswer,
+  resetServiceLayerBetweenTests,
+  signIn,
+} from '../../testing/fakeFetch';
 import { API, describeEndpoints, FB_ID, fbToken, ORIGIN, pathOf, tick, UNEXPECTED } from '../../testing/endpointTable';
 import { ApiService } from '.';
 
@@ -87,8 +94,7 @@ describeEndpoints({
 describe('reading answers', () => {
   it('keeps long numeric ids from the wire exact, into the records and the paths built from them', async () => {
     signIn();
-    const wire =
-      '[{"id": 12345678901234567890123, "fb_group_id": 1234567890123456789, "fb_account_id": 301}]';
+    const wire = '[{"id": 12345678901234567890123, "fb_group_id": 1234567890123456789, "fb_account_id": 301}]';
     const calls = installFetch((c) =>
       c.method === 'GET'
         ? new Response(wire, { status: 200, headers: { 'Content-Type': 'application/json' } })
@@ -217,7 +223,8 @@ describe('picture syncs', () => {
 
   describe('syncGroupPhotosFromToken', () => {
     const photo = (i: number) => `${IMG}/v/g${i}.jpg?oh=${i}`;
-    const records = (n: number) => Array.from({ length: n }, (_v, i) => ({ id: 'f' + i, name: 'G' + i, photo: photo(i) }));
+    const records = (n: number) =>
+      Array.from({ length: n }, (_v, i) => ({ id: 'f' + i, name: 'G' + i, photo: photo(i) }));
     const groups = (n: number): Record<string, unknown>[] =>
       Array.from({ length: n }, (_v, i) => ({ id: 'g' + i, fb_group_id: 'f' + i }));
 
@@ -255,7 +262,10 @@ describe('picture syncs', () => {
       service[45] = { ...service[45], photo_url: '/api/v1/p/45', photo_source: '/v/g45.jpg' };
       // g44 has the same source recorded but no photo: it is sent again.
       service[44] = { ...service[44], photo_source: '/v/g44.jpg' };
-      const { puts, calls, maxInFlight } = serve({ groups: service, sizes: { [photo(3)]: 204_801, [photo(4)]: 204_800 } });
+      const { puts, calls, maxInFlight } = serve({
+        groups: service,
+        sizes: { [photo(3)]: 204_801, [photo(4)]: 204_800 },
+      });
 
       expect(await ApiService.syncGroupPhotosFromToken(token)).toBe(44);
       expect(puts.map((p) => p.length)).toEqual([19, 20, 5]);
@@ -330,7 +340,9 @@ describe('picture syncs', () => {
       const put = calls.find((c) => c.method === 'PUT')!;
       expect(JSON.parse(put.body!).items.map((i: { group_id: string }) => i.group_id)).toEqual(['g2']);
       expect(put.headers.get('authorization')).toBe('Bearer tok-1');
-      expect(calls.filter((c) => c.url.startsWith(IMG)).every((c) => c.headers.get('authorization') === null)).toBe(true);
+      expect(calls.filter((c) => c.url.startsWith(IMG)).every((c) => c.headers.get('authorization') === null)).toBe(
+        true,
+      );
     });
   });
 });

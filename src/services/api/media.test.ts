@@ -62,7 +62,12 @@ describe('uploadMedia', () => {
   it.each<[string, Response, string, number]>([
     ['200 instead of 201', jsonAnswer({ id: 'm1' }, 200), retry, 200],
     ['413 with a body that is not JSON', new Response('<html>Too large</html>', { status: 413 }), retry, 413],
-    ['422 with a detail text', jsonAnswer({ detail: 'El archivo no es una imagen' }, 422), 'El archivo no es una imagen', 422],
+    [
+      '422 with a detail text',
+      jsonAnswer({ detail: 'El archivo no es una imagen' }, 422),
+      'El archivo no es una imagen',
+      422,
+    ],
     ['500 with a detail list', jsonAnswer({ detail: [{ msg: 'x' }] }, 500), retry, 500],
     ['400 with an empty detail', jsonAnswer({ detail: '' }, 400), retry, 400],
     ['503 without a body', new Response('', { status: 503 }), retry, 503],
@@ -87,7 +92,11 @@ describe('uploadMedia', () => {
     signIn();
     stubFetch(() => new TypeError('Failed to fetch'));
     const e = await failure(ApiService.uploadMedia(FILE));
-    expect([e.message, e.statusCode, e.isRetryable]).toEqual(['No se pudo subir la foto. Revisa tu conexión.', null, true]);
+    expect([e.message, e.statusCode, e.isRetryable]).toEqual([
+      'No se pudo subir la foto. Revisa tu conexión.',
+      null,
+      true,
+    ]);
     expect(ApiClient.offlineSince.value).toBeNull();
   });
 

@@ -25,7 +25,11 @@ export const MediaCalls = {
     const address = ApiClient.uri('/media').toString();
     const data = await platform().files.read(path);
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), path.slice(path.lastIndexOf('/') + 1));
+    form.append(
+      'file',
+      new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }),
+      path.slice(path.lastIndexOf('/') + 1),
+    );
     const headers: Record<string, string> = {};
     if (isServiceAddress(address)) headers.Authorization = 'Bearer ' + (token ?? '');
 

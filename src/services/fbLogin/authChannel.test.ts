@@ -27,7 +27,9 @@ describe('the login channel wrapper', () => {
       window.__later = function () { QuorvellaAuthChannel.postMessage(JSON.stringify({ status: 'groups', __n: 'forged' })); };`;
     (0, eval)(wrapAuthScript(script, NONCE));
     // The page's own code reaches only the real channel.
-    (globals[AUTH_CHANNEL] as { postMessage(t: string): void }).postMessage(JSON.stringify({ status: 'profile', userName: 'Intrusa' }));
+    (globals[AUTH_CHANNEL] as { postMessage(t: string): void }).postMessage(
+      JSON.stringify({ status: 'profile', userName: 'Intrusa' }),
+    );
     // A page that swaps the channel afterwards does not get the stamped messages.
     const stolen: string[] = [];
     const real = globals[AUTH_CHANNEL];

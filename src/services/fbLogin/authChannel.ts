@@ -15,10 +15,17 @@ export const AUTH_CHANNEL = 'QuorvellaAuthChannel';
  */
 export function wrapAuthScript(script: string, nonce: string): string {
   return (
-    '(function (' + AUTH_CHANNEL + ') {\n' + script + '\n})((function (channel) {\n' +
+    '(function (' +
+    AUTH_CHANNEL +
+    ') {\n' +
+    script +
+    '\n})((function (channel) {\n' +
     '  return {\n' +
-    stampingPostMessage(nonce, 'channel', '    ') + '\n' +
+    stampingPostMessage(nonce, 'channel', '    ') +
+    '\n' +
     '  };\n' +
-    '})(window.' + AUTH_CHANNEL + '));'
+    '})(window.' +
+    AUTH_CHANNEL +
+    '));'
   );
 }

@@ -65,10 +65,17 @@ export function fileAddress(path: string): string {
 export function wrapScript(script: string, nonce: string, runId: string): string {
   const run = jsLiteral(runId);
   return (
-    'window.__qvRun = ' + run + ';\n' +
-    '(function (QuorvellaPublisher) {\n' + script + '\n})({\n' +
-    stampingPostMessage(nonce, 'window.' + PUBLISHER_CHANNEL, '  ') + ',\n' +
-    '  aborted: function () { return window.__qvRun !== ' + run + '; }\n' +
+    'window.__qvRun = ' +
+    run +
+    ';\n' +
+    '(function (QuorvellaPublisher) {\n' +
+    script +
+    '\n})({\n' +
+    stampingPostMessage(nonce, 'window.' + PUBLISHER_CHANNEL, '  ') +
+    ',\n' +
+    '  aborted: function () { return window.__qvRun !== ' +
+    run +
+    '; }\n' +
     '});'
   );
 }
@@ -131,7 +138,11 @@ export class PageScriptBridge {
     await withTimeLimit(this.web.runScript('window.__qvFiles = [];'), INJECT_LIMIT_MS, this.timers);
     for (const f of files) {
       const entry: PageFile = { name: f.name, type: f.type, b64: f.b64 };
-      await withTimeLimit(this.web.runScript('window.__qvFiles.push(' + jsLiteral(entry) + ');'), INJECT_LIMIT_MS, this.timers);
+      await withTimeLimit(
+        this.web.runScript('window.__qvFiles.push(' + jsLiteral(entry) + ');'),
+        INJECT_LIMIT_MS,
+        this.timers,
+      );
     }
   }
 

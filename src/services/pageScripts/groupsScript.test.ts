@@ -40,13 +40,23 @@ describe('groupsScript', () => {
     expect(script).not.toMatch(/[\u2028\u2029]/);
     const messages = await run(script);
     expect(globals.__owned).toBeUndefined();
-    expect(messages.at(-1)).toMatchObject({ status: 'groups', groups: [{ id: '123456', name: 'Ventas', privacy: 'PUBLIC' }] });
+    expect(messages.at(-1)).toMatchObject({
+      status: 'groups',
+      groups: [{ id: '123456', name: 'Ventas', privacy: 'PUBLIC' }],
+    });
   });
 
   it('posts one progress message per round and the result last', async () => {
     document.body.innerHTML = '<a href="/groups/123456/"><span>Ventas</span></a>';
     const messages = await run(groupsScript());
-    expect(messages.map((m) => m.status)).toEqual(['progress', 'progress', 'progress', 'progress', 'progress', 'groups']);
+    expect(messages.map((m) => m.status)).toEqual([
+      'progress',
+      'progress',
+      'progress',
+      'progress',
+      'progress',
+      'groups',
+    ]);
     expect(messages.at(-1)?.diag).toMatchObject({ rounds: 5, found: 1, groupAnchors: 1 });
   });
 });

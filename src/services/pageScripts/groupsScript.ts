@@ -10,14 +10,17 @@ import { settings } from '../../core/settings';
 import { fillScript } from './jsLiteral';
 import { PAGE_TEXT_HELPERS } from './pageText';
 
-const TEMPLATE = String.raw`(async function () {
+const TEMPLATE =
+  String.raw`(async function () {
   var imageHost = __IMAGE_HOST__;
   var mobileHost = __MOBILE_HOST__;
   var desktopHost = __DESKTOP_HOST__;
   var LIMIT_MS = 60000;
   var IDLE_ROUNDS = 4;
   var WAIT_MS = 1400;
-` + PAGE_TEXT_HELPERS + String.raw`
+` +
+  PAGE_TEXT_HELPERS +
+  String.raw`
 
   function qvDecode2(text) {
     try { return JSON.parse('"' + text + '"'); } catch (e) { return text; }

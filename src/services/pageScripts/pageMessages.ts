@@ -23,13 +23,26 @@ export function newNonce(): string {
  */
 export function stampingPostMessage(nonce: string, channel: string, indent: string): string {
   return (
-    indent + 'postMessage: function (text) {\n' +
-    indent + '  var o;\n' +
-    indent + '  try { o = JSON.parse(text); } catch (e) { return; }\n' +
-    indent + '  if (!o || typeof o !== "object" || Array.isArray(o)) return;\n' +
-    indent + '  o.' + NONCE_KEY + ' = ' + jsLiteral(nonce) + ';\n' +
-    indent + '  ' + channel + '.postMessage(JSON.stringify(o));\n' +
-    indent + '}'
+    indent +
+    'postMessage: function (text) {\n' +
+    indent +
+    '  var o;\n' +
+    indent +
+    '  try { o = JSON.parse(text); } catch (e) { return; }\n' +
+    indent +
+    '  if (!o || typeof o !== "object" || Array.isArray(o)) return;\n' +
+    indent +
+    '  o.' +
+    NONCE_KEY +
+    ' = ' +
+    jsLiteral(nonce) +
+    ';\n' +
+    indent +
+    '  ' +
+    channel +
+    '.postMessage(JSON.stringify(o));\n' +
+    indent +
+    '}'
   );
 }
 

@@ -9,7 +9,9 @@ import { settings } from '../../core/settings';
 import { fillScript } from './jsLiteral';
 import { PAGE_TEXT_HELPERS } from './pageText';
 
-const COMMON = PAGE_TEXT_HELPERS + String.raw`
+const COMMON =
+  PAGE_TEXT_HELPERS +
+  String.raw`
   var qvGenericNames = ['error', 'facebook', 'grupos', 'groups', 'inicio', 'home', 'men\u00fa', 'menu',
     'notificaciones', 'notifications', 'buscar', 'search', 'perfil', 'profile', 'noticias', 'news feed',
     'cuenta de facebook', 'usuario facebook', 'facebook lite', 'tus grupos', 'your groups', 'descubrir',
@@ -27,11 +29,14 @@ const COMMON = PAGE_TEXT_HELPERS + String.raw`
   }
 `;
 
-const TEMPLATE = String.raw`(function () {
+const TEMPLATE =
+  String.raw`(function () {
   var uid = __UID__;
   var imageHost = __IMAGE_HOST__;
   var staticHost = __STATIC_HOST__;
-` + COMMON + String.raw`
+` +
+  COMMON +
+  String.raw`
   function qvSrc(el) {
     return el.currentSrc || (typeof el.src === 'string' ? el.src : '') ||
       el.getAttribute('xlink:href') || el.getAttribute('href') || '';

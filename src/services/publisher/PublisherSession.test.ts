@@ -300,7 +300,11 @@ describe('the loop', () => {
     expect(h.web.runs).toHaveLength(1);
     // The page never answered: the task times out after 120 s and only then is the next one claimed.
     await run(30_000);
-    expect(resultPosts()[0].body).toEqual({ status: 'ERROR', error_message: 'Facebook tardó demasiado en cargar el grupo', session_expired: false });
+    expect(resultPosts()[0].body).toEqual({
+      status: 'ERROR',
+      error_message: 'Facebook tardó demasiado en cargar el grupo',
+      session_expired: false,
+    });
     expect(service.claimed).toBe(2);
   });
 
@@ -365,8 +369,18 @@ describe('the loop', () => {
 describe('one task', () => {
   it.each<[string, JsonObject | null, JsonObject, 'published' | 'failed']>([
     ['a post made', { status: 'SUCCESS' }, { status: 'SUCCESS', session_expired: false }, 'published'],
-    ['an unconfirmed post', { status: 'SUCCESS', unconfirmed: true }, { status: 'SUCCESS', session_expired: false }, 'published'],
-    ['a post awaiting the admins', { status: 'PENDIENTE_MODERACION' }, { status: 'PENDIENTE_MODERACION', session_expired: false }, 'published'],
+    [
+      'an unconfirmed post',
+      { status: 'SUCCESS', unconfirmed: true },
+      { status: 'SUCCESS', session_expired: false },
+      'published',
+    ],
+    [
+      'a post awaiting the admins',
+      { status: 'PENDIENTE_MODERACION' },
+      { status: 'PENDIENTE_MODERACION', session_expired: false },
+      'published',
+    ],
     [
       'a failed step',
       { status: 'ERROR', step: 'photos', error: 'X' },
@@ -403,13 +417,29 @@ describe('one task', () => {
     const h = open();
     h.web.answer = () => ({ status: 'ERROR', step: 'photos', error: 'X' });
     await run(10_000);
-    expect(resultPosts()[0].body).toEqual({ status: 'ERROR', error_message: 'X [paso: photos] [app: paused]', session_expired: false });
+    expect(resultPosts()[0].body).toEqual({
+      status: 'ERROR',
+      error_message: 'X [paso: photos] [app: paused]',
+      session_expired: false,
+    });
   });
 
   it.each([
-    ['an expired session on a failure forgets the cookies', { status: 'ERROR', step: 'session', error: 'login', session_expired: true }, null],
-    ['an expired flag on a success keeps them', { status: 'SUCCESS', session_expired: true }, 'c_user=' + ACCOUNT + '; xs=abc'],
-    ['an expired flag awaiting the admins keeps them', { status: 'PENDIENTE_MODERACION', session_expired: true }, 'c_user=' + ACCOUNT + '; xs=abc'],
+    [
+      'an expired session on a failure forgets the cookies',
+      { status: 'ERROR', step: 'session', error: 'login', session_expired: true },
+      null,
+    ],
+    [
+      'an expired flag on a success keeps them',
+      { status: 'SUCCESS', session_expired: true },
+      'c_user=' + ACCOUNT + '; xs=abc',
+    ],
+    [
+      'an expired flag awaiting the admins keeps them',
+      { status: 'PENDIENTE_MODERACION', session_expired: true },
+      'c_user=' + ACCOUNT + '; xs=abc',
+    ],
   ])('%s', async (_, answer, cookiesLeft) => {
     service.claims.push({ task: taskJson() }, { task: taskJson({ log_id: '7002' }) });
     const h = open();
@@ -434,7 +464,11 @@ describe('one task', () => {
     const h = open();
     await run(30_000);
     expect(resultPosts()).toHaveLength(4);
-    expect(host().calls.filter((c) => c.channel === CHANNEL_COOKIES).map((c) => [c.method, c.args])).toEqual([
+    expect(
+      host()
+        .calls.filter((c) => c.channel === CHANNEL_COOKIES)
+        .map((c) => [c.method, c.args]),
+    ).toEqual([
       ['clearCookies', {}],
       ['setCookie', { url: 'https://m.facebook.com', cookies: 'c_user=' + ACCOUNT + '; xs=abc' }],
       ['clearCookies', {}],
@@ -521,7 +555,10 @@ describe('one task', () => {
       service.claims.push({ task: taskJson({ media: photos }) }, { task: taskJson({ log_id: '7002', media: photos }) });
       const h = open();
       await run(30_000);
-      expect(h.session._mediaPaths).toEqual(['/data/cache/quorvella_media/m1.png', '/data/cache/quorvella_media/m2.webp']);
+      expect(h.session._mediaPaths).toEqual([
+        '/data/cache/quorvella_media/m1.png',
+        '/data/cache/quorvella_media/m2.webp',
+      ]);
       expect(h.web.runs.map((r) => r.files)).toEqual([
         ['foto_1.png', 'foto_2.webp'],
         ['foto_1.png', 'foto_2.webp'],
@@ -641,7 +678,9 @@ describe('one task', () => {
       };
       await run(40_000);
       expect(step).toHaveBeenCalledTimes(comments);
-      expect(resultPosts().map((p) => p.body)).toEqual([{ status: answer.status ?? 'SUCCESS', session_expired: false }]);
+      expect(resultPosts().map((p) => p.body)).toEqual([
+        { status: answer.status ?? 'SUCCESS', session_expired: false },
+      ]);
       const notes = infoCalls('updatePublishingService').map((c) => c.args.text);
       expect(notes.includes('Ofertas: primer comentario en Ventas Habana')).toBe(comments === 1);
     });

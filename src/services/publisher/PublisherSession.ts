@@ -16,12 +16,7 @@ import { CHANNEL_INFO, platform } from '../../platform';
 import { Host } from '../../platform/Host';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
-import {
-  PageScriptBridge,
-  ScriptTimeoutError,
-  withTimeLimit,
-  type BridgeTimers,
-} from '../pageScripts/bridge';
+import { PageScriptBridge, ScriptTimeoutError, withTimeLimit, type BridgeTimers } from '../pageScripts/bridge';
 import { buildPublishScript } from '../pageScripts/publishScript';
 import { prepareMedia, type PreparedMedia } from './photos';
 import {
@@ -504,7 +499,10 @@ export class PublisherSession {
         task.remainingInCampaign > 0,
       );
     } else {
-      this._notify(task.campaignTitle + ': terminada (' + this._campaignDone + ' de ' + this._campaignTotal + ')', false);
+      this._notify(
+        task.campaignTitle + ': terminada (' + this._campaignDone + ' de ' + this._campaignTotal + ')',
+        false,
+      );
     }
 
     if (status === 'SUCCESS' || status === 'PENDIENTE_MODERACION') {
@@ -530,7 +528,9 @@ export class PublisherSession {
     return (
       (readOptionalText(result.error) ?? 'No se pudo publicar') +
       (step !== null ? ' [paso: ' + step + ']' : '') +
-      ' [app: ' + this.lifecycleName() + ']'
+      ' [app: ' +
+      this.lifecycleName() +
+      ']'
     );
   }
 

@@ -45,7 +45,10 @@ describe('prepareMedia', () => {
       [photos[1].url, null],
     ]);
     const files = testPlatform().files.files;
-    expect([...files.keys()].sort()).toEqual(['/data/cache/quorvella_media/m1.png', '/data/cache/quorvella_media/m2.webp']);
+    expect([...files.keys()].sort()).toEqual([
+      '/data/cache/quorvella_media/m1.png',
+      '/data/cache/quorvella_media/m2.webp',
+    ]);
     expect(second).toEqual(first);
     expect(first.paths).toEqual(['/data/cache/quorvella_media/m1.png', '/data/cache/quorvella_media/m2.webp']);
     const b64 = (url: string) => Buffer.from([1, 2, url.length % 250]).toString('base64');

@@ -52,7 +52,11 @@ describe('reportResult', () => {
     expect(at).toHaveLength(6);
     expect(at.map((t) => Math.round((t - at[0]) / 1000))).toEqual([0, 3, 11, 26, 56, 101]);
     expect(queued).toEqual([
-      { path: '/device/logs/7001/result', label: 'Resultado de una publicación', body: { status: 'SUCCESS', session_expired: false } },
+      {
+        path: '/device/logs/7001/result',
+        label: 'Resultado de una publicación',
+        body: { status: 'SUCCESS', session_expired: false },
+      },
     ]);
   });
 

@@ -46,11 +46,15 @@ export function publicUser(u, db) {
   return { ...rest, subscription };
 }
 
-const email = (v) => String(v ?? '').trim().toLowerCase();
+const email = (v) =>
+  String(v ?? '')
+    .trim()
+    .toLowerCase();
 const code6 = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 function checkPassword(value, field = 'password') {
-  if (typeof value !== 'string' || value.length < 6) throw invalid(field, 'La contraseña debe tener al menos 6 caracteres');
+  if (typeof value !== 'string' || value.length < 6)
+    throw invalid(field, 'La contraseña debe tener al menos 6 caracteres');
   return value;
 }
 
@@ -113,7 +117,12 @@ export default function authRoutes(app) {
       const address = email(b.email);
       user = findByEmail(app.db, address);
       if (user && user.password !== b.password) throw new HttpError(401, 'Correo o contraseña incorrectos');
-      user ??= newUser(app.db, { email: address, password: checkPassword(b.password), password_set: true, full_name: values.name || null });
+      user ??= newUser(app.db, {
+        email: address,
+        password: checkPassword(b.password),
+        password_set: true,
+        full_name: values.name || null,
+      });
       if (account && account.user_id !== user.id) {
         throw new HttpError(409, 'Esta cuenta de Facebook ya está conectada a otro usuario');
       }
@@ -200,7 +209,8 @@ export default function authRoutes(app) {
   app.route('POST', '/auth/verify-email', ({ req, body }) => {
     const user = me(req);
     const stored = app.db.codes.verify[user.id];
-    if (!stored || stored !== String(objectBody(body).code ?? '').trim()) throw new HttpError(400, 'El código no es correcto');
+    if (!stored || stored !== String(objectBody(body).code ?? '').trim())
+      throw new HttpError(400, 'El código no es correcto');
     user.is_verified = true;
     delete app.db.codes.verify[user.id];
     return out(user);

@@ -123,7 +123,10 @@ export function publicCampaign(db, c) {
     scheduled_at: c.scheduled_at,
     created_at: c.created_at,
     logs: c.logs.map(({ group_id: _g, claimed_at: _c, ...rest }) => rest),
-    media: c.media_ids.map((id) => db.media.find((m) => m.id === id)).filter(Boolean).map(publicMedia),
+    media: c.media_ids
+      .map((id) => db.media.find((m) => m.id === id))
+      .filter(Boolean)
+      .map(publicMedia),
     tags: c.tags,
     archived: c.archived,
     window_start: c.window_start,
@@ -149,7 +152,8 @@ export function settleCampaign(c) {
 }
 
 const textList = (v, field) => {
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw invalid(field, 'Se esperaba una lista de textos');
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+    throw invalid(field, 'Se esperaba una lista de textos');
   return v;
 };
 const intOrNull = (v, field) => {
@@ -191,15 +195,18 @@ function readWrite(db, user, b, old) {
   if (typeof b.title !== 'string' || !b.title.trim()) throw invalid('title', 'Escribe un título');
   if (typeof b.raw_message !== 'string') throw invalid('raw_message', 'Se esperaba un texto');
   if (!draft && !b.raw_message.trim()) throw invalid('raw_message', 'Escribe el mensaje');
-  if (!Number.isInteger(b.delay_seconds) || b.delay_seconds < 0) throw invalid('delay_seconds', 'Se esperaba un número entero');
+  if (!Number.isInteger(b.delay_seconds) || b.delay_seconds < 0)
+    throw invalid('delay_seconds', 'Se esperaba un número entero');
   const plan = planOf(db, user);
   const groupIds = textList(b.group_ids, 'group_ids');
   for (const id of groupIds) {
-    if (!db.groups.some((g) => g.id === id && g.user_id === user.id)) throw invalid('group_ids', `Grupo desconocido: ${id}`);
+    if (!db.groups.some((g) => g.id === id && g.user_id === user.id))
+      throw invalid('group_ids', `Grupo desconocido: ${id}`);
   }
   const mediaIds = textList(b.media_ids ?? [], 'media_ids');
   for (const id of mediaIds) {
-    if (!db.media.some((m) => m.id === id && m.user_id === user.id)) throw invalid('media_ids', `Foto desconocida: ${id}`);
+    if (!db.media.some((m) => m.id === id && m.user_id === user.id))
+      throw invalid('media_ids', `Foto desconocida: ${id}`);
   }
   if (mediaIds.length > 10) throw invalid('media_ids', 'Máximo 10 fotos');
   if (!draft) {
@@ -222,7 +229,8 @@ function readWrite(db, user, b, old) {
     throw invalid('window_start', 'Horario no válido');
   }
   const days = b.days_of_week ?? [];
-  if (!Array.isArray(days) || days.some((d) => !Number.isInteger(d) || d < 0 || d > 6)) throw invalid('days_of_week', 'Días no válidos');
+  if (!Array.isArray(days) || days.some((d) => !Number.isInteger(d) || d < 0 || d > 6))
+    throw invalid('days_of_week', 'Días no válidos');
   if (!['all', 'failures', 'none'].includes(b.notify_mode ?? 'all')) throw invalid('notify_mode', 'Valor no válido');
   return {
     title: b.title.trim(),
@@ -329,7 +337,16 @@ export default function campaignRoutes(app) {
     const repeated = key && db().campaigns.find((c) => c.user_id === user.id && c.client_key === key);
     if (repeated) return out(repeated);
     const { draft, ...fields } = readWrite(db(), user, b, null);
-    const c = { id: nextId(db()), user_id: user.id, client_key: key, created_at: nowIso(), archived: false, status: 'DRAFT', logs: [], ...fields };
+    const c = {
+      id: nextId(db()),
+      user_id: user.id,
+      client_key: key,
+      created_at: nowIso(),
+      archived: false,
+      status: 'DRAFT',
+      logs: [],
+      ...fields,
+    };
     if (!draft) launch(db(), c);
     db().campaigns.push(c);
     return withStatus(201, out(c));
@@ -353,7 +370,8 @@ export default function campaignRoutes(app) {
   app.route('POST', '/campaigns/:id/launch', ({ req, params }) => {
     const c = own(req, params.id);
     if (c.status !== 'DRAFT') throw new HttpError(409, 'La campaña ya está lanzada');
-    if (!c.raw_message.trim() || c.group_ids.length === 0) throw new HttpError(422, 'Completa el mensaje y los grupos antes de lanzar');
+    if (!c.raw_message.trim() || c.group_ids.length === 0)
+      throw new HttpError(422, 'Completa el mensaje y los grupos antes de lanzar');
     launch(db(), c);
     return out(c);
   });
@@ -365,14 +383,16 @@ export default function campaignRoutes(app) {
     if (['QUEUED', 'IN_PROGRESS', 'SCHEDULED', 'DRAFT'].includes(c.status) || logs.length === 0) {
       throw new HttpError(409, 'No hay publicaciones fallidas para reintentar');
     }
-    for (const l of logs) Object.assign(l, { status: 'PENDING', error_message: null, executed_at: null, claimed_at: null });
+    for (const l of logs)
+      Object.assign(l, { status: 'PENDING', error_message: null, executed_at: null, claimed_at: null });
     c.status = 'QUEUED';
     return out(c);
   });
 
   app.route('POST', '/campaigns/:id/pause', ({ req, params }) => {
     const c = own(req, params.id);
-    if (!['QUEUED', 'IN_PROGRESS', 'SCHEDULED'].includes(c.status)) throw new HttpError(409, 'La campaña no se puede pausar');
+    if (!['QUEUED', 'IN_PROGRESS', 'SCHEDULED'].includes(c.status))
+      throw new HttpError(409, 'La campaña no se puede pausar');
     c.status = 'PAUSED';
     return out(c);
   });

@@ -43,7 +43,9 @@ export default function deviceRoutes(app) {
       return { task: null, wait_seconds: 15, reason: 'Hay una publicación en curso' };
     }
     const accounts = new Map(
-      db().fb_accounts.filter((a) => a.user_id === user.id && b.fb_user_ids.includes(a.fb_user_id)).map((a) => [a.id, a]),
+      db()
+        .fb_accounts.filter((a) => a.user_id === user.id && b.fb_user_ids.includes(a.fb_user_id))
+        .map((a) => [a.id, a]),
     );
     const running = mine
       .filter((c) => c.execution_mode === 'DEVICE' && ['QUEUED', 'IN_PROGRESS'].includes(c.status))
@@ -67,7 +69,10 @@ export default function deviceRoutes(app) {
             group_name: group.group_name,
             message: l.rendered_message,
             remaining_in_campaign: c.logs.filter((x) => x.status === 'PENDING').length,
-            media: c.media_ids.map((id) => db().media.find((m) => m.id === id)).filter(Boolean).map(publicMedia),
+            media: c.media_ids
+              .map((id) => db().media.find((m) => m.id === id))
+              .filter(Boolean)
+              .map(publicMedia),
             assisted: c.assisted,
             first_comment: c.first_comment,
           },
@@ -119,7 +124,8 @@ export default function deviceRoutes(app) {
       throw new HttpError(409, 'La publicación no salió; no lleva comentario');
     }
     l.comment_status = b.status;
-    if (b.status === 'ERROR' && typeof b.error_message === 'string' && b.error_message) l.comment_error = b.error_message;
+    if (b.status === 'ERROR' && typeof b.error_message === 'string' && b.error_message)
+      l.comment_error = b.error_message;
     return { ok: true };
   });
 }

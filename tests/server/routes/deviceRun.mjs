@@ -6,7 +6,10 @@ import { campaignRecord, log } from './campaigns.mjs';
  * Adds a queued "DEVICE" campaign of the demo user to `db` and returns it.
  * `groupIds` are the stand-in's group ids (say "401"); each gets one log.
  */
-export function queueDeviceCampaign(db, { title, message, groupIds, firstComment = null, assisted = false, mediaIds = [] }) {
+export function queueDeviceCampaign(
+  db,
+  { title, message, groupIds, firstComment = null, assisted = false, mediaIds = [] },
+) {
   const groups = groupIds.map((id) => {
     const g = db.groups.find((x) => x.id === id);
     if (!g) throw new Error('unknown group ' + id);

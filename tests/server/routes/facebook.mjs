@@ -1,7 +1,16 @@
 // Facebook accounts linked to a user, their groups and the pictures of both.
 import { randomBytes } from 'node:crypto';
 import { HttpError, withStatus } from '../core.mjs';
-import { base64Bytes, imageMime, invalid, nextId, nowIso, objectBody, pictureAnswer, sessionTokenValues } from './common.mjs';
+import {
+  base64Bytes,
+  imageMime,
+  invalid,
+  nextId,
+  nowIso,
+  objectBody,
+  pictureAnswer,
+  sessionTokenValues,
+} from './common.mjs';
 import { planOf } from './plans.mjs';
 
 /** Largest picture accepted: an account avatar, and a group photo. */
@@ -27,7 +36,14 @@ export function seedFacebook() {
   });
   return {
     fb_accounts: [
-      { id: '301', user_id: '1001', fb_user_id: DEMO_FB_USER_ID, fb_name: 'Demo Vendedora', avatar: null, is_active: true },
+      {
+        id: '301',
+        user_id: '1001',
+        fb_user_id: DEMO_FB_USER_ID,
+        fb_name: 'Demo Vendedora',
+        avatar: null,
+        is_active: true,
+      },
     ],
     groups: [
       group('401', '111111111111111', 'Compra y Venta La Habana', 15230, { category: 'Ventas' }),
@@ -89,7 +105,14 @@ export function linkAccountFromToken(db, user, values, { enforcePlan }) {
     if (enforcePlan && db.fb_accounts.filter((a) => a.user_id === user.id).length >= max) {
       throw new HttpError(403, `Tu plan permite hasta ${max} cuentas de Facebook.`);
     }
-    account = { id: nextId(db), user_id: user.id, fb_user_id: fbUserId, fb_name: 'Cuenta de Facebook', avatar: null, is_active: true };
+    account = {
+      id: nextId(db),
+      user_id: user.id,
+      fb_user_id: fbUserId,
+      fb_name: 'Cuenta de Facebook',
+      avatar: null,
+      is_active: true,
+    };
     db.fb_accounts.push(account);
   }
   if (values.name) account.fb_name = values.name;
@@ -153,15 +176,21 @@ export default function facebookRoutes(app) {
 
   app.route('GET', '/facebook/accounts', ({ req }) => {
     const user = app.requireUser(req);
-    return db().fb_accounts.filter((a) => a.user_id === user.id).map((a) => publicAccount(db(), a));
+    return db()
+      .fb_accounts.filter((a) => a.user_id === user.id)
+      .map((a) => publicAccount(db(), a));
   });
 
   app.route('POST', '/facebook/accounts', ({ req, body }) => {
     const user = app.requireUser(req);
     const values = sessionTokenValues(objectBody(body).access_token);
-    if (!values || !/^\d{5,}$/.test(values.userId ?? '')) throw new HttpError(422, 'La sesión de Facebook no es válida');
+    if (!values || !/^\d{5,}$/.test(values.userId ?? ''))
+      throw new HttpError(422, 'La sesión de Facebook no es válida');
     const account = linkAccountFromToken(db(), user, values, { enforcePlan: true });
-    return withStatus(201, { ...publicAccount(db(), account), fb_device_key: issueDeviceKey(db(), account.fb_user_id, null) });
+    return withStatus(201, {
+      ...publicAccount(db(), account),
+      fb_device_key: issueDeviceKey(db(), account.fb_user_id, null),
+    });
   });
 
   app.route('DELETE', '/facebook/accounts/:id', ({ req, params }) => {
@@ -183,7 +212,9 @@ export default function facebookRoutes(app) {
 
   app.route('GET', '/facebook/groups', ({ req }) => {
     const user = app.requireUser(req);
-    return db().groups.filter((g) => g.user_id === user.id).map(publicGroup);
+    return db()
+      .groups.filter((g) => g.user_id === user.id)
+      .map(publicGroup);
   });
 
   app.route('GET', '/facebook/groups/stats', ({ req }) => {
@@ -192,12 +223,19 @@ export default function facebookRoutes(app) {
     for (const c of db().campaigns.filter((x) => x.user_id === user.id)) {
       for (const log of c.logs) {
         if (!log.group_id) continue;
-        const s = byGroup.get(log.group_id) ?? { group_id: log.group_id, success: 0, moderation: 0, failed: 0, last_posted_at: null };
+        const s = byGroup.get(log.group_id) ?? {
+          group_id: log.group_id,
+          success: 0,
+          moderation: 0,
+          failed: 0,
+          last_posted_at: null,
+        };
         if (log.status === 'SUCCESS') s.success++;
         else if (log.status === 'PENDIENTE_MODERACION') s.moderation++;
         else if (log.status === 'ERROR') s.failed++;
         else continue;
-        if (log.executed_at && (!s.last_posted_at || log.executed_at > s.last_posted_at)) s.last_posted_at = log.executed_at;
+        if (log.executed_at && (!s.last_posted_at || log.executed_at > s.last_posted_at))
+          s.last_posted_at = log.executed_at;
         byGroup.set(log.group_id, s);
       }
     }
@@ -208,7 +246,8 @@ export default function facebookRoutes(app) {
     const user = app.requireUser(req);
     const b = objectBody(body);
     if (!Array.isArray(b.group_ids)) throw invalid('group_ids', 'Se esperaba una lista');
-    if ('is_enabled' in b && typeof b.is_enabled !== 'boolean') throw invalid('is_enabled', 'Se esperaba un valor lógico');
+    if ('is_enabled' in b && typeof b.is_enabled !== 'boolean')
+      throw invalid('is_enabled', 'Se esperaba un valor lógico');
     const changed = [];
     for (const id of b.group_ids.map(String)) {
       const g = groupOf(user, id);

@@ -41,7 +41,8 @@ export default function mediaRoutes(app) {
   app.route('POST', '/media', ({ req, raw }) => {
     const user = app.requireUser(req);
     const ctype = String(req.headers['content-type'] ?? '');
-    if (!ctype.toLowerCase().startsWith('multipart/form-data')) throw new HttpError(415, 'Se esperaba multipart/form-data');
+    if (!ctype.toLowerCase().startsWith('multipart/form-data'))
+      throw new HttpError(415, 'Se esperaba multipart/form-data');
     const parts = parseMultipart(raw, ctype);
     if (!parts) throw new HttpError(400, 'Cuerpo multipart mal formado');
     const file = parts.find((p) => p.name === 'file' && p.filename !== null);

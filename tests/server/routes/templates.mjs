@@ -25,7 +25,10 @@ export default function templateRoutes(app) {
     body: t.body,
     first_comment: t.first_comment,
     updated_at: t.updated_at,
-    media: t.media_ids.map((id) => db().media.find((m) => m.id === id)).filter(Boolean).map(publicMedia),
+    media: t.media_ids
+      .map((id) => db().media.find((m) => m.id === id))
+      .filter(Boolean)
+      .map(publicMedia),
   });
   const read = (user, body) => {
     const b = objectBody(body);
@@ -34,7 +37,8 @@ export default function templateRoutes(app) {
     const mediaIds = b.media_ids ?? [];
     if (!Array.isArray(mediaIds)) throw invalid('media_ids', 'Se esperaba una lista');
     for (const id of mediaIds) {
-      if (!db().media.some((m) => m.id === id && m.user_id === user.id)) throw invalid('media_ids', `Foto desconocida: ${id}`);
+      if (!db().media.some((m) => m.id === id && m.user_id === user.id))
+        throw invalid('media_ids', `Foto desconocida: ${id}`);
     }
     return {
       name: b.name.trim(),
@@ -52,7 +56,9 @@ export default function templateRoutes(app) {
 
   app.route('GET', '/templates', ({ req }) => {
     const user = app.requireUser(req);
-    return db().templates.filter((t) => t.user_id === user.id).map(out);
+    return db()
+      .templates.filter((t) => t.user_id === user.id)
+      .map(out);
   });
 
   app.route('POST', '/templates', ({ req, body }) => {
