@@ -48,12 +48,24 @@ interface StandIn {
   close(): Promise<void>;
 }
 
-/** The stand-in's groups: 401 shows a working composer, 402 sends the visitor to the login page. */
+/** Group 401's page: the first load (where the post is made), then every later one (the feed after it). */
+let groupPages = { first: 'success.html', later: 'success.html' };
+let groupLoads = 0;
+
+/**
+ * The stand-in's groups: 401 shows a working composer (and then `groupPages`),
+ * its permalinks open the post's page, 402 sends the visitor to the login page.
+ */
 function serve(r: ServedRequest) {
   if (r.url.host !== HOST) return null;
   const path = r.url.pathname;
   if (path === '/fx/composer.js') return fixtureFile(FIXTURES, 'composer.js');
-  if (path === '/groups/111111111111111/') return fixtureFile(FIXTURES, 'success.html');
+  if (path === '/fx/comments.js') return fixtureFile(FIXTURES, 'comments.js');
+  if (path === '/groups/111111111111111/') {
+    return fixtureFile(FIXTURES, groupLoads++ === 0 ? groupPages.first : groupPages.later);
+  }
+  if (/^\/groups\/111111111111111\/permalink\/\d+\/$/.test(path)) return fixtureFile(FIXTURES, 'post.html');
+  if (path === '/composer/mbasic/' && r.method === 'POST') return fixtureFile(FIXTURES, 'posted.html');
   if (path === '/groups/222222222222222/') {
     return { status: 302, headers: { location: '/login.php?next=' + encodeURIComponent(r.url.href) } };
   }
@@ -94,6 +106,9 @@ beforeEach(async () => {
   resetSessionStoreForTests();
   await SessionStore.saveToken(makeToken('1001'));
   await SessionStore.saveAccountCookies(DEMO_FB_USER_ID, COOKIES);
+  groupPages = { first: 'success.html', later: 'success.html' };
+  groupLoads = 0;
+  statuses.length = 0;
   view = await PlaywrightWebView.create(browser, { userAgent: MOBILE_USER_AGENT, serve, timeScale: SCALE });
 });
 
@@ -102,6 +117,9 @@ afterEach(async () => {
   session = null;
   await view.dispose();
 });
+
+/** Every status line the publisher showed, in order, without repeats. */
+const statuses: string[] = [];
 
 /** Opens a publisher on the web view and resolves when its loop has ended. */
 function runPublisher(): Promise<PublisherSession> {
@@ -118,6 +136,7 @@ function runPublisher(): Promise<PublisherSession> {
         alive: () => true,
         onTop: () => true,
         changed: () => {
+          if (s && statuses[statuses.length - 1] !== s._status) statuses.push(s._status);
           if (s && !s._running && !s._starting && s._finishedAll) resolve(s);
         },
         askApproval: async () => 'post',
@@ -169,5 +188,62 @@ describe('publishing through the page script', () => {
     expect(s._failed).toBe(1);
     expect(s._webUser).toBeNull();
     expect(await SessionStore.getAccountCookies(DEMO_FB_USER_ID)).toBeNull();
+  });
+});
+
+describe('the first comment', () => {
+  const COMMENT = 'Precio fijo. Escríbeme por WhatsApp';
+  const commentReports = (log: Log) =>
+    standIn.app.log.filter((e) => e.path === '/device/logs/' + log.id + '/comment').map((e) => e.body);
+  const sentComments = () =>
+    view.page.evaluate(() => (window as unknown as { __fxComments?: unknown[] }).__fxComments ?? []);
+  const groupRequests = () =>
+    view.requests.filter((r) => r.url.pathname.startsWith('/groups/')).map((r) => r.url.pathname + r.url.search);
+
+  it.each([
+    [
+      'opens the permalink the feed shows and comments on the post’s page',
+      'feed-permalink.html',
+      'c-post',
+      ['/groups/111111111111111/permalink/900000000000002/?ref=feed'],
+    ],
+    ['presses the post’s own «Comentar» in the feed and comments there', 'feed-inline.html', 'c-mine', []],
+  ])('%s', async (_, feed, area, postPages) => {
+    groupPages = { first: 'success.html', later: feed };
+    const campaign = queueDeviceCampaign(standIn.app.db, {
+      title: 'Bici',
+      message: MESSAGE,
+      groupIds: ['401'],
+      firstComment: COMMENT,
+    });
+    await runPublisher();
+    expect(statuses).toContain('Haciendo el primer comentario…');
+    expect(statuses.indexOf('Haciendo el primer comentario…')).toBeGreaterThan(
+      statuses.indexOf('Publicando tu campaña…'),
+    );
+    expect(await sentComments()).toEqual([{ area, text: COMMENT }]);
+    expect(groupRequests()).toEqual(['/groups/111111111111111/', '/groups/111111111111111/', ...postPages]);
+    const [log] = campaign.logs as (Log & { comment_status: string | null })[];
+    expect(log.status).toBe('SUCCESS');
+    expect(log.comment_status).toBe('SUCCESS');
+    expect(commentReports(log)).toEqual([{ status: 'SUCCESS' }]);
+  });
+
+  it('reports a post without text as «Mensaje vacío», keeping the post a success', async () => {
+    // The lightweight site sends its form even without text; the page then goes away unconfirmed.
+    groupPages = { first: 'lightweight.html', later: 'lightweight.html' };
+    const campaign = queueDeviceCampaign(standIn.app.db, {
+      title: 'Solo foto',
+      message: '',
+      groupIds: ['401'],
+      firstComment: COMMENT,
+    });
+    const s = await runPublisher();
+    const [log] = campaign.logs as (Log & { comment_status: string | null; comment_error?: string })[];
+    expect(log.status).toBe('SUCCESS');
+    expect(log.comment_status).toBe('ERROR');
+    expect(log.comment_error).toBe('Mensaje vacío');
+    expect(commentReports(log)).toEqual([{ status: 'ERROR', error_message: 'Mensaje vacío' }]);
+    expect(s._published).toBe(1);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { facebookDesktopOrigin, facebookMobileOrigin, isFacebookPage, isFacebookUrl } from './facebookHosts';
+import {
+  facebookDesktopOrigin,
+  facebookMobileOrigin,
+  isFacebookPage,
+  isFacebookPostAddress,
+  isFacebookUrl,
+} from './facebookHosts';
 import { overrideSettings } from './settings';
 
 describe('the Facebook sites of the settings', () => {
@@ -46,5 +52,30 @@ describe("Facebook's own domains", () => {
     overrideSettings({ facebookMobileHost: 'm.fb.test' });
     expect(isFacebookUrl('https://m.facebook.com/')).toBe(true);
     expect(isFacebookUrl('https://m.fb.test/')).toBe(false);
+  });
+});
+
+describe('post addresses found in a page', () => {
+  it.each([
+    ['https://m.facebook.com/groups/1/permalink/2/', true],
+    ['https://www.facebook.com/groups/1/posts/2/?ref=feed', true],
+    ['https://facebook.com/story.php?story_fbid=2&id=1', true],
+    ['https://WEB.Facebook.com/groups/1/permalink/2/', true],
+    ['http://m.facebook.com/groups/1/permalink/2/', false],
+    ['https://m.facebook.com.evil.test/groups/1/permalink/2/', false],
+    ['https://evil.test/groups/1/permalink/2/?next=m.facebook.com', false],
+    ['https://m.facebook.com@evil.test/groups/1/permalink/2/', false],
+    ['https://notfacebook.com/groups/1/permalink/2/', false],
+    ['javascript:alert(1)//m.facebook.com', false],
+    ['/groups/1/permalink/2/', false],
+  ])('%s: %s', (url, opened) => {
+    expect(isFacebookPostAddress(url)).toBe(opened);
+  });
+
+  it('follow the domain of the configured sites', () => {
+    overrideSettings({ facebookMobileHost: 'm.fb.test:8443', facebookDesktopHost: 'www.fb.test' });
+    expect(isFacebookPostAddress('https://m.fb.test/groups/1/permalink/2/')).toBe(true);
+    expect(isFacebookPostAddress('https://fb.test/groups/1/permalink/2/')).toBe(true);
+    expect(isFacebookPostAddress('https://m.facebook.com/groups/1/permalink/2/')).toBe(false);
   });
 });

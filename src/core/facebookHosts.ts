@@ -51,3 +51,22 @@ export function isFacebookUrl(address: string): boolean {
   const host = url.hostname.toLowerCase();
   return FACEBOOK_DOMAINS.some((d) => host === d || host.endsWith('.' + d));
 }
+
+/** The site's domain of a configured host: its last two labels, without a port ("m.facebook.com" → "facebook.com"). */
+function _siteDomain(host: string): string {
+  return host.toLowerCase().split(':')[0].split('.').filter(Boolean).slice(-2).join('.');
+}
+
+/**
+ * True for an https address whose host is the Facebook domain of the
+ * configured mobile or desktop site, or lies under it: the only post
+ * addresses found in a page that the publisher opens. The address is parsed,
+ * never searched as text, so "https://evil.test/?facebook.com" is refused.
+ */
+export function isFacebookPostAddress(address: string): boolean {
+  const url = _url(address);
+  if (!url || url.protocol !== 'https:') return false;
+  const host = url.hostname.toLowerCase();
+  const domains = [settings().facebookMobileHost, settings().facebookDesktopHost].map(_siteDomain);
+  return domains.some((d) => d !== '' && (host === d || host.endsWith('.' + d)));
+}

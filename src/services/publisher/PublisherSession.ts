@@ -18,6 +18,8 @@ import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
 import { PageScriptBridge, ScriptTimeoutError, withTimeLimit, type BridgeTimers } from '../pageScripts/bridge';
 import { buildPublishScript } from '../pageScripts/publishScript';
+import { commentUnderPost } from './firstComment';
+import { groupAddress } from './groupAddress';
 import { prepareMedia, type PreparedMedia } from './photos';
 import {
   joinPublishers,
@@ -83,7 +85,7 @@ export type FirstCommentStep = (session: PublisherSession, task: DeviceTask) => 
 
 export function resetPublisherForTests(): void {
   resetPublisherLockForTests();
-  PublisherSession.firstComment = null;
+  PublisherSession.firstComment = commentUnderPost;
 }
 
 // ---- Helpers --------------------------------------------------------------
@@ -94,10 +96,6 @@ function _friendlyWait(reason: string): string {
   if (r.includes('no hay')) return 'Todo publicado · comprobando si hay más';
   if (r.includes('en curso')) return 'Guardando la publicación anterior';
   return 'Próxima publicación';
-}
-
-export function groupAddress(fbGroupId: string): string {
-  return facebookMobileOrigin() + '/groups/' + encodeURIComponent(fbGroupId) + '/';
 }
 
 function ignore(): void {
@@ -124,8 +122,8 @@ function deferred(): Deferred {
 // ---- The session ------------------------------------------------------------
 
 export class PublisherSession {
-  /** Installed by the first-comment step; without it a success has no first comment. */
-  static firstComment: FirstCommentStep | null = null;
+  /** The first-comment step; without one a success has no first comment. */
+  static firstComment: FirstCommentStep | null = commentUnderPost;
 
   readonly _web: WebView;
   readonly bridge: PageScriptBridge;
@@ -233,6 +231,27 @@ export class PublisherSession {
   private setStatus(text: string): void {
     this._status = text;
     this.changed();
+  }
+
+  // ---- For the first-comment step ----
+
+  say(text: string): void {
+    this.setStatus(text);
+  }
+
+  sleep(ms: number): Promise<void> {
+    return this.clock.sleep(ms);
+  }
+
+  /** A fresh pending page-finished signal; resolves when the web view has finished its next page. */
+  nextPageLoad(): Promise<void> {
+    const loaded = deferred();
+    this._pageLoaded = loaded;
+    return loaded.promise;
+  }
+
+  within<T>(work: Promise<T>, ms: number): Promise<T> {
+    return withTimeLimit(work, ms, this.clock.timers);
   }
 
   /**
@@ -601,10 +620,9 @@ export class PublisherSession {
 
   /** Opens an address and waits for the page, then a little more for its own scripts. */
   async _load(address: string): Promise<void> {
-    const loaded = deferred();
-    this._pageLoaded = loaded;
+    const loaded = this.nextPageLoad();
     await withTimeLimit(this._web.loadUrl(address), LOAD_LIMIT_MS, this.clock.timers);
-    await withTimeLimit(loaded.promise, LOAD_LIMIT_MS, this.clock.timers);
+    await withTimeLimit(loaded, LOAD_LIMIT_MS, this.clock.timers);
     await this.clock.sleep(SETTLE_MS);
   }
 
