@@ -10,6 +10,7 @@ import { GroupStat } from '../models/GroupStat';
 import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
+import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { AppState, appState, resetAppStateForTests, useAppState } from './AppState';
 
 const OFFLINE = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
@@ -578,7 +579,7 @@ describe('accounts', () => {
 });
 
 describe('logout', () => {
-  it('wipes the session store, then the picture cache, then the state', async () => {
+  it('wipes the session store, then the picture cache, then the widget data, then the state', async () => {
     const order: string[] = [];
     vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
       order.push('session');
@@ -586,11 +587,14 @@ describe('logout', () => {
     vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {
       order.push('images');
     });
+    vi.spyOn(HomeWidgetSync, 'clear').mockImplementation(async () => {
+      order.push('widget');
+    });
     const s = appState();
     s.user = user('Ana');
     s.subscribe(() => order.push('state:' + String(s.user)));
     await s.logout();
-    expect(order).toEqual(['session', 'images', 'state:null']);
+    expect(order).toEqual(['session', 'images', 'widget', 'state:null']);
   });
 });
 

@@ -15,6 +15,7 @@ import { GroupStat } from '../models/GroupStat';
 import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
+import { HomeWidgetSync } from '../services/HomeWidgetSync';
 
 const LOAD_FAILED = 'No se pudieron cargar tus datos. Inténtalo de nuevo.';
 
@@ -436,11 +437,13 @@ export class AppState {
 
   // ---- Session ----
 
-  /** Signs out on this phone: the stored session, the picture cache, then the state. */
+  /** Signs out on this phone: the stored session, the picture cache, the widget data, then the state. */
   async logout(): Promise<void> {
-    // The push token withdrawal (first) and the home-screen widget wipe (after the picture cache) join here when those services exist.
+    // PushService.stop() goes first, here, once push messaging exists: the
+    // phone's push token is withdrawn while the session token is still valid.
     await SessionWipe.signOut();
     await DiskImageCache.clear();
+    await HomeWidgetSync.clear();
     this.clear();
   }
 

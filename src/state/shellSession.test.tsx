@@ -9,10 +9,14 @@ import { resetPublishPrefsForTests } from '../core/PublishPrefs';
 import { resetSessionStoreForTests } from '../core/SessionStore';
 import { CampaignModel } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
-import { CHANNEL_UPDATES } from '../platform/types';
+import { CHANNEL_INFO, CHANNEL_UPDATES } from '../platform/types';
 import { testPlatform } from '../testing/testPlatform';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
+import { resetAutoPublisherForTests } from '../services/AutoPublisher';
+import { resetHomeWidgetSyncForTests } from '../services/HomeWidgetSync';
+import { resetPublisherLockForTests } from '../services/publisher/publisherLock';
+import { rootNavigatorKey, type Navigator } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay';
 import { appState, resetAppStateForTests } from './AppState';
 import { startShellSession, type ShellSession } from './shellSession';
@@ -90,6 +94,9 @@ beforeEach(() => {
   resetDataSaverForTests();
   resetPublishPrefsForTests();
   resetNotificationCenterForTests();
+  resetAutoPublisherForTests();
+  resetHomeWidgetSyncForTests();
+  resetPublisherLockForTests();
   rejectedShown = [];
   termsAsked = 0;
   termsWithdrawn = 0;
@@ -329,5 +336,62 @@ describe('shell session terms rule', () => {
     expect(termsWithdrawn).toBe(0);
     session.stop();
     expect(termsWithdrawn).toBe(1);
+  });
+});
+
+describe('shell session on every change of the state', () => {
+  const changed = () => act(() => (appState() as unknown as { notifyListeners(): void }).notifyListeners());
+  const signedIn = () =>
+    UserModel.fromJson({
+      id: '1001',
+      email: 'demo@quorvella.app',
+      terms_accepted: true,
+      subscription: { posts_used_today: 3, plan: { max_posts_per_day: 150, has_auto_publish: true } },
+    });
+
+  let pushed: unknown[];
+  beforeEach(() => {
+    pushed = [];
+    rootNavigatorKey.current = { pushRoute: async (route: unknown) => void pushed.push(route) } as unknown as Navigator;
+    testPlatform().host.answer(CHANNEL_INFO, 'updateWidget', null);
+    testPlatform().host.answer(CHANNEL_INFO, 'schedulePublishAlarm', null);
+  });
+  afterEach(() => {
+    rootNavigatorKey.current = null;
+  });
+
+  it('feeds the widget 2 s after a burst of changes, and no more once stopped', async () => {
+    appState().user = signedIn();
+    const session = start();
+    changed();
+    await advance(1000);
+    changed();
+    await advance(1999);
+    expect(await testPlatform().prefs.get('widget_used')).toBeNull();
+    await advance(1);
+    expect(await testPlatform().prefs.get('widget_used')).toBe('3');
+    expect(testPlatform().host.callsOf(CHANNEL_INFO, 'updateWidget')).toHaveLength(1);
+    session.stop();
+    appState().user = null;
+    changed();
+    await advance(5000);
+    expect(testPlatform().host.callsOf(CHANNEL_INFO, 'updateWidget')).toHaveLength(1);
+  });
+
+  it('opens the publisher on the root stack once the stored switch is read, on a cold start', async () => {
+    await testPlatform().prefs.set('publish_automatic', 'true');
+    appState().user = signedIn();
+    appState().campaigns = [
+      CampaignModel.fromJson({ id: 'c1', title: 'Bici', status: 'QUEUED', execution_mode: 'DEVICE' }),
+    ];
+    start();
+    changed();
+    await advance(0);
+    expect(pushed).toEqual([{ name: 'publisher' }]);
+    expect(
+      testPlatform()
+        .host.callsOf(CHANNEL_INFO, 'schedulePublishAlarm')
+        .map((c) => c.args),
+    ).toEqual([{ at: 0, title: '' }]);
   });
 });

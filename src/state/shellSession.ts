@@ -1,8 +1,8 @@
 // A signed-in session's running parts, started when the home shell appears and
 // stopped when it goes away: the outbox's sender, the photo uploader, the
 // reconnect callback, the re-synchronisation, the two polls, the trips to the
-// background and back, refused offline writes and the moment the terms are
-// asked for. What is drawn (the dialog, the sheet) comes from the shell as hooks.
+// background and back, refused offline writes, the moment the terms are
+// asked for, the home-screen widget feed and automatic publishing. What is drawn (the dialog, the sheet) comes from the shell as hooks.
 import { ApiClient } from '../core/ApiClient';
 import { DataSaver } from '../core/DataSaver';
 import { Notifier } from '../core/notifier';
@@ -10,7 +10,10 @@ import { Outbox } from '../core/Outbox';
 import { PublishPrefs } from '../core/PublishPrefs';
 import { platform } from '../platform';
 import { ApiService } from '../services/ApiService';
+import { AutoPublisher } from '../services/AutoPublisher';
+import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { NotificationCenter } from '../services/NotificationCenter';
+import { rootNavigatorKey } from '../ui/navigation';
 import { showSnack } from '../widgets/dialogs';
 import { appState } from './AppState';
 
@@ -182,6 +185,26 @@ const _termsRule: ShellPart = (session) => {
   };
 };
 
+/** Every change of the application state reschedules the home-screen widget feed. */
+const _widgetFeed: ShellPart = () => {
+  const state = appState();
+  return state.subscribe(() => HomeWidgetSync.schedule(state));
+};
+
+/**
+ * Every change of the application state runs the automatic-publishing check
+ * on the root navigation stack, once the stored switch has been read.
+ */
+const _autoPublishing: ShellPart = (session) => {
+  const state = appState();
+  return state.subscribe(() => {
+    if (!session.shown()) return;
+    void PublishPrefs.load().then(() => {
+      if (session.shown()) void AutoPublisher.check(rootNavigatorKey.current, state);
+    });
+  });
+};
+
 /**
  * The parts of a session, started in this order and stopped in the reverse
  * order by the session's `stop`. Each later part of a signed-in session (push
@@ -189,7 +212,14 @@ const _termsRule: ShellPart = (session) => {
  * publishing) is one more `ShellPart` in this list, so that the same stop
  * tears it down.
  */
-const _PARTS: readonly ShellPart[] = [_refusedWrites, _coreWiring, _pollsAndLifecycle, _termsRule];
+const _PARTS: readonly ShellPart[] = [
+  _refusedWrites,
+  _coreWiring,
+  _pollsAndLifecycle,
+  _termsRule,
+  _widgetFeed,
+  _autoPublishing,
+];
 
 /** Starts a signed-in session for a shell that has just appeared. */
 export function startShellSession(hooks: ShellHooks): ShellSession {

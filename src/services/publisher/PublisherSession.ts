@@ -16,6 +16,7 @@ import { CHANNEL_INFO, platform } from '../../platform';
 import { Host } from '../../platform/Host';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
+import { AutoPublisher } from '../AutoPublisher';
 import { PageScriptBridge, ScriptTimeoutError, withTimeLimit, type BridgeTimers } from '../pageScripts/bridge';
 import { buildPublishScript } from '../pageScripts/publishScript';
 import { commentUnderPost } from './firstComment';
@@ -26,7 +27,6 @@ import {
   leavePublishers,
   releaseRunningPlace,
   resetPublisherLockForTests,
-  startQuietPeriod,
   takeRunningPlace,
 } from './publisherLock';
 import { reportResult } from './resultReports';
@@ -407,7 +407,7 @@ export class PublisherSession {
   /** The user's stop: the loop ends at its next check, automatic publishing keeps quiet for a while. */
   stop(): void {
     this._stopping = true;
-    startQuietPeriod();
+    AutoPublisher.quietFor();
     this.setStatus('Deteniendo…');
   }
 
