@@ -12,7 +12,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { startAppServers, type AppServers } from './support/appServer';
 // @ts-expect-error plain JS test scaffolding
@@ -33,12 +33,24 @@ let servers: AppServers;
 let browser: Browser;
 let context: BrowserContext;
 
+/** The group's page: the first load (where the post is made), then every later one (the feed after it). */
+let groupPages = { first: 'success.html', later: 'success.html' };
+let groupLoads = 0;
+
+/** The fixture file answering a path of the group's site, or null. */
+function fixtureFor(path: string): string | null {
+  if (path === GROUP_PATH) return groupLoads++ === 0 ? groupPages.first : groupPages.later;
+  if (path === '/fx/composer.js' || path === '/fx/comments.js') return path.slice(4);
+  if (path.startsWith(GROUP_PATH + 'permalink/')) return 'post.html';
+  return null;
+}
+
 /** Answers the one https origin: fixtures, the stand-in under "/svc", else the dev server. */
 async function route(r: Route): Promise<void> {
   const url = new URL(r.request().url());
   const path = url.pathname;
-  if (path === GROUP_PATH || path === '/fx/composer.js') {
-    const file = path === GROUP_PATH ? 'success.html' : 'composer.js';
+  const file = fixtureFor(path);
+  if (file) {
     await r.fulfill({
       status: 200,
       contentType: file.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
@@ -57,23 +69,35 @@ async function route(r: Route): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  servers = await startAppServers({ VITE_SERVICE_ORIGIN: ORIGIN + '/svc', VITE_FB_MOBILE_HOST: APP_HOST });
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route(ORIGIN + '/**', route);
+/** A phone-sized profile on the one origin, signed in as the demo user with its Facebook account; `prefs` are seeded too. */
+async function newAppContext(prefs: Record<string, string> = {}): Promise<BrowserContext> {
+  const c = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await c.route(ORIGIN + '/**', route);
   const cookies = JSON.stringify({ [DEMO_FB_USER_ID]: 'c_user=' + DEMO_FB_USER_ID + '; xs=sesion-de-prueba' });
-  await context.addInitScript(
-    ({ token, cookies }) => {
+  await c.addInitScript(
+    ({ token, cookies, prefs }) => {
       if (sessionStorage.getItem('__seeded') || location.pathname.startsWith('/groups/')) return;
       sessionStorage.setItem('__seeded', '1');
       localStorage.setItem('qvp:onboarding_done_v2', 'true');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem('qvp:' + k, v);
       sessionStorage.setItem('qvs:quorvella_jwt_token', token);
       sessionStorage.setItem('qvs:quorvella_fb_account_cookies', cookies);
     },
-    { token: makeToken('1001'), cookies },
+    { token: makeToken('1001'), cookies, prefs },
   );
+  return c;
+}
+
+beforeAll(async () => {
+  servers = await startAppServers({ VITE_SERVICE_ORIGIN: ORIGIN + '/svc', VITE_FB_MOBILE_HOST: APP_HOST });
+  browser = await launchChromium();
+  context = await newAppContext();
   await warmUp();
+});
+
+beforeEach(() => {
+  groupPages = { first: 'success.html', later: 'success.html' };
+  groupLoads = 0;
 });
 
 afterAll(async () => {
@@ -123,6 +147,11 @@ function groupFrame(page: Page): Frame | undefined {
   return page.frames().find((f) => f.url() === ORIGIN + GROUP_PATH);
 }
 
+/** Runs a function of one of the app's modules in the page (the module is loaded as the app loads it). */
+function inApp<T>(page: Page, module: string, body: string): Promise<T> {
+  return page.evaluate(`(async () => { const m = await import(${JSON.stringify(module)}); ${body} })()`) as Promise<T>;
+}
+
 describe('the publisher in the app', () => {
   it('publishes the queued device campaign and closes with «Todo publicado»', async () => {
     const campaign = queueDeviceCampaign(servers.standIn.app.db, {
@@ -165,5 +194,100 @@ describe('the publisher in the app', () => {
     await expect.poll(() => publisher.count()).toBe(0);
     expect(groupFrame(page)).toBeUndefined();
     expect(errors).toEqual([]);
+  });
+
+  it('writes the first comment under the post it finds through the feed’s permalink', async () => {
+    groupPages = { first: 'success.html', later: 'feed-permalink.html' };
+    const COMMENT = 'Precio fijo. Escríbeme por WhatsApp';
+    const campaign = queueDeviceCampaign(servers.standIn.app.db, {
+      title: 'Bicicleta',
+      message: MESSAGE,
+      groupIds: ['401'],
+      firstComment: COMMENT,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(ORIGIN + '/');
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await openPublisher(page);
+
+    const publisher = page.locator('[data-screen="publisher"]');
+    const status = publisher.getByRole('status');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Haciendo el primer comentario…');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'publisher-first-comment.png'), animations: 'disabled' });
+    await expect.poll(() => status.textContent(), { timeout: 90_000 }).toBe('No hay más publicaciones pendientes');
+
+    const [log] = campaign.logs as { id: string; status: string; comment_status: string | null }[];
+    expect([log.status, log.comment_status]).toEqual(['SUCCESS', 'SUCCESS']);
+    const reports = servers.standIn.app.log.filter((e) => e.path === '/device/logs/' + log.id + '/comment');
+    expect(reports.map((e) => e.body)).toEqual([{ status: 'SUCCESS' }]);
+    const post = page.frames().find((f) => f.url().startsWith(ORIGIN + GROUP_PATH + 'permalink/'));
+    expect(post?.url()).toBe(ORIGIN + GROUP_PATH + 'permalink/900000000000002/?ref=feed');
+    expect(await post!.evaluate(() => (window as unknown as { __fxComments: unknown[] }).__fxComments)).toEqual([
+      { area: 'c-post', text: COMMENT },
+    ]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('automatic publishing in the app', () => {
+  it('opens the publisher by itself for a queued device campaign, and not again soon after «Detener»', async () => {
+    const db = servers.standIn.app.db as unknown as {
+      users: { id: string; posts_used_today: number }[];
+    };
+    const demo = db.users.find((u) => u.id === '1001')!;
+    const usedBefore = demo.posts_used_today;
+    // The day's limit is reached: the publisher waits on its claim, running, until it is stopped.
+    demo.posts_used_today = 150;
+    const campaign = queueDeviceCampaign(servers.standIn.app.db, {
+      title: 'Automática',
+      message: MESSAGE,
+      groupIds: ['401'],
+    });
+    const auto = await newAppContext({ publish_automatic: 'true' });
+    try {
+      const page = await auto.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(ORIGIN + '/');
+
+      // Nobody opens it: the shell's check on the loaded state does, over the shell.
+      const publisher = page.locator('[data-screen="publisher"]');
+      await publisher.waitFor({ timeout: 60_000 });
+      expect(await page.locator('[data-screen="home"]').count()).toBe(1);
+      const status = publisher.getByRole('status');
+      await expect
+        .poll(() => status.textContent(), { timeout: 30_000 })
+        .toBe('Llegaste al límite de hoy · sigue mañana · 2 min');
+
+      await publisher.getByRole('button', { name: 'Detener' }).click();
+      await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe('Publicador detenido');
+      const quietLeft = await inApp<number>(
+        page,
+        '/src/services/publisher/publisherLock.ts',
+        'return m.publisherQuietUntil() - Date.now();',
+      );
+      expect(quietLeft).toBeGreaterThan(29 * 60_000);
+      expect(quietLeft).toBeLessThanOrEqual(30 * 60_000);
+
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await expect.poll(() => publisher.count()).toBe(0);
+      // Fresh campaigns come in (the campaign is still queued): the check runs and keeps quiet.
+      const claims = () => servers.standIn.app.log.filter((e) => e.path === '/device/claim').length;
+      const claimed = claims();
+      await inApp(page, '/src/state/AppState.ts', 'await m.appState().refreshCampaigns();');
+      await page.waitForTimeout(3000);
+      expect(await publisher.count()).toBe(0);
+      expect(claims()).toBe(claimed);
+      expect(campaign.status).toBe('QUEUED');
+      expect(errors).toEqual([]);
+    } finally {
+      demo.posts_used_today = usedBefore;
+      campaign.status = 'CANCELLED';
+      await auto.close().catch(() => {});
+    }
   });
 });
