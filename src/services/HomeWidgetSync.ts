@@ -29,8 +29,8 @@ let _pending: ReturnType<typeof setTimeout> | null = null;
 /** The values last written, without the time of the update; null before the first write. */
 let _lastWritten: string | null = null;
 let _generation = 0;
-/** The writes of the update under way, if any. */
-let _writing: Promise<void> | null = null;
+/** The writes of the updates under way. */
+const _writing = new Set<Promise<void>>();
 
 function _twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -84,9 +84,9 @@ export class HomeWidgetSync {
         // The widget keeps its older values.
       }
     })();
-    _writing = writing;
+    _writing.add(writing);
     await writing;
-    if (_writing === writing) _writing = null;
+    _writing.delete(writing);
   }
 
   /** The five texts for the state at `now`. */
@@ -112,7 +112,7 @@ export class HomeWidgetSync {
     // The next signed-in user's first update always writes.
     _lastWritten = '';
     // A write already handed to the store lands before the keys go.
-    if (_writing) await _writing;
+    await Promise.all([..._writing]);
     // Each key on its own: one that cannot be removed leaves the others going.
     for (const k of WIDGET_KEYS)
       await platform()
@@ -125,7 +125,7 @@ export class HomeWidgetSync {
 export function resetHomeWidgetSyncForTests(): void {
   if (_pending !== null) clearTimeout(_pending);
   _pending = null;
-  _writing = null;
+  _writing.clear();
   _lastWritten = null;
   _generation = 0;
 }
