@@ -205,4 +205,28 @@ describe('the campaign editor in the browser', () => {
     expect(await page.locator('[data-preview]').getByText('+1').isVisible()).toBe(true);
     expect(pageErrors).toEqual([]);
   });
+
+  it('without a paid plan shows the plan cards; a repeating draft offers "Programar repetición"', async () => {
+    await app.control('reset');
+    const db = (await (await fetch(`${app.servers.serviceOrigin}/__test/db`)).json()) as {
+      users: { id: string; plan_code: string }[];
+      campaigns: { title: string; recurrence: unknown }[];
+    };
+    db.users.find((u) => u.id === '1001')!.plan_code = 'FREE';
+    db.campaigns.find((c) => c.title === 'Borrador de prueba')!.recurrence = {
+      type: 'weekly',
+      days: [0],
+      time: '9:30',
+    };
+    await app.control('patch', { users: db.users, campaigns: db.campaigns });
+    const page = await openSignedIn('light');
+    await openEditorWith(page, 'editDraft', 'Borrador de prueba');
+    await page.getByRole('button', { name: 'Programar repetición' }).waitFor();
+    await page.getByLabel('Texto de la publicación').fill('x'.repeat(1501));
+    await page.getByText('Texto largo: en el móvil se verá cortado con "Ver más".').waitFor();
+    await panel(page).evaluate((el) => el.scrollTo(0, 420));
+    await shoot(page, 'campaign-editor-free-plan.png');
+    expect(await page.getByText('El primer comentario automático está disponible en planes de pago.').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -203,7 +203,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
           variant="outlined"
           startIcon={<SaveOutlined />}
           disabled={s.busy}
-          sx={{ flex: '2 1 0', minWidth: 0, height: 44 }}
+          sx={{ flex: '2 1 0', minWidth: 0, height: 44, fontSize: 14 }}
         >
           Borrador
         </Button>
@@ -220,9 +220,11 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
             )
           }
           disabled={s.busy}
-          sx={{ flex: '3 1 0', minWidth: 0, height: 44, whiteSpace: 'nowrap' }}
+          sx={{ flex: '3 1 0', minWidth: 0, height: 44, px: 1.5, fontSize: 14, whiteSpace: 'nowrap' }}
         >
-          {_mainLabel(s)}
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {_mainLabel(s)}
+          </Box>
         </Button>
       </Stack>
     </Box>

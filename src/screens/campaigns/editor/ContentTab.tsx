@@ -19,6 +19,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { darken } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
@@ -403,7 +404,16 @@ export function ContentTab({ state: s, onOpenPlans }: ContentTabProps) {
           }}
         />
         {message.length > LONG_TEXT && (
-          <Typography variant="caption" sx={{ display: 'block', color: Tone.amber, fontWeight: 600, mt: 0.5 }}>
+          <Typography
+            variant="caption"
+            sx={(theme) => ({
+              display: 'block',
+              // Amber text needs a darker shade to be read on a light background.
+              color: theme.palette.mode === 'dark' ? Tone.amber : darken(Tone.amber, 0.35),
+              fontWeight: 600,
+              mt: 0.5,
+            })}
+          >
             Texto largo: en el móvil se verá cortado con "Ver más".
           </Typography>
         )}
