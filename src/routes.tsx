@@ -16,6 +16,8 @@ import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
+import type { CampaignModel } from './models/CampaignModel';
+import type { TemplateModel } from './models/TemplateModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
 
@@ -35,8 +37,12 @@ export type Route =
   | { name: 'facebookLogin'; mode: LoginMode; fresh: boolean }
   /** The on-device publisher. */
   | { name: 'publisher' }
-  /** The campaign editor (a placeholder for now). */
-  | { name: 'campaignEditor' };
+  /**
+   * The campaign editor: a new campaign, or the duplicate of `copyOf`, or one
+   * started from `template` (also shared content and a product's advert), or
+   * the draft `editDraft` edited again.
+   */
+  | { name: 'campaignEditor'; copyOf?: CampaignModel; template?: TemplateModel; editDraft?: CampaignModel };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -122,7 +128,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   home: () => <HomeShell />,
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
-  campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
+  campaignEditor: (r) =>
+    _whenLoaded(<CampaignEditorScreen copyOf={r.copyOf} template={r.template} editDraft={r.editDraft} />),
 };
 
 /** The element of a route's screen. */

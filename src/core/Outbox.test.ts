@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from './ApiClient';
 import { ApiException, QueuedOfflineException } from './ApiException';
 import { installFetch, jsonAnswer, type FetchCall } from '../testing/fakeFetch';
-import { Outbox, resetOutboxForTests, type OutboxItem } from './Outbox';
+import { copyForOutbox, localMediaPath, Outbox, resetOutboxForTests, type OutboxItem } from './Outbox';
 import { resetSessionStoreForTests } from './SessionStore';
 import { overrideSettings } from './settings';
 import { testPlatform } from '../testing/testPlatform';
@@ -410,5 +410,49 @@ describe('sendOrQueue', () => {
     expect(uploader).not.toHaveBeenCalled();
     for (const p of outside) expect(exists(p)).toBe(true);
     expect(exists('/data/secret.db')).toBe(true);
+  });
+});
+
+describe('photo copies for the outbox', () => {
+  const PICKED = '/data/cache/picked/1.jpg';
+
+  it('copies into the folder the outbox reads back, named by digits and ".jpg"', async () => {
+    await photo(PICKED);
+    const copy = await copyForOutbox(PICKED);
+    expect(copy).toMatch(/^\/data\/files\/outbox_media\/\d+\.jpg$/);
+    expect(await localMediaPath('local:' + copy)).toBe(copy);
+    expect(await testPlatform().files.read(copy!)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(exists(PICKED)).toBe(true);
+  });
+
+  it('never gives one name twice, also when the clock stands still or the name is on disk', async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(5);
+    const clash = Math.floor((performance.timeOrigin + 5) * 1000);
+    await photo(MEDIA + clash + '.jpg');
+    await photo(PICKED);
+    const copies = [await copyForOutbox(PICKED), await copyForOutbox(PICKED), await copyForOutbox(PICKED)];
+    const both = await Promise.all([copyForOutbox(PICKED), copyForOutbox(PICKED)]);
+    const names = [...copies, ...both];
+    expect(names.every((n) => n !== null && n !== MEDIA + clash + '.jpg')).toBe(true);
+    expect(new Set(names).size).toBe(5);
+    vi.restoreAllMocks();
+  });
+
+  it('gives none when the photo cannot be read or there is no files folder', async () => {
+    expect(await copyForOutbox('/data/cache/picked/gone.jpg')).toBeNull();
+    await photo(PICKED);
+    vi.spyOn(testPlatform().files, 'filesDir').mockRejectedValue(new Error('no folder'));
+    expect(await copyForOutbox(PICKED)).toBeNull();
+    vi.restoreAllMocks();
+    expect(await testPlatform().files.list(MEDIA)).toEqual([]);
+  });
+
+  it('gives none, and leaves no file, when the outbox would not read the copy back', async () => {
+    await photo(PICKED);
+    // The files folder moves between the copy and the check: the reference would be refused.
+    vi.spyOn(testPlatform().files, 'filesDir').mockResolvedValueOnce('/data/files').mockResolvedValue('/data/other');
+    expect(await copyForOutbox(PICKED)).toBeNull();
+    vi.restoreAllMocks();
+    expect(await testPlatform().files.list(MEDIA)).toEqual([]);
   });
 });

@@ -42,7 +42,7 @@ export async function localMediaPath(entry: string): Promise<string | null> {
   const path = entry.slice(LOCAL.length);
   let folder: string;
   try {
-    folder = (await platform().files.filesDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER + '/';
+    folder = (await _mediaFolder()) + '/';
   } catch {
     return null;
   }
@@ -51,6 +51,46 @@ export async function localMediaPath(entry: string): Promise<string | null> {
   if (/[\\\0]/.test(rest)) return null;
   if (rest.split('/').some((s) => s === '' || s === '.' || s === '..')) return null;
   return path;
+}
+
+let _lastCopyName = 0;
+
+/** The folder of the photo copies that queued writes name: "outbox_media" under the app's files folder. */
+async function _mediaFolder(): Promise<string> {
+  return (await platform().files.filesDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER;
+}
+
+/**
+ * Copies a photo that could not be uploaded into the outbox's photo folder,
+ * named by the microseconds since the epoch and ".jpg" (the number raised
+ * until the name is free), and returns the copy's path, which a write may
+ * name as "local:" + path. Null when no copy could be made, or when its path
+ * would not be read back as a local photo: a write must never go out
+ * silently without a photo the user was told would be sent.
+ */
+export async function copyForOutbox(path: string): Promise<string | null> {
+  const files = platform().files;
+  let copy: string | null = null;
+  try {
+    const folder = await _mediaFolder();
+    await files.mkdirs(folder);
+    // Names already handed out in this run are skipped without asking the disk,
+    // so two copies made at once never meet on one name.
+    let n = Math.max(nowMicros(), _lastCopyName + 1);
+    _lastCopyName = n;
+    while (await files.exists(`${folder}/${n}.jpg`)) {
+      n = Math.max(n + 1, _lastCopyName + 1);
+      _lastCopyName = n;
+    }
+    copy = `${folder}/${n}.jpg`;
+    await files.copy(path, copy);
+    await files.read(copy);
+    if ((await localMediaPath(LOCAL + copy)) === copy) return copy;
+  } catch {
+    // No copy: the caller shows the upload's own error.
+  }
+  if (copy !== null) await files.delete(copy).catch(() => undefined);
+  return null;
 }
 
 /** Deletes the local copies named in a body; each failure is ignored. */

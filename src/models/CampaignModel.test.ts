@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { overrideSettings } from '../core/settings';
 import { CampaignLink, CampaignModel, CampaignStats, DailyStat, MediaItem } from './CampaignModel';
+import { FacebookGroupModel } from './FacebookGroupModel';
 
 function expectDefaults(c: CampaignModel): void {
   expect(c).toMatchObject({
@@ -17,6 +18,7 @@ function expectDefaults(c: CampaignModel): void {
     scheduledAt: null,
     createdAt: null,
     logs: [],
+    groupIds: [],
     media: [],
     tags: [],
     archived: false,
@@ -137,6 +139,41 @@ describe('CampaignModel.fromJson', () => {
     expect(c.title).toBe('Ofertas');
     expect(c.link?.clicks).toBe(0);
     expect(c.link?.shortUrl).toBe('https://qvl.la/l/a');
+  });
+});
+
+describe('CampaignModel target groups', () => {
+  const groups = [
+    { id: '401', fb_group_id: '111' },
+    { id: '402', fb_group_id: '222' },
+    { id: '404', fb_group_id: '444' },
+  ].map((g) => FacebookGroupModel.fromJson(g));
+
+  it('reads "group_ids" leniently: texts and numbers kept, other entries and other shapes dropped', () => {
+    expect(CampaignModel.fromJson({ group_ids: ['401', 402, null] }).groupIds).toEqual(['401', '402']);
+    expect(CampaignModel.fromJson({ group_ids: '401' }).groupIds).toEqual([]);
+  });
+
+  it.each<[string, object, string[]]>([
+    [
+      'logs name groups by Facebook id; service ids come back in log order without repeats',
+      { logs: [{ facebook_group_id: '222' }, { facebook_group_id: '111' }, { facebook_group_id: '222' }] },
+      ['402', '401'],
+    ],
+    ['a log holding the service id counts too', { logs: [{ facebook_group_id: '404' }] }, ['404']],
+    [
+      'groups not among the given ones are left out',
+      { logs: [{ facebook_group_id: '999' }, { facebook_group_id: null }, { facebook_group_id: '111' }] },
+      ['401'],
+    ],
+    ['a draft without logs keeps its "group_ids"', { group_ids: ['402', '999', '401'], logs: [] }, ['402', '401']],
+    [
+      '"group_ids" first, then the groups only the logs name',
+      { group_ids: ['402'], logs: [{ facebook_group_id: '111' }, { facebook_group_id: '222' }] },
+      ['402', '401'],
+    ],
+  ])('%s', (_name, json, expected) => {
+    expect(CampaignModel.fromJson(json).targetGroupIds(groups)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // A campaign as the service sends it, with its posting log, photos and tracked
 // link, and the dashboard counters. Immutable values read leniently.
+import type { FacebookGroupModel } from './FacebookGroupModel';
 import { parseIsoCalendar } from './isoTime';
 import {
   asJsonObject,
@@ -155,6 +156,7 @@ export interface CampaignModelFields {
   scheduledAt: Date | null;
   createdAt: Date | null;
   logs: readonly PostLogModel[];
+  groupIds: readonly string[];
   media: readonly MediaItem[];
   tags: readonly string[];
   archived: boolean;
@@ -187,6 +189,8 @@ export class CampaignModel {
   readonly scheduledAt: Date | null;
   readonly createdAt: Date | null;
   readonly logs: readonly PostLogModel[];
+  /** The service ids of the target groups, when the service sends them ("group_ids"); empty otherwise. */
+  readonly groupIds: readonly string[];
   readonly media: readonly MediaItem[];
   readonly tags: readonly string[];
   readonly archived: boolean;
@@ -220,6 +224,7 @@ export class CampaignModel {
     this.scheduledAt = f.scheduledAt;
     this.createdAt = f.createdAt;
     this.logs = f.logs;
+    this.groupIds = f.groupIds;
     this.media = f.media;
     this.tags = f.tags;
     this.archived = f.archived;
@@ -253,6 +258,7 @@ export class CampaignModel {
       scheduledAt: readTime(j.scheduled_at),
       createdAt: readTime(j.created_at),
       logs: readObjectList(j.logs, PostLogModel.fromJson),
+      groupIds: readTextList(j.group_ids),
       media: readMediaList(j.media),
       tags: readTextList(j.tags),
       archived: readFlag(j.archived),
@@ -269,6 +275,27 @@ export class CampaignModel {
       skippedTargets: readInt(j.skipped_targets),
       link: isJsonObject(j.link) ? CampaignLink.fromJson(j.link) : null,
     });
+  }
+
+  /**
+   * The service ids of the campaign's target groups among `groups`: its
+   * "group_ids" first, then the groups of its post logs in log order, without
+   * repeats. A log names its group by Facebook's id, so it is matched against
+   * each group's Facebook id (an equal service id counts as well).
+   */
+  targetGroupIds(groups: readonly FacebookGroupModel[]): string[] {
+    const byServiceId = new Map(groups.map((g) => [g.id, g]));
+    const byFacebookId = new Map<string, FacebookGroupModel>();
+    for (const g of groups) if (!byFacebookId.has(g.fbGroupId)) byFacebookId.set(g.fbGroupId, g);
+    const out = new Set<string>();
+    for (const id of this.groupIds) if (byServiceId.has(id)) out.add(id);
+    for (const log of this.logs) {
+      const id = log.facebookGroupId;
+      if (id === null) continue;
+      const g = byFacebookId.get(id) ?? byServiceId.get(id);
+      if (g) out.add(g.id);
+    }
+    return [...out];
   }
 
   get isRunning(): boolean {

@@ -1,6 +1,7 @@
 // Development platform for a desktop browser. It has no Android host: every
 // channel call rejects, and the callers fall back to their defaults.
 import { IndexedDbFiles } from './files';
+import { FileInputImagePicker } from './imagePicker';
 import {
   MissingHostError,
   type AppLifecycle,
@@ -91,13 +92,15 @@ class NoHostChannel implements HostChannel {
 
 export function createBrowserPlatform(): Platform {
   const channels = new Map<string, HostChannel>();
+  const files = new IndexedDbFiles();
   return {
     kind: 'browser',
     prefs: new BrowserPreferences(),
     secure: new SessionStorageSecrets(),
     lifecycle: new BrowserLifecycle(),
     orientation: new BrowserOrientation(),
-    files: new IndexedDbFiles(),
+    files,
+    images: new FileInputImagePicker(files),
     channel(name: ChannelName) {
       let ch = channels.get(name);
       if (!ch) channels.set(name, (ch = new NoHostChannel(name)));

@@ -8,6 +8,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { App } from '@capacitor/app';
 import { CapacitorFiles } from './files';
+import { CameraImagePicker } from './imagePicker';
 import type {
   AppLifecycle,
   ChannelName,
@@ -116,13 +117,15 @@ class PluginChannel implements HostChannel {
 
 export function createCapacitorPlatform(): Platform {
   const channels = new Map<string, HostChannel>();
+  const files = new CapacitorFiles();
   return {
     kind: 'android',
     prefs: new CapacitorPreferences(),
     secure: new HostSecureStore(),
     lifecycle: new CapacitorLifecycle(),
     orientation: new HostOrientation(),
-    files: new CapacitorFiles(),
+    files,
+    images: new CameraImagePicker(files),
     channel(name: ChannelName) {
       let ch = channels.get(name);
       if (!ch) channels.set(name, (ch = new PluginChannel(name)));

@@ -6,6 +6,7 @@ const fs = vi.hoisted(() => ({
   readFile: vi.fn(),
   writeFile: vi.fn(),
   rename: vi.fn(),
+  copy: vi.fn(),
   deleteFile: vi.fn(),
   readdir: vi.fn(),
   mkdir: vi.fn(),
@@ -79,6 +80,16 @@ describe('CapacitorFiles', () => {
     expect(await files.list('/gone')).toEqual([]);
   });
 
+  it('copies into a folder it makes first', async () => {
+    await files.copy('file:///data/cache/picked/1.jpg', '/data/files/outbox_media/2.jpg');
+    expect(fs.mkdir).toHaveBeenCalledWith({ path: '/data/files/outbox_media', recursive: true });
+    expect(fs.copy).toHaveBeenCalledWith({
+      from: 'file:///data/cache/picked/1.jpg',
+      to: '/data/files/outbox_media/2.jpg',
+    });
+    expect(fs.mkdir.mock.invocationCallOrder[0]).toBeLessThan(fs.copy.mock.invocationCallOrder[0]);
+  });
+
   it('accepts a folder that already exists', async () => {
     fs.mkdir.mockRejectedValue(new Error('exists'));
     fs.stat.mockResolvedValue({});
@@ -117,6 +128,16 @@ describe('IndexedDbFiles', () => {
     await files.delete('/f/a');
     await expect(files.read('/f/a')).rejects.toThrow();
     await expect(files.delete('/f/a')).rejects.toThrow();
+  });
+
+  it('copies a file into a new folder and leaves the original', async () => {
+    await files.write('/cache/picked/a.jpg', bytes(7, 8));
+    await files.copy('/cache/picked/a.jpg', '/files/outbox_media/b.jpg');
+    expect(await files.read('/files/outbox_media/b.jpg')).toEqual(bytes(7, 8));
+    expect(await files.read('/cache/picked/a.jpg')).toEqual(bytes(7, 8));
+    expect(await files.exists('/files/outbox_media')).toBe(true);
+    await expect(files.copy('/cache/none.jpg', '/files/x.jpg')).rejects.toThrow();
+    expect(await files.exists('/files/x.jpg')).toBe(false);
   });
 
   it('removes a folder with everything in it, and only that folder', async () => {

@@ -13,6 +13,11 @@ function _pathOfUri(uri: string): string {
   return _trimSlash(decodeURI(uri.replace(/^file:\/\//, '')));
 }
 
+function _parent(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
 /** The app's folders on Android. */
 export class CapacitorFiles implements FileStore {
   async filesDir() {
@@ -45,6 +50,10 @@ export class CapacitorFiles implements FileStore {
       await Filesystem.deleteFile({ path: to });
       await Filesystem.rename({ from, to });
     }
+  }
+  async copy(from: string, to: string) {
+    await this.mkdirs(_parent(to));
+    await Filesystem.copy({ from, to });
   }
   async delete(path: string) {
     await Filesystem.deleteFile({ path });
@@ -104,11 +113,6 @@ function _committed(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
-}
-
-function _parent(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 /** Everything strictly under a folder, as a key range. */
@@ -173,6 +177,9 @@ export class IndexedDbFiles implements FileStore {
     s.delete(from);
     s.put({ ...e, path: to });
     await done;
+  }
+  async copy(from: string, to: string) {
+    await this.write(to, await this.read(from));
   }
   async delete(path: string) {
     const [s, done] = await this.store('readwrite');

@@ -65,6 +65,8 @@ export interface FileStore {
   read(path: string): Promise<Uint8Array>;
   write(path: string, data: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Copies a file to a path not yet taken, making the missing folders of the target. */
+  copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
   /** Files directly inside a folder (none when it does not exist). */
   list(dir: string): Promise<FileStat[]>;
@@ -75,6 +77,23 @@ export interface FileStore {
   displayUrl(path: string): Promise<string>;
 }
 
+/** Quality (JPEG, percent) and longest side (pixels) asked of a picked picture. */
+export interface ImagePickOptions {
+  quality: number;
+  maxSide: number;
+}
+
+/**
+ * The phone's picture picker. Every picture comes back as a JPEG file of its
+ * own in the temporary folder, which the caller owns from then on.
+ */
+export interface ImagePicker {
+  /** Several pictures from the gallery, in the picker's order; empty when the user picked none. Rejects when the gallery cannot be opened. */
+  pickImages(options: ImagePickOptions): Promise<string[]>;
+  /** One picture from the camera; null when none was taken. Rejects when the camera cannot be opened. */
+  takePhoto(options: ImagePickOptions): Promise<string | null>;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly prefs: PreferencesStore;
@@ -82,6 +101,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly orientation: ScreenOrientation;
   readonly files: FileStore;
+  readonly images: ImagePicker;
   channel(name: ChannelName): HostChannel;
 }
 

@@ -13,6 +13,7 @@ import {
   type ScreenOrientation,
   type SecureStore,
 } from '../platform/types';
+import { FakeImagePicker } from './fakeImagePicker';
 
 export class MemoryPreferences implements PreferencesStore {
   readonly data = new Map<string, string>();
@@ -189,6 +190,11 @@ export class MemoryFiles implements FileStore {
     this.files.delete(from);
     this.files.set(to, f);
   }
+  async copy(from: string, to: string) {
+    const f = this.files.get(from);
+    if (!f) throw new Error('no such file: ' + from);
+    await this.write(to, f.data);
+  }
   async delete(path: string) {
     if (!this.files.delete(path)) throw new Error('no such file: ' + path);
   }
@@ -227,6 +233,7 @@ export class MemoryPlatform implements Platform {
   readonly lifecycle = new MemoryLifecycle();
   readonly orientation = new MemoryOrientation();
   readonly files = new MemoryFiles();
+  readonly images = new FakeImagePicker(this.files);
   readonly host = new RecordingHost();
   channel(name: ChannelName): HostChannel {
     return this.host.channel(name);

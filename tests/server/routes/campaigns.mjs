@@ -122,6 +122,7 @@ export function publicCampaign(db, c) {
     failed_posts: count('ERROR'),
     scheduled_at: c.scheduled_at,
     created_at: c.created_at,
+    group_ids: [...c.group_ids],
     logs: c.logs.map(({ group_id: _g, claimed_at: _c, ...rest }) => rest),
     media: c.media_ids
       .map((id) => db.media.find((m) => m.id === id))
