@@ -11,11 +11,14 @@ export function BackAppBar({
   title,
   onBack,
   backLabel = 'Atrás',
+  actions,
 }: {
   title: ReactNode;
   /** What the arrow does; closes the page when not given. */
   onBack?: () => void;
   backLabel?: string;
+  /** Buttons at the right end (an overflow menu, say). */
+  actions?: ReactNode;
 }) {
   const navigator = useNavigator();
   return (
@@ -24,9 +27,10 @@ export function BackAppBar({
         <IconButton edge="start" aria-label={backLabel} onClick={onBack ?? (() => navigator.pop())}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
