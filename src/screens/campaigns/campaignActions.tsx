@@ -362,7 +362,7 @@ export function CampaignActionsMenu({
       </IconButton>
       <Menu
         anchorEl={anchor}
-        open={anchor !== null && !actions.busy}
+        open={anchor !== null}
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
@@ -374,6 +374,7 @@ export function CampaignActionsMenu({
             <MenuItem
               key={code}
               data-menu-code={code}
+              disabled={actions.busy}
               onClick={() => {
                 setAnchor(null);
                 actions.perform(code);
