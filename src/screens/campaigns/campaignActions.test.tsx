@@ -8,6 +8,7 @@ import { CampaignModel } from '../../models/CampaignModel';
 import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { ORIGIN } from '../../testing/endpointTable';
+import { DETAIL_REFRESH_MS } from './CampaignDetailScreen';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
@@ -103,6 +104,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // The detail's timed reload has its own tests; here it stays quiet, so every fetch counted is an action's own.
+  const realSetInterval = globalThis.setInterval;
+  vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) =>
+    realSetInterval(ms === DETAIL_REFRESH_MS ? () => {} : fn, ms)) as typeof setInterval);
   resetApiClientForTests();
   resetOutboxForTests();
   resetSessionStoreForTests();
