@@ -10,14 +10,14 @@
 // and each of its screens one `.screen(...)` line, drawn through `_whenLoaded`.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { CampaignModel } from './models/CampaignModel';
+import type { TemplateModel } from './models/TemplateModel';
 import { HomeShell } from './screens/home/HomeShell';
 import { ForgotPasswordScreen } from './screens/signin/ForgotPasswordScreen';
 import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
-import type { CampaignModel } from './models/CampaignModel';
-import type { TemplateModel } from './models/TemplateModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
 
@@ -42,7 +42,11 @@ export type Route =
    * started from `template` (also shared content and a product's advert), or
    * the draft `editDraft` edited again.
    */
-  | { name: 'campaignEditor'; copyOf?: CampaignModel; template?: TemplateModel; editDraft?: CampaignModel };
+  | { name: 'campaignEditor'; copyOf?: CampaignModel; template?: TemplateModel; editDraft?: CampaignModel }
+  /** One campaign by id; `campaign`, when given, is shown until the first load answers. */
+  | { name: 'campaignDetail'; campaignId: string; campaign?: CampaignModel }
+  /** The sales contacts; those added with `campaignId` are linked to that campaign (a placeholder for now). */
+  | { name: 'contacts'; campaignId?: string };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -106,9 +110,12 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher];
+const _sales = _family(() => import('./screens/sales'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
+const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
+const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 
@@ -130,6 +137,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: (r) =>
     _whenLoaded(<CampaignEditorScreen copyOf={r.copyOf} template={r.template} editDraft={r.editDraft} />),
+  campaignDetail: (r) => _whenLoaded(<CampaignDetailScreen campaignId={r.campaignId} campaign={r.campaign ?? null} />),
+  contacts: (r) => _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} />),
 };
 
 /** The element of a route's screen. */

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { resetPlatform } from './platform';
+import { resetClipboard } from './platform/clipboard';
 import { resetWebViewFactory } from './platform/webview';
 import { freshTestPlatform } from './testing/testPlatform';
 import { resetSettings } from './core/settings';
@@ -17,5 +18,6 @@ afterEach(() => {
   cleanup();
   resetPlatform();
   resetWebViewFactory();
+  resetClipboard();
   resetSettings();
 });

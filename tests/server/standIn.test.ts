@@ -184,4 +184,25 @@ describe('campaigns, photos and device tasks', () => {
     expect(await Outbox.flush()).toBe(1);
     expect((await ApiService.getCampaign(draft.id)).status).toBe('PAUSED');
   });
+
+  it('counts the tracked link clicks by group; a campaign of another user is not found', async () => {
+    const db = standIn.app.db as { campaigns: { id: string; status: string; link: unknown }[]; clicks: unknown[] };
+    const done = db.campaigns.find((c) => c.status === 'COMPLETED')!;
+    done.link = { kind: 'WEB', url: 'https://tienda.cu', short_url: 'https://qvl.la/abc' };
+    db.clicks.push(
+      { campaign_id: done.id, group_id: '402' },
+      { campaign_id: done.id, group_id: '401' },
+      { campaign_id: done.id, group_id: '402' },
+      { campaign_id: 'otra', group_id: '401' },
+    );
+    const clicks = await ApiService.getCampaignClicks(done.id);
+    expect(clicks.total).toBe('3');
+    expect(clicks.byGroup).toEqual([
+      { groupName: 'Revolico Playa', clicks: '2' },
+      { groupName: 'Compra y Venta La Habana', clicks: '1' },
+    ]);
+    expect((await ApiService.getCampaign(done.id)).link?.clicks).toBe(3);
+    const e = await failure(ApiService.getCampaignClicks('9999'));
+    expect(e.statusCode).toBe(404);
+  });
 });

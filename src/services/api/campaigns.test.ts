@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CampaignClicks } from '../../models/CampaignClicks';
 import { CampaignModel, CampaignStats } from '../../models/CampaignModel';
 import { failure, installFetch, jsonAnswer, resetServiceLayerBetweenTests, signIn } from '../../testing/fakeFetch';
 import { describeEndpoints, ORIGIN, queryOf } from '../../testing/endpointTable';
@@ -119,6 +120,18 @@ describeEndpoints({
     body: { tags: ['a', 'b'], archived: false, stop_recurrence: true },
     session: true,
     road: 'plain',
+  },
+  getCampaignClicks: {
+    call: () => ApiService.getCampaignClicks('7/8'),
+    method: 'GET',
+    path: '/campaigns/7%2F8/clicks',
+    session: true,
+    road: 'plain',
+    answer: { total: 3, by_group: [{ group_name: 'Motos', clicks: 3 }] },
+    result: (r) => {
+      expect(r).toBeInstanceOf(CampaignClicks);
+      expect((r as CampaignClicks).total).toBe('3');
+    },
   },
   deleteCampaign: {
     call: () => ApiService.deleteCampaign('5'),

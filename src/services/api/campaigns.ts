@@ -1,6 +1,7 @@
 // Campaigns ("/campaigns"): the lists, the statistics, one campaign, its
 // writes (some kept in the outbox when offline) and the spin preview.
 import { ApiClient } from '../../core/ApiClient';
+import { CampaignClicks } from '../../models/CampaignClicks';
 import { CampaignModel, CampaignStats } from '../../models/CampaignModel';
 import { readText, type JsonObject } from '../../models/read';
 import { asList, asMap, seg } from './answers';
@@ -69,6 +70,11 @@ export const CampaignCalls = {
     if (changes.archived !== undefined) body.archived = changes.archived;
     if (changes.stopRecurrence !== undefined) body.stop_recurrence = changes.stopRecurrence;
     return CampaignModel.fromJson(asMap(await ApiClient.patch('/campaigns/' + seg(id), body)));
+  },
+
+  /** The tracked link's clicks; always asked of the service, never of the offline cache. */
+  async getCampaignClicks(id: string): Promise<CampaignClicks> {
+    return CampaignClicks.fromJson(await ApiClient.get('/campaigns/' + seg(id) + '/clicks'));
   },
 
   async deleteCampaign(id: string): Promise<void> {

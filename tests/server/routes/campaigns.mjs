@@ -368,6 +368,27 @@ export default function campaignRoutes(app) {
     return out(c);
   });
 
+  // The tracked link's clicks, in total and by the group the click came from.
+  app.route('GET', '/campaigns/:id/clicks', ({ req, params }) => {
+    const c = own(req, params.id);
+    if (!c.link) throw new HttpError(404, 'Esta campaña no tiene enlace con seguimiento');
+    const mine = (db().clicks ?? []).filter((k) => k.campaign_id === c.id);
+    const byGroup = new Map();
+    for (const k of mine) {
+      const key = k.group_id ?? '';
+      byGroup.set(key, (byGroup.get(key) ?? 0) + 1);
+    }
+    return {
+      total: mine.length,
+      by_group: [...byGroup.entries()]
+        .map(([groupId, clicks]) => ({
+          group_name: db().groups.find((g) => g.id === groupId)?.group_name ?? 'Sin grupo',
+          clicks,
+        }))
+        .sort((a, b) => b.clicks - a.clicks),
+    };
+  });
+
   app.route('POST', '/campaigns/:id/launch', ({ req, params }) => {
     const c = own(req, params.id);
     if (c.status !== 'DRAFT') throw new HttpError(409, 'La campaña ya está lanzada');
