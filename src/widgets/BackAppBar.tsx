@@ -6,16 +6,19 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useNavigator } from '../ui/navigation';
 
-/** The top bar of a pushed page: a back arrow and the page's title. */
+/** The top bar of a pushed page: a back arrow, the page's title and, at the end, its actions. */
 export function BackAppBar({
   title,
   onBack,
   backLabel = 'Atrás',
+  actions,
 }: {
   title: ReactNode;
   /** What the arrow does; closes the page when not given. */
   onBack?: () => void;
   backLabel?: string;
+  /** Icon buttons at the end of the bar. */
+  actions?: ReactNode;
 }) {
   const navigator = useNavigator();
   return (
@@ -24,9 +27,15 @@ export function BackAppBar({
         <IconButton edge="start" aria-label={backLabel} onClick={onBack ?? (() => navigator.pop())}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap={actions != null}
+          sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0 }}
+        >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
