@@ -16,6 +16,7 @@ import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
+import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
 
@@ -36,7 +37,11 @@ export type Route =
   /** The on-device publisher. */
   | { name: 'publisher' }
   /** The campaign editor (a placeholder for now). */
-  | { name: 'campaignEditor' };
+  | { name: 'campaignEditor' }
+  /** The plans on offer; where every plan gate leads. */
+  | { name: 'plans' }
+  /** The payment report for `plan`, or with none the user's payments alone ("Mis pagos"). */
+  | { name: 'payment'; plan: PlanModel | null };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -100,11 +105,14 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher];
+const _account = _family(() => import('./screens/account'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _account];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
+const PlansScreen = _account.screen((m) => m.PlansScreen);
+const PaymentScreen = _account.screen((m) => m.PaymentScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -123,6 +131,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
+  plans: () => _whenLoaded(<PlansScreen />),
+  payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
 };
 
 /** The element of a route's screen. */

@@ -436,9 +436,17 @@ export class AppState {
 
   // ---- Session ----
 
-  /** Signs out on this phone: the stored session, the picture cache, then the state. */
-  async logout(): Promise<void> {
-    // The push token withdrawal (first) and the home-screen widget wipe (after the picture cache) join here when those services exist.
+  /**
+   * Signs out on this phone: the stored session, the picture cache, then the
+   * state. `accountDeleted`: the account is gone, so nothing may be sent with
+   * its token any more; the service would refuse it with a 401, which reads
+   * as an expired session.
+   */
+  async logout(opts: { accountDeleted?: boolean } = {}): Promise<void> {
+    if (!opts.accountDeleted) {
+      // The push token withdrawal joins here, first: it is a call made with the session token.
+    }
+    // The home-screen widget wipe (after the picture cache) joins here when that service exists.
     await SessionWipe.signOut();
     await DiskImageCache.clear();
     this.clear();
