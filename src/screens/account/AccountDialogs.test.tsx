@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { SessionStore } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { UserModel } from '../../models/UserModel';
-import { routeElement } from '../../routes';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFetch, jsonAnswer, jwt, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { bindRouteTable, handleBack, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
@@ -61,6 +61,9 @@ function open<T>(opener: () => Promise<T>): Promise<T> {
   });
   return r;
 }
+
+// The screens opened by route are in at once, however slow a loaded machine is.
+beforeAll(() => loadAllScreenFamilies(), 60_000);
 
 beforeEach(() => {
   resetApiClientForTests();

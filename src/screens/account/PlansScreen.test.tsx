@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { overrideSettings } from '../../core/settings';
 import { PlanModel, UserModel } from '../../models/UserModel';
 import { resetUrlLauncher } from '../../platform/urlLauncher';
-import { routeElement } from '../../routes';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFakeUrlLauncher, type FakeUrlLauncher } from '../../testing/fakeUrlLauncher';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
@@ -67,6 +67,9 @@ const cardButtons = (code: string) =>
   within(card(code))
     .queryAllByRole('button')
     .map((b) => b.textContent);
+
+// The screens opened by route are in at once, however slow a loaded machine is.
+beforeAll(() => loadAllScreenFamilies(), 60_000);
 
 beforeEach(() => {
   resetApiClientForTests();

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { PublishPrefs, resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { overrideSettings } from '../../core/settings';
 import { UserModel } from '../../models/UserModel';
 import { CHANNEL_UPDATES } from '../../platform/types';
-import { routeElement } from '../../routes';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFetch, jsonAnswer } from '../../testing/fakeFetch';
 import { testPlatform } from '../../testing/testPlatform';
@@ -41,6 +41,9 @@ function withPlan(hasAutoPublish: boolean) {
     subscription: { plan: { code: 'X', has_auto_publish: hasAutoPublish } },
   });
 }
+
+// The screens opened by route are in at once, however slow a loaded machine is.
+beforeAll(() => loadAllScreenFamilies(), 60_000);
 
 beforeEach(() => {
   resetApiClientForTests();
