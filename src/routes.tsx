@@ -18,6 +18,7 @@ import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
+import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
 
@@ -46,7 +47,11 @@ export type Route =
   /** One campaign by id; `campaign`, when given, is shown until the first load answers. */
   | { name: 'campaignDetail'; campaignId: string; campaign?: CampaignModel }
   /** The sales contacts; those added with `campaignId` are linked to that campaign (a placeholder for now). */
-  | { name: 'contacts'; campaignId?: string };
+  | { name: 'contacts'; campaignId?: string }
+  /** The plans on offer; where every plan gate leads. */
+  | { name: 'plans' }
+  /** The payment report for `plan`, or with none the user's payments alone ("Mis pagos"). */
+  | { name: 'payment'; plan: PlanModel | null };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -111,13 +116,16 @@ const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
 const _sales = _family(() => import('./screens/sales'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales];
+const _account = _family(() => import('./screens/account'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales, _account];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
+const PlansScreen = _account.screen((m) => m.PlansScreen);
+const PaymentScreen = _account.screen((m) => m.PaymentScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -139,6 +147,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
     _whenLoaded(<CampaignEditorScreen copyOf={r.copyOf} template={r.template} editDraft={r.editDraft} />),
   campaignDetail: (r) => _whenLoaded(<CampaignDetailScreen campaignId={r.campaignId} campaign={r.campaign ?? null} />),
   contacts: (r) => _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} />),
+  plans: () => _whenLoaded(<PlansScreen />),
+  payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
 };
 
 /** The element of a route's screen. */

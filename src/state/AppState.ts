@@ -437,10 +437,17 @@ export class AppState {
 
   // ---- Session ----
 
-  /** Signs out on this phone: the stored session, the picture cache, the widget data, then the state. */
-  async logout(): Promise<void> {
-    // PushService.stop() goes first, here, once push messaging exists: the
-    // phone's push token is withdrawn while the session token is still valid.
+  /**
+   * Signs out on this phone: the stored session, the picture cache, the widget
+   * data, then the state. `accountDeleted`: the account is gone, so nothing may
+   * be sent with its token any more; the service would refuse it with a 401,
+   * which reads as an expired session.
+   */
+  async logout(opts: { accountDeleted?: boolean } = {}): Promise<void> {
+    if (!opts.accountDeleted) {
+      // PushService.stop() goes first, here, once push messaging exists: the
+      // phone's push token is withdrawn while the session token is still valid.
+    }
     await SessionWipe.signOut();
     await DiskImageCache.clear();
     await HomeWidgetSync.clear();

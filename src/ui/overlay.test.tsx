@@ -117,6 +117,38 @@ describe('dialogs and sheets', () => {
     await expect(r).resolves.toBe(-1);
   });
 
+  it.each([
+    ['dialog', openDialog],
+    ['sheet', openSheet],
+  ] as const)(
+    'a %s that may not be dismissed right now stays on back and tap outside, and goes later',
+    async (_k, open) => {
+      render(<OverlayHost />);
+      let busy = true;
+      let r!: Promise<string>;
+      act(() => {
+        r = open<string>(() => <p>ocupado</p>, { dismissValue: 'fuera', canDismiss: () => !busy });
+      });
+      const settled = vi.fn();
+      void r.then(settled);
+      const backdrop = document.querySelector('.MuiBackdrop-root')!;
+      act(() => {
+        expect(handleBack()).toBe(true);
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+      });
+      await Promise.resolve();
+      expect(settled).not.toHaveBeenCalled();
+      expect(screen.getByText('ocupado')).toBeInTheDocument();
+
+      busy = false;
+      act(() => {
+        handleBack();
+      });
+      await expect(r).resolves.toBe('fuera');
+    },
+  );
+
   it('without a host answers the dismiss value at once; unmounting the host settles open ones', async () => {
     await expect(openDialog(() => null, { dismissValue: 'x' })).resolves.toBe('x');
     const { unmount } = render(<OverlayHost />);

@@ -28,6 +28,11 @@ export interface OverlayOptions<T> {
   dismissible?: boolean;
   /** Whether the back button closes it with the dismiss value. Default: as `dismissible`. */
   backCloses?: boolean;
+  /**
+   * Asked at the moment of a tap outside, a drag or back: false keeps it open
+   * (a dialog whose request is running, say). Its own buttons are not asked.
+   */
+  canDismiss?: () => boolean;
 }
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
@@ -52,6 +57,7 @@ interface OverlayItem {
   dismissValue: unknown;
   dismissible: boolean;
   backCloses: boolean;
+  canDismiss: () => boolean;
   open: boolean;
   close: (result: unknown) => void;
 }
@@ -112,6 +118,7 @@ function openOverlay<T>(
       dismissValue: opts.dismissValue,
       dismissible: opts.dismissible ?? true,
       backCloses: opts.backCloses ?? opts.dismissible ?? true,
+      canDismiss: opts.canDismiss ?? (() => true),
       open: true,
       close,
     };
@@ -149,7 +156,7 @@ function closeTopOnBack(): boolean {
   const top = open[open.length - 1];
   if (!top) return false;
   // A sheet or dialog that must be answered swallows the back button.
-  if (top.backCloses) top.close(top.dismissValue);
+  if (top.backCloses && top.canDismiss()) top.close(top.dismissValue);
   return true;
 }
 
@@ -159,7 +166,7 @@ function DialogView({ item }: { item: OverlayItem }) {
   return (
     <Dialog
       open={item.open}
-      onClose={() => item.dismissible && item.close(item.dismissValue)}
+      onClose={() => item.dismissible && item.canDismiss() && item.close(item.dismissValue)}
       slotProps={{ transition: { onExited: () => dropItem(item.id) } }}
     >
       {item.render(item.close)}
@@ -173,7 +180,7 @@ function SheetView({ item }: { item: OverlayItem }) {
       anchor="bottom"
       open={item.open}
       onOpen={() => {}}
-      onClose={() => item.dismissible && item.close(item.dismissValue)}
+      onClose={() => item.dismissible && item.canDismiss() && item.close(item.dismissValue)}
       disableSwipeToOpen
       disableDiscovery
       slotProps={{

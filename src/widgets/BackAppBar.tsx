@@ -27,7 +27,12 @@ export function BackAppBar({
         <IconButton edge="start" aria-label={backLabel} onClick={onBack ?? (() => navigator.pop())}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap={actions != null}
+          sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0 }}
+        >
           {title}
         </Typography>
         {actions}

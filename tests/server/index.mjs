@@ -6,6 +6,7 @@ import deviceRoutes from './routes/device.mjs';
 import facebookRoutes, { seedFacebook } from './routes/facebook.mjs';
 import mediaRoutes from './routes/media.mjs';
 import notificationRoutes, { seedNotifications } from './routes/notifications.mjs';
+import paymentRoutes, { seedPaymentSettings } from './routes/payments.mjs';
 import planRoutes, { seedPlans } from './routes/plans.mjs';
 import templateRoutes, { seedTemplates } from './routes/templates.mjs';
 
@@ -23,6 +24,9 @@ export function seed() {
     notifications: seedNotifications(),
     notice_prefs: {},
     push_devices: [],
+    payments: [],
+    /** Service-wide settings that administrators edit. */
+    settings: seedPaymentSettings(),
     /** Codes "sent by e-mail": reset by address, verification by user id. */
     codes: { reset: {}, verify: {} },
   };
@@ -37,6 +41,7 @@ export const routes = [
   mediaRoutes,
   deviceRoutes,
   notificationRoutes,
+  paymentRoutes,
 ];
 
 export function startStandIn(options = {}) {

@@ -206,3 +206,85 @@ describe('campaigns, photos and device tasks', () => {
     expect(e.statusCode).toBe(404);
   });
 });
+
+describe('plans and payment reports', () => {
+  beforeEach(async () => {
+    await ApiService.login(DEMO_EMAIL, DEMO_PASSWORD);
+  });
+
+  // Each plan gate's text names the cheapest plan that has the flag.
+  it.each([
+    ['hasAutoPublish', 'Plan Velmora'],
+    ['hasRecurrence', 'Plan Velmora'],
+    ['hasTrackedLinks', 'Plan Velmora'],
+    ['hasCrm', 'Plan Velmora'],
+    ['hasAnalytics', 'Plan Orvanto'],
+    ['hasCatalog', 'Plan Orvanto'],
+    ['hasTeam', 'Plan Tessaline'],
+  ] as const)('%s is included from the %s on, as the texts say', async (flag, name) => {
+    const plans = await ApiService.getPlans();
+    const from = plans.find((p) => p.name === name)!;
+    expect(from[flag]).toBe(true);
+    for (const p of plans) expect([p.name, p[flag]]).toEqual([p.name, p.priceMonthly >= from.priceMonthly]);
+  });
+
+  it('gives the demo user the Plan Orvanto; every paid plan has the first comment', async () => {
+    expect((await ApiService.getMe()).subscription?.plan.name).toBe('Plan Orvanto');
+    for (const p of await ApiService.getPlans()) expect(p.hasAutoFirstComment).toBe(p.priceMonthly > 0);
+  });
+
+  it('reads the instructions from the one stored setting', async () => {
+    expect(await ApiService.getPaymentInstructions()).toContain('Transfermóvil');
+    await control('/__test/patch', { settings: { payment_instructions: 'Paga en la oficina' } });
+    expect(await ApiService.getPaymentInstructions()).toBe('Paga en la oficina');
+  });
+
+  it('keeps a report with its receipt, lists it first for its author only, and refuses the same one twice', async () => {
+    expect(await ApiService.getMyPayments()).toEqual([]);
+    await plat.files.write('/data/files/recibo.jpg', JPEG);
+    const media = await ApiService.uploadMedia('/data/files/recibo.jpg');
+    const report = { planCode: 'VELMORA', months: 3, method: 'ENZONA', reference: ' TX-77 ', mediaId: media.id };
+    await ApiService.reportPayment(report);
+    const [mine] = await ApiService.getMyPayments();
+    expect(mine).toMatchObject({
+      planCode: 'VELMORA',
+      planName: 'Plan Velmora',
+      months: 3,
+      method: 'ENZONA',
+      reference: 'TX-77',
+      amount: null,
+      hasReceipt: true,
+      status: 'PENDING',
+    });
+    expect(mine.createdAt).toBeInstanceOf(Date);
+
+    const again = await failure(ApiService.reportPayment({ ...report, reference: 'tx-77', mediaId: null }));
+    expect([again.message, again.statusCode]).toEqual([
+      'Ya enviaste un pago con ese número de transacción; está en revisión',
+      409,
+    ]);
+
+    await ApiService.register('otra@correo.cu', 'secreto1', '');
+    expect(await ApiService.getMyPayments()).toEqual([]);
+  });
+
+  it.each([
+    ['a free plan', { planCode: 'FREE' }, 'Ese plan es gratis: no hace falta pagarlo', 422],
+    ['an unknown plan', { planCode: 'NOPE' }, 'Ese plan no existe', 404],
+    ['2 months', { months: 2 }, 'Dato inválido (months): Elige 1, 3, 6 o 12 meses', 422],
+    ['an unknown method', { method: 'PAYPAL' }, 'Dato inválido (method): Método de pago no válido', 422],
+    ['a short reference', { reference: ' ab ' }, 'Dato inválido (reference): Número de transacción no válido', 422],
+    ['a receipt it does not hold', { mediaId: '999' }, 'Dato inválido (media_id): No se encontró el comprobante', 422],
+  ])('refuses %s with its message', async (_n, change, message, status) => {
+    const e = await failure(
+      ApiService.reportPayment({
+        planCode: 'VELMORA',
+        months: 1,
+        method: 'TRANSFERMOVIL',
+        reference: 'TX-1',
+        ...change,
+      }),
+    );
+    expect([e.message, e.statusCode]).toEqual([message, status]);
+  });
+});

@@ -21,7 +21,8 @@ export interface BrowserApp {
   control(name: string, body?: unknown): Promise<unknown>;
 }
 
-export function setUpBrowserApp(): BrowserApp {
+/** `env`: build-time settings of the app (VITE_… values) for this file's dev server. */
+export function setUpBrowserApp(env: Record<string, string> = {}): BrowserApp {
   const contexts: BrowserContext[] = [];
   let servers: AppServers | undefined;
   let browser: Browser | undefined;
@@ -59,7 +60,7 @@ export function setUpBrowserApp(): BrowserApp {
   };
 
   beforeAll(async () => {
-    servers = await startAppServers();
+    servers = await startAppServers(env);
     browser = await launchChromium();
     // The dev server prepares its modules on the first visit (and may reload once): do that up front.
     const page = await browser.newPage();

@@ -8,6 +8,7 @@ import { DeviceCalls } from './device';
 import { FacebookCalls } from './facebook';
 import { MediaCalls } from './media';
 import { NotificationCalls } from './notifications';
+import { PaymentCalls } from './payments';
 import { PlanCalls } from './plans';
 import { TemplateCalls } from './templates';
 
@@ -20,4 +21,5 @@ export const ApiService = {
   ...MediaCalls,
   ...DeviceCalls,
   ...NotificationCalls,
+  ...PaymentCalls,
 };
