@@ -4,6 +4,8 @@ import { ApiClient, resetApiClientForTests } from './core/ApiClient';
 import { resetSessionStoreForTests } from './core/SessionStore';
 import { ThemeController, ThemeControllerContext } from './core/ThemeController';
 import { CHANNEL_INFO } from './platform';
+import { installStatusBar, resetStatusBar } from './platform/statusBar';
+import { FakeStatusBar } from './testing/fakeStatusBar';
 import { testPlatform } from './testing/testPlatform';
 import { appState, resetAppStateForTests } from './state/AppState';
 import { rootNavigatorKey } from './ui/navigation';
@@ -63,6 +65,56 @@ describe('QuorvellaApp', () => {
     expect(bg()).toBe('rgb(9, 16, 26)');
     await act(() => controller.setMode('light'));
     expect(bg()).toBe('rgb(245, 246, 250)');
+  });
+
+  describe('the status bar', () => {
+    let bar: FakeStatusBar;
+    let phoneIsDark = false;
+    beforeEach(() => {
+      bar = new FakeStatusBar();
+      installStatusBar(bar);
+      phoneIsDark = false;
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query.includes('dark') && phoneIsDark,
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+      }));
+    });
+    afterEach(() => {
+      resetStatusBar();
+      vi.unstubAllGlobals();
+    });
+
+    it('gets light icons on the dark theme and dark icons on the light one, following every change', async () => {
+      const controller = new ThemeController();
+      renderApp(controller);
+      expect(bar.calls).toEqual(['light']);
+      await act(() => controller.setMode('light'));
+      expect(bar.icons).toBe('dark');
+      await act(() => controller.setMode('dark'));
+      expect(bar.calls).toEqual(['light', 'dark', 'light']);
+    });
+
+    it("follows the phone's setting in the system mode", async () => {
+      phoneIsDark = true;
+      const controller = new ThemeController();
+      await controller.setMode('system');
+      renderApp(controller);
+      expect(bar.icons).toBe('light');
+      await act(() => controller.setMode('light'));
+      expect(bar.icons).toBe('dark');
+    });
+
+    it('a status bar that refuses changes nothing else', async () => {
+      bar.failWith = new Error('not implemented');
+      const controller = new ThemeController();
+      renderApp(controller);
+      await act(() => controller.setMode('light'));
+      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(245, 246, 250)');
+    });
   });
 });
 
