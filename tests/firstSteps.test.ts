@@ -56,7 +56,9 @@ describe('the onboarding in the browser', () => {
     await expect.poll(() => onboardingState(page)).toEqual({ page: '1', wide: '1', button: 'Siguiente' });
     // The pager itself has moved to the second page and come to rest there.
     const pager = page.locator('[data-pager]');
-    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { timeout: 3000 }).toBe(1);
+    // (The move's last frames already read 390; snapping is back on once it is over.)
+    const rest = (el: HTMLElement) => [el.scrollLeft / el.clientWidth, el.style.scrollSnapType];
+    await expect.poll(() => pager.evaluate(rest), { timeout: 3000 }).toEqual([1, '']);
     await expect(page.getByRole('heading', { name: 'Programa y olvídate' }).isVisible()).resolves.toBe(true);
 
     // A swipe to the last page (a sideways scroll, as a finger's drag ends) turns the button into "Empezar".
@@ -92,7 +94,13 @@ describe('the onboarding in the browser', () => {
     for (let i = 0; i < 3; i++) {
       if (i > 0) await page.getByRole('button', { name: 'Siguiente' }).click();
       await expect.poll(() => onboardingState(page).then((s) => s.page)).toBe(String(i));
-      await expect.poll(() => page.locator('[data-pager]').evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(i);
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-pager]')
+            .evaluate((el: HTMLElement) => [el.scrollLeft / el.clientWidth, el.style.scrollSnapType]),
+        )
+        .toEqual([i, '']);
       // Nothing of a page is cut: its text fits between the top button and the markers.
       const shown = page.locator('[data-pager] > [aria-hidden="false"]');
       const fits = await shown.evaluate((p) => p.scrollHeight <= p.clientHeight);
