@@ -149,5 +149,13 @@ describe('main', () => {
       expect.arrayContaining(['Error no controlado: Error: boom', 'Error no controlado: sin respuesta']),
     );
     errors.mockRestore();
+    // Let the start gate move on and its fade end, so that no render is left for after the file.
+    await waitFor(
+      () => {
+        expect(rootEl.querySelector('[data-screen="onboarding"]')).not.toBeNull();
+        expect(rootEl.querySelectorAll('[data-page-id]')).toHaveLength(1);
+      },
+      { timeout: 3000 },
+    );
   });
 });
