@@ -4,6 +4,8 @@ import { ApiClient, resetApiClientForTests } from './core/ApiClient';
 import { resetSessionStoreForTests } from './core/SessionStore';
 import { ThemeController, ThemeControllerContext } from './core/ThemeController';
 import { CHANNEL_INFO } from './platform';
+import { installStatusBar, resetStatusBar } from './platform/statusBar';
+import { FakeStatusBar } from './testing/fakeStatusBar';
 import { testPlatform } from './testing/testPlatform';
 import { appState, resetAppStateForTests } from './state/AppState';
 import { rootNavigatorKey } from './ui/navigation';
@@ -64,6 +66,56 @@ describe('QuorvellaApp', () => {
     await act(() => controller.setMode('light'));
     expect(bg()).toBe('rgb(245, 246, 250)');
   });
+
+  describe('the status bar', () => {
+    let bar: FakeStatusBar;
+    let phoneIsDark = false;
+    beforeEach(() => {
+      bar = new FakeStatusBar();
+      installStatusBar(bar);
+      phoneIsDark = false;
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: query.includes('dark') && phoneIsDark,
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+      }));
+    });
+    afterEach(() => {
+      resetStatusBar();
+      vi.unstubAllGlobals();
+    });
+
+    it('gets light icons on the dark theme and dark icons on the light one, following every change', async () => {
+      const controller = new ThemeController();
+      renderApp(controller);
+      expect(bar.calls).toEqual(['light']);
+      await act(() => controller.setMode('light'));
+      expect(bar.icons).toBe('dark');
+      await act(() => controller.setMode('dark'));
+      expect(bar.calls).toEqual(['light', 'dark', 'light']);
+    });
+
+    it("follows the phone's setting in the system mode", async () => {
+      phoneIsDark = true;
+      const controller = new ThemeController();
+      await controller.setMode('system');
+      renderApp(controller);
+      expect(bar.icons).toBe('light');
+      await act(() => controller.setMode('light'));
+      expect(bar.icons).toBe('dark');
+    });
+
+    it('a status bar that refuses changes nothing else', async () => {
+      bar.failWith = new Error('not implemented');
+      const controller = new ThemeController();
+      renderApp(controller);
+      await act(() => controller.setMode('light'));
+      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(245, 246, 250)');
+    });
+  });
 });
 
 describe('main', () => {
@@ -97,5 +149,13 @@ describe('main', () => {
       expect.arrayContaining(['Error no controlado: Error: boom', 'Error no controlado: sin respuesta']),
     );
     errors.mockRestore();
+    // Let the start gate move on and its fade end, so that no render is left for after the file.
+    await waitFor(
+      () => {
+        expect(rootEl.querySelector('[data-screen="onboarding"]')).not.toBeNull();
+        expect(rootEl.querySelectorAll('[data-page-id]')).toHaveLength(1);
+      },
+      { timeout: 3000 },
+    );
   });
 });

@@ -10,6 +10,7 @@ import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
+import { statusBar } from './platform/statusBar';
 import { routeElement } from './routes';
 import { appState } from './state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
@@ -51,6 +52,15 @@ export function QuorvellaApp() {
     const id = requestAnimationFrame(() => setAnimateTheme(true));
     return () => cancelAnimationFrame(id);
   }, []);
+
+  // Icons that stand out on the top bar: dark ones on the light theme, light ones on the dark.
+  useEffect(() => {
+    statusBar()
+      .setIcons(dark ? 'light' : 'dark')
+      .catch(() => {
+        // A phone that refuses keeps its own icons.
+      });
+  }, [dark]);
 
   useEffect(() => {
     let last = ApiClient.sessionExpired.value;

@@ -172,6 +172,11 @@ describe('the publisher in the app', () => {
     const status = publisher.getByRole('status');
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('Publicando tu campaña…');
     expect(await publisher.getByText('Bicicleta · quedan 0').count()).toBe(1);
+    // While it runs, "Detener" is outlined in red, not in the quiet grey of other outlined buttons.
+    const stop = publisher.getByRole('button', { name: 'Detener' });
+    await expect.poll(() => stop.evaluate((b) => getComputedStyle(b).borderTopColor)).toBe('rgba(239, 68, 68, 0.5)');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'publisher-running.png'), animations: 'disabled' });
 
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('No hay más publicaciones pendientes');
     const frame = groupFrame(page);
@@ -181,7 +186,6 @@ describe('the publisher in the app', () => {
     expect(await frame!.evaluate(() => document.cookie)).toContain('c_user=' + DEMO_FB_USER_ID);
     expect(await publisher.getByText('Publicados').locator('..').textContent()).toBe('1Publicados');
     // For a person to look at: the screen at the end of the run.
-    mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'publisher-done.png'), animations: 'disabled' });
 
     expect(campaign.logs.map((l: { status: string }) => l.status)).toEqual(['SUCCESS']);

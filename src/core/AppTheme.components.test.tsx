@@ -136,6 +136,21 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
     expect(button.fontWeight).toBe(variant === 'contained' ? '700' : '600');
   });
 
+  it('outlines a red button in red, at the outlined size', () => {
+    show(
+      theme,
+      <Button variant="outlined" color="error">
+        Detener
+      </Button>,
+    );
+    const button = style(screen.getByRole('button', { name: 'Detener' }));
+    expect([button.minHeight, button.borderRadius, button.paddingLeft]).toEqual(['48px', '14px', '12px']);
+    expect(button.borderColor).not.toBe(outlinedBorder);
+    // MUI outlines a coloured button through this variable: the error red at half strength.
+    expect(button.getPropertyValue('--variant-outlinedBorder').replace(/\s/g, '')).toBe('rgba(239,68,68,0.5)');
+    expect(button.getPropertyValue('--variant-outlinedColor').toUpperCase()).toBe('#EF4444');
+  });
+
   it('draws filled buttons violet with white text and no shadow', () => {
     show(theme, <Button variant="contained">Guardar</Button>);
     const button = style(screen.getByRole('button', { name: 'Guardar' }));

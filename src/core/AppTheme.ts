@@ -120,7 +120,12 @@ export function buildAppTheme(brightness: Brightness): Theme {
           },
           {
             props: { variant: 'outlined' },
-            style: { minHeight: 48, borderRadius: 14, padding: '0 12px', borderColor: outlinedBorder },
+            style: { minHeight: 48, borderRadius: 14, padding: '0 12px' },
+          },
+          {
+            // Only the default colour takes the quiet border; a coloured button keeps its colour's outline.
+            props: { variant: 'outlined', color: 'primary' },
+            style: { borderColor: outlinedBorder },
           },
         ],
       },

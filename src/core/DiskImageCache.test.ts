@@ -3,6 +3,7 @@ import { CHANNEL_INFO } from '../platform';
 import { testPlatform } from '../testing/testPlatform';
 import type { MemoryPlatform } from '../testing/memoryPlatform';
 import { DiskImageCache, resetDiskImageCacheForTests } from './DiskImageCache';
+import { MemoryImageCache } from './MemoryImageCache';
 
 const DIR = '/data/files/img_cache';
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -187,5 +188,15 @@ describe('DiskImageCache.clear', () => {
   it('does nothing without a folder', async () => {
     fake.host.forget(CHANNEL_INFO, 'filesDir');
     await expect(DiskImageCache.clear()).resolves.toBeUndefined();
+  });
+
+  it('empties the pictures held in memory too, with or without a folder', async () => {
+    for (const withFolder of [true, false]) {
+      resetDiskImageCacheForTests();
+      if (!withFolder) fake.host.forget(CHANNEL_INFO, 'filesDir');
+      MemoryImageCache.put('https://a/1', new Blob([bytes(1)]));
+      await DiskImageCache.clear();
+      expect(MemoryImageCache.get('https://a/1')).toBeNull();
+    }
   });
 });

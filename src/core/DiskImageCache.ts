@@ -3,6 +3,7 @@
 // read that fails is a miss, a write that fails is skipped.
 import { platform } from '../platform';
 import { Host } from '../platform/Host';
+import { MemoryImageCache } from './MemoryImageCache';
 
 const FOLDER = 'img_cache';
 const KEEP = 600;
@@ -119,8 +120,9 @@ export class DiskImageCache {
     }
   }
 
-  /** Deletes every cached file; the folder stays. */
+  /** Deletes every cached file, and the pictures held in memory in front of them; the folder stays. */
   static async clear(): Promise<void> {
+    MemoryImageCache.clear();
     try {
       const dir = await DiskImageCache.dir();
       if (dir === null) return;

@@ -58,6 +58,9 @@ async function _read(key: string): Promise<string | null> {
   } catch {
     _refused.set(key, old);
   }
+  // Removed from the preferences even when the secure store refused it (it is
+  // then kept in memory for this run only): a secret left in the clear
+  // preferences is worse than signing in again after a restart.
   try {
     await platform().prefs.remove(key);
   } catch {

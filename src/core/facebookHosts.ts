@@ -1,10 +1,7 @@
 // Facebook's addresses as the app knows them, in one place: the mobile and the
-// desktop site of the settings, Facebook's own domains, the rules the web
-// views apply to addresses, and the browsers the web views present themselves as.
+// desktop site of the settings, the one rule for the addresses the web views
+// may show, and the browsers the web views present themselves as.
 import { settings } from './settings';
-
-/** Facebook's main domain and its short domain. */
-const FACEBOOK_DOMAINS = ['facebook.com', 'fb.com'] as const;
 
 /** The Android phone browser the web views present themselves as. */
 export const MOBILE_USER_AGENT =
@@ -31,42 +28,45 @@ function _url(text: string): URL | null {
   }
 }
 
+interface _Site {
+  /** Facebook's domain: the page's host is this one or lies below it. */
+  domain: string;
+  /** The site's own port ("" for the default one). */
+  port: string;
+  /** An address literal stands for itself only, never for names below it. */
+  exact: boolean;
+}
+
 /**
- * True for an https address on the mobile or the desktop Facebook site of the
- * settings, and nowhere else: the pages the login web view may show and read.
+ * Facebook's domain as a configured site names it: the host less its first
+ * label ("m.facebook.com" and "www.facebook.com" give "facebook.com"), or the
+ * host itself when it has two labels or fewer.
+ */
+function _siteOf(origin: string): _Site | null {
+  const url = _url(origin);
+  if (!url || url.hostname === '') return null;
+  const host = url.hostname;
+  if (/^\d+(\.\d+){3}$/.test(host) || host.startsWith('[')) return { domain: host, port: url.port, exact: true };
+  const labels = host.split('.');
+  const domain = labels.length > 2 ? labels.slice(1).join('.') : host;
+  return { domain, port: url.port, exact: false };
+}
+
+/**
+ * True for an https address whose host is Facebook's domain of the configured
+ * mobile and desktop sites or any name below it: Facebook moves people between
+ * its own sites during a login (web., mbasic., touch., the bare domain, the
+ * account centre). The one rule for what the web views may show, and for
+ * where a page script's message may come from.
  */
 export function isFacebookPage(url: string | null | undefined): boolean {
-  if (typeof url !== 'string' || !url.startsWith('https://')) return false;
-  const origin = _url(url)?.origin ?? null;
-  return (
-    origin !== null &&
-    (origin === _url(facebookMobileOrigin())?.origin || origin === _url(facebookDesktopOrigin())?.origin)
-  );
-}
-
-/** True for an https address on one of Facebook's own domains or below it: where the publisher's page may go. */
-export function isFacebookUrl(address: string): boolean {
-  const url = _url(address);
-  if (!url || url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
-  return FACEBOOK_DOMAINS.some((d) => host === d || host.endsWith('.' + d));
-}
-
-/** The site's domain of a configured host: its last two labels, without a port ("m.facebook.com" → "facebook.com"). */
-function _siteDomain(host: string): string {
-  return host.toLowerCase().split(':')[0].split('.').filter(Boolean).slice(-2).join('.');
-}
-
-/**
- * True for an https address whose host is the Facebook domain of the
- * configured mobile or desktop site, or lies under it: the only post
- * addresses found in a page that the publisher opens. The address is parsed,
- * never searched as text, so "https://evil.test/?facebook.com" is refused.
- */
-export function isFacebookPostAddress(address: string): boolean {
-  const url = _url(address);
-  if (!url || url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
-  const domains = [settings().facebookMobileHost, settings().facebookDesktopHost].map(_siteDomain);
-  return domains.some((d) => d !== '' && (host === d || host.endsWith('.' + d)));
+  if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return false;
+  const address = _url(url);
+  if (!address || address.protocol !== 'https:') return false;
+  const host = address.hostname;
+  return [facebookMobileOrigin(), facebookDesktopOrigin()].some((origin) => {
+    const site = _siteOf(origin);
+    if (!site || address.port !== site.port) return false;
+    return host === site.domain || (!site.exact && host.endsWith('.' + site.domain));
+  });
 }

@@ -100,7 +100,9 @@ export function readTime(v: unknown): Date | null {
 /**
  * A picture or photo address from the service: a path ("/…") made absolute on
  * the service origin, or an "https://" address as it is; null for anything
- * else, since plain http and local schemes must not come from the service.
+ * else. Only these two on purpose: the phone refuses clear-text traffic, so an
+ * "http://" address could never load, and a "file://" address from the service
+ * must never reach a picture view, which would show a file of the phone.
  */
 export function readAddress(v: unknown): string | null {
   const t = readOptionalText(v);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import Button from '@mui/material/Button';
-import { hasOverlayHost, hideSnackBar, openDialog, openSheet, OverlayHost, showSnackBar } from './overlay';
+import { hasOverlayHost, hideSnackBar, openDialog, openSheet, OverlayHost, showSnackBar, snackCover } from './overlay';
 import { handleBack } from './navigation';
 
 describe('snack bars', () => {
@@ -15,6 +15,28 @@ describe('snack bars', () => {
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent('segundo');
     expect(getComputedStyle(alert).backgroundColor).toBe('rgb(34, 197, 94)');
+  });
+
+  it('tells how far up the shown snack bar reaches, and 0 once it hides or goes away', () => {
+    // jsdom lays nothing out: the bar's box is given here, its top 700 in a window 768 high.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.classList.contains('MuiSnackbar-root') ? new DOMRect(0, 700, 390, 48) : new DOMRect(0, 0, 0, 0);
+    });
+    try {
+      expect(window.innerHeight).toBe(768);
+      const host = render(<OverlayHost />);
+      expect(snackCover.value).toBe(0);
+      act(() => showSnackBar({ message: 'arriba', kind: 'neutral' }));
+      expect(snackCover.value).toBe(68);
+      act(() => hideSnackBar());
+      expect(snackCover.value).toBe(0);
+      act(() => showSnackBar({ message: 'otra', kind: 'neutral' }));
+      expect(snackCover.value).toBe(68);
+      host.unmount();
+      expect(snackCover.value).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('hides after its duration; its action runs once and hides it', async () => {

@@ -1,6 +1,6 @@
 // Dialogs, bottom sheets and snack bars that screens and app-wide services can
 // open from anywhere. They are drawn by the one mounted <OverlayHost/>.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -49,6 +49,11 @@ export const SNACK_BOTTOM_OFFSET = 72;
  * it is shown, so the snack never hides that bar's buttons.
  */
 export const snackBottomInset = new Notifier<number>(SNACK_BOTTOM_OFFSET);
+/**
+ * How far up from the bottom of the window the snack bar on screen reaches,
+ * 0 while none shows: a floating button moves above it, as in Material apps.
+ */
+export const snackCover = new Notifier<number>(0);
 
 interface OverlayItem {
   id: number;
@@ -205,11 +210,32 @@ function SheetView({ item }: { item: OverlayItem }) {
 
 function SnackView({ snack }: { snack: SnackItem }) {
   const inset = useNotifier(snackBottomInset);
+  const root = useRef<HTMLDivElement>(null);
+  // Measured on the bar's own box, which its entrance animation does not scale.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!snack.open || !el) {
+      snackCover.value = 0;
+      return;
+    }
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      snackCover.value = box.height > 0 ? Math.max(0, Math.round(window.innerHeight - box.top)) : 0;
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      snackCover.value = 0;
+    };
+  }, [snack.open, inset]);
   const hide = () => {
     if (state.snack?.id === snack.id) hideSnackBar();
   };
   return (
     <Snackbar
+      ref={root}
       open={snack.open}
       autoHideDuration={snack.durationMs ?? DEFAULT_SNACK_MS}
       disableWindowBlurListener

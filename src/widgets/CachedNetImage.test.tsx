@@ -4,6 +4,7 @@ import { CHANNEL_INFO } from '../platform';
 import type { MemoryPlatform } from '../testing/memoryPlatform';
 import { testPlatform } from '../testing/testPlatform';
 import { DiskImageCache, resetDiskImageCacheForTests } from '../core/DiskImageCache';
+import { MemoryImageCache } from '../core/MemoryImageCache';
 import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
 import { overrideSettings } from '../core/settings';
 import { CachedNetImage, resetCachedNetImageForTests, setImageDecoderForTests } from './CachedNetImage';
@@ -24,6 +25,8 @@ let answers: Map<string, Answer>;
 let fetchMock: ReturnType<typeof vi.fn<(url: string, init?: RequestInit) => Promise<Response>>>;
 let created: string[];
 let revoked: string[];
+/** How many times bytes were checked to decode. */
+let decodes: number;
 
 function answer(url: string, a: Answer) {
   answers.set(url, a);
@@ -43,7 +46,11 @@ beforeEach(() => {
   resetCachedNetImageForTests();
   resetSessionStoreForTests();
   overrideSettings({ serviceOrigin: ORIGIN });
-  setImageDecoderForTests(async (blob) => new Uint8Array(await blob.arrayBuffer())[0] === 0x89);
+  decodes = 0;
+  setImageDecoderForTests(async (blob) => {
+    decodes++;
+    return new Uint8Array(await blob.arrayBuffer())[0] === 0x89;
+  });
 
   answers = new Map();
   fetchMock = vi.fn(async (url: string) => {
@@ -107,9 +114,13 @@ describe('loading through the disk cache', () => {
     await waitFor(() => expect(cachedFile(URL_A)).toEqual(PICTURE));
     first.unmount();
 
+    // As after a restart: nothing held in memory any more.
+    MemoryImageCache.clear();
+    const read = vi.spyOn(fake.files, 'read');
     const again = render(<AuthImage address={URL_A} width={40} height={40} />);
     await waitFor(() => expect(img(again.container)).not.toBeNull());
     expect(requestsTo(URL_A)).toHaveLength(1);
+    expect(read).toHaveBeenCalledOnce();
   });
 
   it('deletes a cached file that does not decode and downloads the picture again', async () => {
@@ -186,6 +197,8 @@ describe('loading through the disk cache', () => {
     fake.host.forget(CHANNEL_INFO, 'filesDir');
     answer(URL_A, { status: 200, body: PICTURE });
     for (let i = 1; i <= 2; i++) {
+      // Each time once the picture is no longer held in memory (a restart, or pushed out by others).
+      MemoryImageCache.clear();
       const { container, unmount } = render(<AuthImage address={URL_A} width={40} height={40} />);
       await waitFor(() => expect(img(container)).not.toBeNull());
       expect(requestsTo(URL_A)).toHaveLength(i);
@@ -223,6 +236,78 @@ describe('loading through the disk cache', () => {
     for (const u of urls) expect(cachedFile(u)).not.toBeNull();
     expect(fake.files.files.has(`${DIR}/old_24`)).toBe(false);
     expect(fake.files.files.has(`${DIR}/old_25`)).toBe(true);
+  });
+});
+
+describe('pictures held in memory', () => {
+  const urlOf = (i: number) => `https://scontent.fbcdn.net/m${i}.jpg`;
+
+  /** Mounts a row with the picture, waits until it shows, and takes the row away again. */
+  async function showOnce(url: string): Promise<void> {
+    const { container, unmount } = render(<GroupAvatar address={url} enabled size={40} />);
+    await waitFor(() => expect(img(container)).not.toBeNull());
+    unmount();
+  }
+
+  it('a row that mounts again shows its picture without reading the disk or checking the bytes again', async () => {
+    const url = urlOf(0);
+    answer(url, { status: 200, body: PICTURE });
+    await showOnce(url);
+    await waitFor(() => expect(cachedFile(url)).not.toBeNull());
+    const read = vi.spyOn(fake.files, 'read');
+    const checked = decodes;
+    for (let i = 0; i < 3; i++) await showOnce(url);
+    expect(read).not.toHaveBeenCalled();
+    expect(decodes).toBe(checked);
+    expect(requestsTo(url)).toHaveLength(1);
+  });
+
+  it('holds a bounded number of pictures, dropping the least recently used first', async () => {
+    const count = MemoryImageCache.maxEntries + 1;
+    for (let i = 0; i < count; i++) answer(urlOf(i), { status: 200, body: PICTURE });
+    for (let i = 0; i < count - 1; i++) await new CachedNetImage(urlOf(i)).load();
+    // Picture 0 is used again, so picture 1 is now the oldest.
+    await new CachedNetImage(urlOf(0)).load();
+    await new CachedNetImage(urlOf(count - 1)).load();
+    expect(MemoryImageCache.size).toBe(MemoryImageCache.maxEntries);
+
+    const read = vi.spyOn(fake.files, 'read');
+    await new CachedNetImage(urlOf(0)).load();
+    await new CachedNetImage(urlOf(count - 1)).load();
+    expect(read).not.toHaveBeenCalled();
+    await new CachedNetImage(urlOf(1)).load();
+    expect(read).toHaveBeenCalledOnce();
+  });
+
+  it('holds no failed picture', async () => {
+    const url = urlOf(0);
+    answer(url, { status: 404, body: new Uint8Array(0) });
+    await expect(new CachedNetImage(url).load()).rejects.toThrow('HTTP 404');
+    answer(url, { status: 200, body: PICTURE });
+    await expect(new CachedNetImage(url).load()).resolves.toBeInstanceOf(Blob);
+    expect(requestsTo(url)).toHaveLength(2);
+  });
+
+  it('is emptied with the disk cache at sign-out, also of a picture still on its way', async () => {
+    const shown = urlOf(0);
+    const slow = urlOf(1);
+    answer(shown, { status: 200, body: PICTURE });
+    await showOnce(shown);
+    let release!: () => void;
+    fetchMock.mockImplementationOnce(
+      () => new Promise<Response>((resolve) => (release = () => resolve(new Response(PICTURE, { status: 200 })))),
+    );
+    const onItsWay = new CachedNetImage(slow).load();
+    await waitFor(() => expect(requestsTo(slow)).toHaveLength(1));
+
+    await DiskImageCache.clear();
+    expect(MemoryImageCache.size).toBe(0);
+    release();
+    await onItsWay;
+    expect(MemoryImageCache.size).toBe(0);
+    // Neither in memory nor on disk any more: the picture is downloaded again.
+    await showOnce(shown);
+    expect(requestsTo(shown)).toHaveLength(2);
   });
 });
 

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { DiskImageCache } from '../core/DiskImageCache';
 import { fetchWithin } from '../core/fetchWithin';
+import { MemoryImageCache } from '../core/MemoryImageCache';
 import { SessionStore } from '../core/SessionStore';
 import { isServiceAddress } from '../core/settings';
 import { platform } from '../platform';
@@ -46,6 +47,7 @@ const _loading = new Map<string, Promise<Blob>>();
 
 export function resetCachedNetImageForTests(): void {
   _loading.clear();
+  MemoryImageCache.clear();
   _decodes = _browserDecodes;
 }
 
@@ -90,7 +92,7 @@ async function _load(address: string, headers: Record<string, string> | null): P
   return _download(address, headers);
 }
 
-/** A picture source: the disk cache first, then the network. */
+/** A picture source: the pictures held in memory first, then the disk cache, then the network. */
 export class CachedNetImage {
   constructor(
     readonly address: string,
@@ -104,9 +106,17 @@ export class CachedNetImage {
 
   /** The picture's bytes, known to decode; loads of one address at the same time share one. */
   load(): Promise<Blob> {
+    const held = MemoryImageCache.get(this.address);
+    if (held !== null) return Promise.resolve(held);
     let p = _loading.get(this.address);
     if (!p) {
-      const started = _load(this.address, this.headers).finally(() => {
+      const generation = MemoryImageCache.generation;
+      const address = this.address;
+      const loaded = _load(address, this.headers).then((blob) => {
+        MemoryImageCache.put(address, blob, generation);
+        return blob;
+      });
+      const started = loaded.finally(() => {
         if (_loading.get(this.address) === started) _loading.delete(this.address);
       });
       _loading.set(this.address, started);

@@ -100,6 +100,19 @@ describe('OfflineBanner', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
+  it.each([
+    [1, '1 cambio'],
+    [12, '12 cambios'],
+  ])('keeps the count %d and its word on one line', (pending, piece) => {
+    ApiClient.offlineSince.value = new Date();
+    ApiClient.showingCachedFrom.value = todayAt(10, 30);
+    Outbox.pending.value = pending;
+    show();
+    const count = screen.getByText(piece, { exact: true });
+    expect(getComputedStyle(count).whiteSpace).toBe('nowrap');
+    expect(count.closest('[role="status"]')).not.toBeNull();
+  });
+
   it('"Reintentar" runs the retry action', () => {
     const retry = vi.fn();
     ApiClient.offlineSince.value = new Date();

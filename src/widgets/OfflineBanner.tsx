@@ -1,5 +1,6 @@
 // The connection strip above the navigation bar: lost connection, cached data on
 // screen and writes waiting in the outbox.
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -19,12 +20,22 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   const offline = offlineSince != null;
   if (!offline && pending <= 0) return null;
 
-  const parts: string[] = [];
+  const parts: ReactNode[] = [];
   if (offline) {
     parts.push('Sin conexión');
     if (cachedFrom != null) parts.push('datos de ' + Fmt.relative(cachedFrom));
   }
-  if (pending > 0) parts.push(pending === 1 ? '1 cambio por enviar' : `${pending} cambios por enviar`);
+  if (pending > 0) {
+    // The count never ends a line apart from its word: "1 cambio" stays together.
+    parts.push(
+      <Fragment key="pending">
+        <span data-count="" style={{ whiteSpace: 'nowrap' }}>
+          {pending === 1 ? '1 cambio' : `${pending} cambios`}
+        </span>
+        {' por enviar'}
+      </Fragment>,
+    );
+  }
 
   const color = offline ? Tone.amber : Tone.blue;
   const Icon = offline ? CloudOffRounded : CloudUploadRounded;
@@ -55,7 +66,12 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
           overflow: 'hidden',
         }}
       >
-        {parts.join(' · ')}
+        {parts.map((p, i) => (
+          <Fragment key={i}>
+            {i > 0 && ' · '}
+            {p}
+          </Fragment>
+        ))}
       </Typography>
       <Button variant="text" size="small" onClick={onRetry}>
         Reintentar

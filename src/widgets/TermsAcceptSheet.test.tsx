@@ -51,6 +51,18 @@ describe('TermsAcceptSheet', () => {
     expect(accept()).toBeDisabled();
   });
 
+  it('sets the check box label at the size of the terms text, below an edge that ends the scrolling terms', () => {
+    openWith(async () => {});
+    const label = screen.getByText('Entiendo los riesgos con Facebook y acepto los términos');
+    const paragraph = screen.getByText(/^Eres responsable del contenido/);
+    expect(getComputedStyle(label).fontSize).toBe(getComputedStyle(paragraph).fontSize);
+    const edge = document.querySelector('[data-terms-edge]')!;
+    const body = document.querySelector('[data-terms-body]')!;
+    // Edge after the terms, check box row after the edge.
+    expect(body.compareDocumentPosition(edge) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(edge.compareDocumentPosition(label) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('while the acceptance is sent, the box, "Salir" and the button are disabled; the sheet does not close itself', async () => {
     const run = deferred();
     const onAccept = vi.fn(() => run.promise);

@@ -5,6 +5,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { Tone } from './tones';
@@ -60,7 +61,7 @@ const SECTIONS: readonly { heading: string; paragraph: string }[] = [
 /** The terms text as a scrolling list; `padding` is a CSS padding. */
 export function TermsBody({ padding }: { padding: string }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: padding }}>
+    <Box data-terms-body="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: padding }}>
       <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
         {TERMS_VERSION}
       </Typography>
@@ -129,10 +130,13 @@ export function TermsAcceptSheet({ onAccept, onExit }: TermsAcceptSheetProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mx: -2.5 }}>
         <TermsBody padding="8px 20px" />
       </Box>
+      {/* The terms go on under this edge: it shows they scroll and keeps them off the check box row. */}
+      <Divider data-terms-edge="" sx={{ mx: -2.5, mb: 1 }} />
       <FormControlLabel
         disabled={busy}
         control={<Checkbox checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />}
         label="Entiendo los riesgos con Facebook y acepto los términos"
+        slotProps={{ typography: { variant: 'body2', sx: { lineHeight: 1.4 } } }}
       />
       {error && (
         <Typography role="alert" sx={{ color: Tone.red, fontSize: 13, mt: 0.5 }}>

@@ -14,7 +14,7 @@ import { NotificationCenter, resetNotificationCenterForTests } from '../../servi
 import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { OverlayHost, snackCover } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
 
 type Route = (call: FetchCall) => Response | Error;
@@ -115,6 +115,22 @@ describe('HomeShell layout', () => {
     await advance(0);
     expect(topScreen()).toBe('campaign-editor');
     expect(screen.getByRole('heading', { name: 'Nueva campaña' })).toBeInTheDocument();
+  });
+
+  it('"Nueva campaña" moves up while a snack bar reaches it, and back down after', async () => {
+    show();
+    await advance(0);
+    const fab = () => getComputedStyle(screen.getByRole('button', { name: 'Nueva campaña' })).transform;
+    expect(fab()).toBe('translateY(0px)');
+    // A snack bar reaching 140 above the window's bottom: the button keeps 8 above it.
+    act(() => {
+      snackCover.value = 140;
+    });
+    expect(fab()).toBe('translateY(-132px)');
+    act(() => {
+      snackCover.value = 0;
+    });
+    expect(fab()).toBe('translateY(0px)');
   });
 
   it('runs the signed-in session while shown and stops it when the shell goes away', async () => {

@@ -21,11 +21,12 @@ import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
-import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset } from '../../ui/overlay';
+import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
@@ -37,6 +38,9 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
   { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
+
+/** Space between "Nueva campaña" and the bottom bar. */
+const _FAB_GAP = 16;
 
 function _TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -109,11 +113,14 @@ export function HomeShell() {
   const syncRef = useRef<(() => Promise<void>) | null>(null);
   // Snack bars float above the banner and the navigation bar together.
   const bottomBar = useRef<HTMLDivElement>(null);
+  const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {
     const el = bottomBar.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const place = () => {
-      snackBottomInset.value = Math.max(SNACK_BOTTOM_OFFSET, Math.round(el.getBoundingClientRect().height) + 8);
+      const height = Math.round(el.getBoundingClientRect().height);
+      setBarHeight(height);
+      snackBottomInset.value = Math.max(SNACK_BOTTOM_OFFSET, height + 8);
     };
     const observer = new ResizeObserver(place);
     observer.observe(el);
@@ -136,6 +143,10 @@ export function HomeShell() {
       session.stop();
     };
   }, [alive, navigator]);
+
+  // "Nueva campaña" moves up while a snack bar would cover it, keeping 8 above the bar.
+  const snackReach = useNotifier(snackCover);
+  const fabLift = snackReach > 0 ? Math.max(0, snackReach + 8 - (barHeight + _FAB_GAP)) : 0;
 
   const _select = (index: number) => {
     if (index !== tab) setTab(index);
@@ -171,7 +182,18 @@ export function HomeShell() {
             variant="extended"
             color="primary"
             onClick={_newCampaign}
-            sx={{ position: 'absolute', right: 16, bottom: 16, fontWeight: 700, textTransform: 'none', gap: 1 }}
+            sx={(theme) => ({
+              position: 'absolute',
+              right: 16,
+              bottom: _FAB_GAP,
+              fontWeight: 700,
+              textTransform: 'none',
+              gap: 1,
+              transform: `translateY(${-fabLift}px)`,
+              transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {
+                duration: theme.transitions.duration.short,
+              }),
+            })}
           >
             <AddRounded />
             Nueva campaña

@@ -30,6 +30,10 @@ describe('the login navigation', () => {
   it.each<[string, 'navigate' | 'prevent', boolean]>([
     ['https://m.facebook.com/groups/', 'navigate', false],
     ['https://www.facebook.com/groups/joins/', 'navigate', false],
+    ['https://web.facebook.com/login/', 'navigate', false],
+    ['https://mbasic.facebook.com/checkpoint/', 'navigate', false],
+    ['https://facebook.com/', 'navigate', false],
+    ['https://fb.com/', 'prevent', true],
     ['https://help.example.org/', 'prevent', true],
     ['http://m.facebook.com/', 'prevent', true],
     ['intent://m.facebook.com/#Intent;end', 'prevent', false],

@@ -692,8 +692,8 @@ describe('the navigation filter', () => {
     ['https://m.facebook.com/groups/1/', 'navigate'],
     ['https://facebook.com/', 'navigate'],
     ['https://web.FACEBOOK.com/x', 'navigate'],
-    ['https://fb.com/x', 'navigate'],
-    ['https://l.fb.com/x', 'navigate'],
+    ['https://mbasic.facebook.com/groups/1/', 'navigate'],
+    ['https://fb.com/x', 'prevent'],
     ['http://m.facebook.com/', 'prevent'],
     ['https://notfacebook.com/', 'prevent'],
     ['https://facebook.com.evil.test/', 'prevent'],
@@ -701,5 +701,12 @@ describe('the navigation filter', () => {
   ])('%s → %s', (url, decision) => {
     const h = open();
     expect(h.web.decider?.(url)).toBe(decision);
+  });
+
+  it("is the login web view's rule: it follows the Facebook sites of the settings", () => {
+    overrideSettings({ facebookMobileHost: 'm.fb.test', facebookDesktopHost: 'fb.test' });
+    const h = open();
+    expect(h.web.decider?.('https://web.fb.test/groups/1/')).toBe('navigate');
+    expect(h.web.decider?.('https://m.facebook.com/groups/1/')).toBe('prevent');
   });
 });

@@ -5,7 +5,7 @@
 // approval sheet, closing itself) through `PublisherView`, and reads what it
 // shows through the public members.
 import { ApiException } from '../../core/ApiException';
-import { facebookMobileOrigin, isFacebookUrl, MOBILE_USER_AGENT } from '../../core/facebookHosts';
+import { facebookMobileOrigin, isFacebookPage, MOBILE_USER_AGENT } from '../../core/facebookHosts';
 import { Fmt } from '../../core/Fmt';
 import { Outbox } from '../../core/Outbox';
 import { SessionStore } from '../../core/SessionStore';
@@ -159,8 +159,8 @@ export class PublisherSession {
     const web = opts.web ?? createWebView({ userAgent: MOBILE_USER_AGENT });
     this._web = web;
     this.bridge = new PageScriptBridge(web, this.clock.timers);
-    // Only https addresses on Facebook's own domains may be opened by the page.
-    web.setNavigationDecider((url) => (isFacebookUrl(url) ? 'navigate' : 'prevent'));
+    // The page may go only where the login web view may: Facebook's own sites.
+    web.setNavigationDecider((url) => (isFacebookPage(url) ? 'navigate' : 'prevent'));
     web.onPageFinished(() => {
       if (this._pageLoaded?.pending) this._pageLoaded.resolve();
     });

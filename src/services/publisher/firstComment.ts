@@ -2,7 +2,7 @@
 // group page, find the new post (its own page, or its inline comment box),
 // write the comment there and tell the service how it went. A failed first
 // comment never changes the task's own result.
-import { isFacebookPostAddress } from '../../core/facebookHosts';
+import { isFacebookPage } from '../../core/facebookHosts';
 import type { DeviceTask } from '../../models/DeviceTask';
 import { readOptionalText, type JsonObject } from '../../models/read';
 import { ApiService } from '../ApiService';
@@ -51,7 +51,7 @@ export async function commentUnderPost(session: CommentingSession, task: DeviceT
     const isFound = found.found === true;
     const inline = isFound && found.inline === true;
     // Only an https address on Facebook's own site is opened, whatever the page put in its links.
-    if (isFound && (inline || (url !== null && isFacebookPostAddress(url)))) {
+    if (isFound && (inline || (url !== null && isFacebookPage(url)))) {
       if (inline) {
         try {
           await session.within(pageChanged, INLINE_PAGE_MS);

@@ -1,0 +1,116 @@
+// The home shell's bottom in a real browser: "Nueva campaña" moves above a snack
+// bar and back, also while the connection banner shows, and the banner keeps
+// a count beside its word.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { setUpBrowserApp } from './support/browserApp';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from './server/core.mjs';
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
+const LONG_SNACK = 'No se pudo guardar la campaña. Revisa tu conexión e inténtalo de nuevo dentro de un momento.';
+
+const app = setUpBrowserApp();
+
+async function openSignedIn(theme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
+  const context = await app.newContext({
+    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(app.servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  return { page, errors };
+}
+
+/**
+ * Runs code against the app's own modules: under the dev server the import
+ * gives the very instances the app runs on. Text, so that the test runner
+ * leaves the imports alone.
+ */
+const inApp = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);
+
+const showSnack = (page: Page) =>
+  inApp(
+    page,
+    `const o = await import('/src/ui/overlay.tsx');
+     o.showSnackBar({ message: ${JSON.stringify(LONG_SNACK)}, kind: 'error', durationMs: 60000 });`,
+  );
+const hideSnack = (page: Page) => inApp(page, `(await import('/src/ui/overlay.tsx')).hideSnackBar();`);
+
+async function box(l: Locator) {
+  const b = (await l.boundingBox())!;
+  return { top: b.y, bottom: b.y + b.height };
+}
+
+/** The gap between the button's bottom and the snack bar's top; negative when they overlap. */
+async function gapAboveSnack(page: Page): Promise<number> {
+  const fab = await box(page.getByRole('button', { name: 'Nueva campaña' }));
+  const snack = await box(page.locator('.MuiSnackbarContent-root'));
+  return Math.round(snack.top - fab.bottom);
+}
+
+beforeAll(() => {
+  mkdirSync(artifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await app.control('fault', {}).catch(() => {});
+});
+
+describe('the bottom of the home shell', () => {
+  it.each(['light', 'dark'] as const)(
+    '"Nueva campaña" moves above a snack bar and back, with and without the banner (%s)',
+    async (theme) => {
+      await app.control('fault', {});
+      const { page, errors } = await openSignedIn(theme);
+      const fab = page.getByRole('button', { name: 'Nueva campaña' });
+      await page.waitForTimeout(300);
+      const rest = await box(fab);
+      const snack = page.locator('.MuiSnackbarContent-root');
+
+      await showSnack(page);
+      await snack.getByText(LONG_SNACK).waitFor();
+      await expect.poll(() => gapAboveSnack(page)).toBe(8);
+      await page.mouse.move(5, 5);
+      await page.screenshot({ path: join(artifacts, `home-snack-${theme}.png`), animations: 'disabled' });
+      await hideSnack(page);
+      await expect.poll(async () => (await box(fab)).top).toBe(rest.top);
+
+      // Offline, with cached data and writes waiting: a taller bottom bar, a longer banner text.
+      await app.control('fault', { mode: 'down' });
+      await inApp(
+        page,
+        `const { ApiClient } = await import('/src/core/ApiClient.ts');
+         const { Outbox } = await import('/src/core/Outbox.ts');
+         const at = new Date(); at.setHours(10, 30, 0, 0);
+         ApiClient.offlineSince.value = new Date();
+         ApiClient.showingCachedFrom.value = at;
+         Outbox.pending.value = 12;`,
+      );
+      const banner = page.locator('[data-screen="home"]').getByRole('status');
+      await expect
+        .poll(() => banner.textContent())
+        .toBe('Sin conexión · datos de Hoy 10:30 · 12 cambios por enviarReintentar');
+      // The count and its word sit on one line.
+      const count = banner.locator('[data-count]');
+      expect(await count.evaluate((el) => el.getClientRects().length)).toBe(1);
+      await expect.poll(async () => (await box(fab)).bottom).toBeLessThan((await box(banner)).top);
+
+      await showSnack(page);
+      await snack.getByText(LONG_SNACK).waitFor();
+      await expect.poll(() => gapAboveSnack(page)).toBe(8);
+      expect((await box(snack)).bottom).toBeLessThan((await box(banner)).top);
+      await page.screenshot({ path: join(artifacts, `home-snack-banner-${theme}.png`), animations: 'disabled' });
+      await hideSnack(page);
+      await expect.poll(async () => (await box(fab)).bottom).toBe((await box(banner)).top - 16);
+      expect(errors).toEqual([]);
+      await app.control('fault', {});
+    },
+  );
+});
