@@ -1,8 +1,9 @@
 // A signed-in session's running parts, started when the home shell appears and
 // stopped when it goes away: the outbox's sender, the photo uploader, the
 // reconnect callback, the re-synchronisation, the two polls, the trips to the
-// background and back, refused offline writes and the moment the terms are
-// asked for. What is drawn (the dialog, the sheet) comes from the shell as hooks.
+// background and back, refused offline writes, the moment the terms are
+// asked for and the quiet update check. What is drawn (the dialog, the sheet)
+// comes from the shell as hooks.
 import { ApiClient } from '../core/ApiClient';
 import { DataSaver } from '../core/DataSaver';
 import { Notifier } from '../core/notifier';
@@ -11,6 +12,7 @@ import { PublishPrefs } from '../core/PublishPrefs';
 import { platform } from '../platform';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
+import { UpdateService } from '../services/UpdateService';
 import { showSnack } from '../widgets/dialogs';
 import { appState } from './AppState';
 
@@ -182,6 +184,19 @@ const _termsRule: ShellPart = (session) => {
   };
 };
 
+/** The quiet update check: after the shell's first frame and on every return to the foreground. */
+const _updateCheck: ShellPart = (session) => {
+  const lifecycle = platform().lifecycle;
+  const screen = { shown: session.shown };
+  const check = () => {
+    if (session.shown()) void UpdateService.checkAndPrompt(screen, { silent: true });
+  };
+  lifecycle.afterFirstFrame(check);
+  return lifecycle.onChange((foreground) => {
+    if (foreground) check();
+  });
+};
+
 /**
  * The parts of a session, started in this order and stopped in the reverse
  * order by the session's `stop`. Each later part of a signed-in session (push
@@ -189,7 +204,7 @@ const _termsRule: ShellPart = (session) => {
  * publishing) is one more `ShellPart` in this list, so that the same stop
  * tears it down.
  */
-const _PARTS: readonly ShellPart[] = [_refusedWrites, _coreWiring, _pollsAndLifecycle, _termsRule];
+const _PARTS: readonly ShellPart[] = [_refusedWrites, _coreWiring, _pollsAndLifecycle, _termsRule, _updateCheck];
 
 /** Starts a signed-in session for a shell that has just appeared. */
 export function startShellSession(hooks: ShellHooks): ShellSession {

@@ -1,5 +1,6 @@
 // The stand-in service with every route family the app calls.
 import { createStandIn } from './core.mjs';
+import appRoutes, { seedRelease } from './routes/app.mjs';
 import authRoutes, { seedUsers } from './routes/auth.mjs';
 import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
 import deviceRoutes from './routes/device.mjs';
@@ -25,6 +26,9 @@ export function seed() {
     push_devices: [],
     /** Codes "sent by e-mail": reset by address, verification by user id. */
     codes: { reset: {}, verify: {} },
+    /** What the update check answers: "none", "newer" or "mandatory". */
+    app_update: 'none',
+    release: seedRelease(),
   };
 }
 
@@ -37,6 +41,7 @@ export const routes = [
   mediaRoutes,
   deviceRoutes,
   notificationRoutes,
+  appRoutes,
 ];
 
 export function startStandIn(options = {}) {
