@@ -16,6 +16,7 @@ import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
+import type { TemplateModel } from './models/TemplateModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
 
@@ -35,8 +36,12 @@ export type Route =
   | { name: 'facebookLogin'; mode: LoginMode; fresh: boolean }
   /** The on-device publisher. */
   | { name: 'publisher' }
-  /** The campaign editor (a placeholder for now). */
-  | { name: 'campaignEditor' };
+  /** The campaign editor (a placeholder for now); `template` fills it from a template. */
+  | { name: 'campaignEditor'; template?: TemplateModel }
+  /** The user's message templates. */
+  | { name: 'templates' }
+  /** One template's editor as a page (a new one without `template`); a push of it resolves with true after a save. */
+  | { name: 'templateEditor'; template?: TemplateModel };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -100,11 +105,14 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher];
+const _templates = _family(() => import('./screens/templates'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _templates];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
+const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
+const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -123,6 +131,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
+  templates: () => _whenLoaded(<TemplatesScreen />),
+  templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
 };
 
 /** The element of a route's screen. */
