@@ -260,8 +260,9 @@ describe('template editor sheet', () => {
     await screen.findByText('Saludo de ventas');
     fireEvent.click(screen.getByRole('button', { name: 'Nueva plantilla' }));
     await within(await waitFor(() => sheet())).findByLabelText('Nombre');
-    await user.type(sheetField('Nombre'), 'a'.repeat(121));
-    expect(sheetField('Nombre')).toHaveValue('a'.repeat(120));
+    fireEvent.change(sheetField('Nombre'), { target: { value: 'a'.repeat(119) } });
+    await user.type(sheetField('Nombre'), 'bc');
+    expect(sheetField('Nombre')).toHaveValue('a'.repeat(119) + 'b');
   });
 
   it('editing: filled from the template, busy while saving, a refusal keeps the sheet and what was typed', async () => {
