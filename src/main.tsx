@@ -12,12 +12,17 @@ import { ThemeController, ThemeControllerContext, useThemeController } from './c
 import { platform } from './platform';
 import { statusBar } from './platform/statusBar';
 import { routeElement } from './routes';
+import { UpdateService } from './services/UpdateService';
 import { appState } from './state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
+import { updateView } from './widgets/UpdateDialog';
 
 // Screens open one another by route through this table.
 bindRouteTable(routeElement);
+// The self-update shows its dialogs and snack bars outside any screen, over the root stack.
+UpdateService.navigatorKey = rootNavigatorKey;
+UpdateService.view = updateView;
 
 // The toolkit's own texts in Spanish.
 const lightTheme = createTheme(AppTheme.light, esES);

@@ -51,7 +51,11 @@ export type Route =
   /** The plans on offer; where every plan gate leads. */
   | { name: 'plans' }
   /** The payment report for `plan`, or with none the user's payments alone ("Mis pagos"). */
-  | { name: 'payment'; plan: PlanModel | null };
+  | { name: 'payment'; plan: PlanModel | null }
+  /** The user's message templates. */
+  | { name: 'templates' }
+  /** One template's editor as a page (a new one without `template`); a push of it resolves with true after a save. */
+  | { name: 'templateEditor'; template?: TemplateModel };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -117,7 +121,8 @@ const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
 const _sales = _family(() => import('./screens/sales'));
 const _account = _family(() => import('./screens/account'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales, _account];
+const _templates = _family(() => import('./screens/templates'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales, _account, _templates];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
@@ -126,6 +131,8 @@ const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewS
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
+const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
+const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -149,6 +156,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   contacts: (r) => _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} />),
   plans: () => _whenLoaded(<PlansScreen />),
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
+  templates: () => _whenLoaded(<TemplatesScreen />),
+  templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
 };
 
 /** The element of a route's screen. */

@@ -254,6 +254,18 @@ describe('refreshes and lists', () => {
     expect(s.templatesLoaded).toBe(true);
   });
 
+  it('loadTemplates keeps only the newest answer when forced loads overlap', async () => {
+    const older = deferred<TemplateModel[]>();
+    const get = vi.spyOn(ApiService, 'getTemplates').mockReturnValueOnce(older.promise);
+    get.mockResolvedValueOnce([template('new')]);
+    const s = appState();
+    const first = s.loadTemplates({ force: true });
+    await s.loadTemplates({ force: true });
+    older.resolve([template('old')]);
+    await first;
+    expect(s.templates.map((t) => t.id)).toEqual(['new']);
+  });
+
   it('loadGroupStats keys the results by group id, a later entry winning; a failure keeps the old ones', async () => {
     const get = vi
       .spyOn(ApiService, 'getGroupStats')

@@ -73,6 +73,8 @@ export class AppState {
   /** Bumped on every change notification; React reads it as the snapshot. */
   private readonly _changes = new Notifier<number>(0);
   private _pendingLoad: Promise<void> | null = null;
+  /** Counts template loads: only the newest one's answer is kept. */
+  private _templatesRun = 0;
   /**
    * Bumped by `clear`. Work started before a clear compares its generation
    * after each wait and drops its answers, so a signed-out session's data
@@ -220,8 +222,9 @@ export class AppState {
   async loadTemplates(opts: { force?: boolean } = {}): Promise<void> {
     if (this.templatesLoaded && !opts.force) return;
     const gen = this._generation;
+    const run = ++this._templatesRun;
     const templates = await ApiService.getTemplates();
-    if (!this._isCurrent(gen)) return;
+    if (!this._isCurrent(gen) || run !== this._templatesRun) return;
     this.templates = templates;
     this.templatesLoaded = true;
     this.notifyListeners();

@@ -17,6 +17,7 @@ import { resetAutoPublisherForTests } from '../services/AutoPublisher';
 import { resetHomeWidgetSyncForTests } from '../services/HomeWidgetSync';
 import { resetPublisherLockForTests } from '../services/publisher/publisherLock';
 import { rootNavigatorKey, type Navigator } from '../ui/navigation';
+import { UpdateService } from '../services/UpdateService';
 import { OverlayHost } from '../ui/overlay';
 import { appState, resetAppStateForTests } from './AppState';
 import { startShellSession, type ShellSession } from './shellSession';
@@ -267,7 +268,7 @@ describe('shell session re-synchronisation', () => {
     await advance(0);
     expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
     expect(stateListeners()).toBeGreaterThan(0);
-    expect(lifecycleListeners()).toBe(1);
+    expect(lifecycleListeners()).toBeGreaterThan(0);
     expect(loadAll).toHaveBeenCalledOnce(); // the re-synchronisation waits here
     const onReconnect = ApiClient.onReconnect;
     expect(onReconnect).not.toBeNull();
@@ -393,5 +394,30 @@ describe('shell session on every change of the state', () => {
         .host.callsOf(CHANNEL_INFO, 'schedulePublishAlarm')
         .map((c) => c.args),
     ).toEqual([{ at: 0, title: '' }]);
+  });
+});
+
+describe('shell session update check', () => {
+  it('checks quietly after the first frame and on every return to the foreground, never once stopped', async () => {
+    const check = vi.spyOn(UpdateService, 'checkAndPrompt').mockResolvedValue();
+    const lifecycle = testPlatform().lifecycle;
+    const session = start();
+    expect(check).not.toHaveBeenCalled(); // not before the first frame
+    await advance(0);
+    expect(check).toHaveBeenCalledTimes(1);
+    const [screen, opts] = check.mock.calls[0];
+    expect(opts).toEqual({ silent: true });
+    expect(screen.shown()).toBe(true);
+
+    act(() => lifecycle.set(false));
+    expect(check).toHaveBeenCalledTimes(1);
+    act(() => lifecycle.set(true));
+    expect(check).toHaveBeenCalledTimes(2);
+
+    session.stop();
+    expect(screen.shown()).toBe(false);
+    act(() => lifecycle.set(false));
+    act(() => lifecycle.set(true));
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });

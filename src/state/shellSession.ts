@@ -2,7 +2,8 @@
 // stopped when it goes away: the outbox's sender, the photo uploader, the
 // reconnect callback, the re-synchronisation, the two polls, the trips to the
 // background and back, refused offline writes, the moment the terms are
-// asked for, the home-screen widget feed and automatic publishing. What is drawn (the dialog, the sheet) comes from the shell as hooks.
+// asked for, the home-screen widget feed, automatic publishing and the quiet
+// update check. What is drawn (the dialog, the sheet) comes from the shell as hooks.
 import { ApiClient } from '../core/ApiClient';
 import { DataSaver } from '../core/DataSaver';
 import { Notifier } from '../core/notifier';
@@ -14,6 +15,7 @@ import { AutoPublisher } from '../services/AutoPublisher';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { rootNavigatorKey } from '../ui/navigation';
+import { UpdateService } from '../services/UpdateService';
 import { showSnack } from '../widgets/dialogs';
 import { appState } from './AppState';
 
@@ -205,6 +207,19 @@ const _autoPublishing: ShellPart = (session) => {
   });
 };
 
+/** The quiet update check: after the shell's first frame and on every return to the foreground. */
+const _updateCheck: ShellPart = (session) => {
+  const lifecycle = platform().lifecycle;
+  const screen = { shown: session.shown };
+  const check = () => {
+    if (session.shown()) void UpdateService.checkAndPrompt(screen, { silent: true });
+  };
+  lifecycle.afterFirstFrame(check);
+  return lifecycle.onChange((foreground) => {
+    if (foreground) check();
+  });
+};
+
 /**
  * The parts of a session, started in this order and stopped in the reverse
  * order by the session's `stop`. Each later part of a signed-in session (push
@@ -219,6 +234,7 @@ const _PARTS: readonly ShellPart[] = [
   _termsRule,
   _widgetFeed,
   _autoPublishing,
+  _updateCheck,
 ];
 
 /** Starts a signed-in session for a shell that has just appeared. */

@@ -37,7 +37,7 @@ export interface PullToRefreshProps {
 /** Fills its parent; the children scroll inside it, and a pull works however short they are. */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}>
+    <Box data-pull-refresh="" sx={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}>
       <PullToRefreshArea
         onRefresh={() =>
           onRefresh().then(

@@ -1,5 +1,6 @@
 // The stand-in service with every route family the app calls.
 import { createStandIn } from './core.mjs';
+import appRoutes, { seedRelease } from './routes/app.mjs';
 import authRoutes, { seedUsers } from './routes/auth.mjs';
 import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
 import deviceRoutes from './routes/device.mjs';
@@ -29,6 +30,9 @@ export function seed() {
     settings: seedPaymentSettings(),
     /** Codes "sent by e-mail": reset by address, verification by user id. */
     codes: { reset: {}, verify: {} },
+    /** What the update check answers: "none", "newer" or "mandatory". */
+    app_update: 'none',
+    release: seedRelease(),
   };
 }
 
@@ -42,6 +46,7 @@ export const routes = [
   deviceRoutes,
   notificationRoutes,
   paymentRoutes,
+  appRoutes,
 ];
 
 export function startStandIn(options = {}) {

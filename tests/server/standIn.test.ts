@@ -1,8 +1,10 @@
 // The typed service calls against the stand-in service over real HTTP: the
 // stand-in must answer the app's requests in the service's wire format.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../src/core/ApiClient';
 import { ApiException, QueuedOfflineException } from '../../src/core/ApiException';
+import { AppInfo, resetAppInfoForTests } from '../../src/core/AppInfo';
 import { Outbox, resetOutboxForTests } from '../../src/core/Outbox';
 import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
 import { overrideSettings } from '../../src/core/settings';
@@ -10,11 +12,16 @@ import { installPlatform } from '../../src/platform';
 import { MemoryPlatform } from '../../src/testing/memoryPlatform';
 import { ApiService } from '../../src/services/ApiService';
 import { FacebookSessionToken } from '../../src/services/FacebookSessionToken';
+import { UpdateService } from '../../src/services/UpdateService';
 // @ts-expect-error plain JS test scaffolding
 import { startStandIn, DEMO_EMAIL, DEMO_PASSWORD, DEMO_FB_USER_ID } from './index.mjs';
 
 interface StandIn {
-  app: { db: Record<string, unknown>; log: { method: string; path: string; body: unknown }[]; reset(): void };
+  app: {
+    db: Record<string, unknown>;
+    log: { method: string; path: string; body: unknown; auth: string | null }[];
+    reset(): void;
+  };
   listen(port?: number): Promise<string>;
   close(): Promise<void>;
 }
@@ -286,5 +293,41 @@ describe('plans and payment reports', () => {
       }),
     );
     expect([e.message, e.statusCode]).toEqual([message, status]);
+  });
+});
+
+describe('self-update', () => {
+  beforeEach(() => {
+    AppInfo.buildNumber = 12;
+    AppInfo.abi = 'arm64-v8a';
+  });
+  afterEach(() => resetAppInfoForTests());
+
+  it.each([
+    ['none', false, false],
+    ['newer', true, false],
+    ['mandatory', true, true],
+  ])('switch "%s": available %s, mandatory %s, asked without the session', async (mode, available, mandatory) => {
+    await SessionStore.saveToken('not-for-this-call');
+    await control('/__test/patch', { app_update: mode });
+    const info = await UpdateService.check();
+    expect(info).toMatchObject({ available, mandatory });
+    const [asked] = standIn.app.log.filter((r) => r.path === '/app/check-update');
+    expect(asked.auth).toBeNull();
+    if (!available) return;
+    expect(info!.hasChecksum).toBe(true);
+    expect(info!.safeUrl).toBe(origin + '/api/v1/app/download/latest?abi=arm64-v8a');
+    const pkg = await fetch(info!.safeUrl);
+    expect(pkg.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    const digest = createHash('sha256')
+      .update(Buffer.from(await pkg.arrayBuffer()))
+      .digest('hex');
+    expect(digest).toBe(info!.sha256);
+  });
+
+  it('an installed build at or above the release counts as up to date', async () => {
+    await control('/__test/patch', { app_update: 'mandatory' });
+    AppInfo.buildNumber = 240;
+    expect(await UpdateService.check()).toMatchObject({ available: false, mandatory: false });
   });
 });

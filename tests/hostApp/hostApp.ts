@@ -1,0 +1,32 @@
+// Development-only page: the whole app, as index.html starts it, but on the
+// browser platform with a scripted Android host. A browser test sets the
+// host's answers before the page loads (`window.__hostAnswers`, keyed
+// "channel#method") and then reads its calls and plays host-to-app calls
+// through `window.__host` (a RecordingHost). `window.__createElement` lets a
+// test put any component of the app on the navigation stack.
+import { createElement } from 'react';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { installPlatform } from '../../src/platform';
+import type { ChannelName } from '../../src/platform/types';
+import { RecordingHost } from '../../src/testing/memoryPlatform';
+
+declare global {
+  interface Window {
+    __host?: RecordingHost;
+    __hostAnswers?: Record<string, unknown>;
+    __createElement?: typeof createElement;
+  }
+}
+
+const host = new RecordingHost();
+for (const [key, value] of Object.entries(window.__hostAnswers ?? {})) {
+  const at = key.lastIndexOf('#');
+  host.answer(key.slice(0, at) as ChannelName, key.slice(at + 1), value);
+}
+window.__host = host;
+window.__createElement = createElement;
+
+installPlatform({ ...createBrowserPlatform(), channel: (name) => host.channel(name) });
+
+// The entry starts the app as soon as it is loaded, on the platform above.
+await import('../../src/main');

@@ -1,0 +1,177 @@
+// Templates as a signed-in user meets them in the browser against the stand-in
+// service: a new template with a photo is saved and listed first, "Crear
+// campaña" opens the campaign editor with it, and deleting the last one leaves
+// the empty view.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setUpBrowserApp } from './support/browserApp';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from './server/core.mjs';
+
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
+const app = setUpBrowserApp();
+const pageErrors: string[] = [];
+
+/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
+const pushRoute = (route: object) => `(async () => {
+  const nav = await import('/src/ui/navigation.tsx');
+  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
+})()`;
+
+async function openApp(theme: 'light' | 'dark'): Promise<Page> {
+  const context = await app.newContext({
+    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(app.servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  return page;
+}
+
+async function openTemplates(page: Page): Promise<void> {
+  await page.evaluate(pushRoute({ name: 'templates' }));
+  await page.locator('[data-screen="templates"]').waitFor();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
+}
+
+/** A small JPEG drawn by the browser itself. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#8B5CF6';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#2DE2EC';
+    g.fillRect(160, 120, 320, 240);
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+interface DbTemplate {
+  id: string;
+  name: string;
+  body: string;
+  first_comment: string | null;
+  media_ids: string[];
+}
+
+async function dbTemplates(): Promise<DbTemplate[]> {
+  const r = await fetch(app.servers.serviceOrigin + '/__test/db', { method: 'POST' });
+  return ((await r.json()) as { templates: DbTemplate[] }).templates;
+}
+
+const cards = (page: Page) => page.locator('[data-template]');
+const sheet = (page: Page) => page.locator('[data-template-editor]');
+
+/** The dev server prepares the templates family on its first visit and may reload the page for it. */
+beforeAll(async () => {
+  await app.control('reset');
+  const page = await openApp('dark');
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await openTemplates(page);
+        await page.evaluate(pushRoute({ name: 'campaignEditor' }));
+        await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+        return;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+        await page.goto(app.servers.appUrl);
+        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+      }
+    }
+  } finally {
+    await page.context().close();
+  }
+});
+
+describe('templates in the browser', () => {
+  it.each(['dark', 'light'] as const)(
+    '(%s) "Nueva plantilla" with a photo is saved and listed first; "Crear campaña" opens the editor; deleting the last leaves the empty view',
+    async (theme) => {
+      await app.control('reset');
+      pageErrors.length = 0;
+      const page = await openApp(theme);
+      await openTemplates(page);
+      await cards(page).filter({ hasText: 'Saludo de ventas' }).waitFor();
+      expect(await cards(page).count()).toBe(1);
+
+      await page.getByRole('button', { name: 'Nueva plantilla' }).click();
+      await sheet(page).getByRole('heading', { name: 'Nueva plantilla' }).waitFor();
+      await sheet(page).getByRole('button', { name: 'Guardar plantilla' }).click();
+      await sheet(page).getByText('El nombre y el mensaje son obligatorios').waitFor();
+
+      await sheet(page).getByLabel('Nombre').fill('Bicicleta');
+      await sheet(page).getByLabel('Mensaje').fill('Vendo bicicleta {en buen estado|como nueva}. Escríbeme.');
+      await sheet(page).getByLabel('Primer comentario (opcional)').fill('  Precio: 150 USD  ');
+      const chooser = page.waitForEvent('filechooser');
+      await sheet(page).getByRole('button', { name: 'Fotos' }).click();
+      await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await sheet(page).locator('[data-photo] img').waitFor();
+      await expect
+        .poll(() =>
+          sheet(page)
+            .locator('[data-photo] img')
+            .evaluate((i: HTMLImageElement) => i.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await shoot(page, `templates-editor-${theme}.png`);
+
+      await sheet(page).getByRole('button', { name: 'Guardar plantilla' }).click();
+      await page.getByText('Plantilla guardada').waitFor();
+      await sheet(page).waitFor({ state: 'detached' });
+      expect(await cards(page).first().textContent()).toContain('Bicicleta');
+      expect(await cards(page).first().textContent()).toContain('1 foto');
+      const saved = (await dbTemplates()).find((t) => t.name === 'Bicicleta')!;
+      expect(saved).toMatchObject({
+        body: 'Vendo bicicleta {en buen estado|como nueva}. Escríbeme.',
+        first_comment: 'Precio: 150 USD',
+      });
+      expect(saved.media_ids).toHaveLength(1);
+      await page.waitForTimeout(4500); // the snack bar has gone
+      await shoot(page, `templates-list-${theme}.png`);
+
+      await cards(page).first().getByRole('button', { name: 'Opciones de Bicicleta' }).click();
+      await page.getByRole('menuitem', { name: 'Crear campaña' }).click();
+      await page.locator('[data-screen="campaign-editor"]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="templates"]').waitFor();
+
+      for (const name of ['Bicicleta', 'Saludo de ventas']) {
+        await cards(page)
+          .filter({ hasText: name })
+          .getByRole('button', { name: 'Opciones de ' + name })
+          .click();
+        await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+        await page.getByText(`¿Eliminar "${name}"?`).waitFor();
+        await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+        await cards(page).filter({ hasText: name }).waitFor({ state: 'detached' });
+      }
+      await page.getByText('Sin plantillas').waitFor();
+      expect(await page.getByText('Guarda tus mensajes más usados para crear campañas en segundos.').isVisible()).toBe(
+        true,
+      );
+      expect(await dbTemplates()).toEqual([]);
+      await shoot(page, `templates-empty-${theme}.png`);
+
+      // The same editor as a page of its own.
+      await page.evaluate(pushRoute({ name: 'templateEditor' }));
+      await page.locator('[data-screen="template-editor"]').getByLabel('Nombre').waitFor();
+      await shoot(page, `template-editor-page-${theme}.png`);
+      expect(pageErrors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
