@@ -36,7 +36,17 @@ export type Route =
   /** The on-device publisher. */
   | { name: 'publisher' }
   /** The campaign editor (a placeholder for now). */
-  | { name: 'campaignEditor' };
+  | { name: 'campaignEditor' }
+  /**
+   * The choice of a campaign's target groups among the enabled ones, at most
+   * `maxGroups`; a push of it resolves with the chosen ids (`string[]`, in the
+   * order chosen), or undefined when closed by back.
+   */
+  | { name: 'groupPicker'; initialIds: readonly string[]; maxGroups: number }
+  /** The groups ranked by their results over 7, 30 or 90 days. */
+  | { name: 'groupsRanking' }
+  /** The subscription plans (a placeholder for now). */
+  | { name: 'plans' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -100,11 +110,15 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher];
+const _account = _family(() => import('./screens/account'));
+const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _account];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
+const GroupPickerScreen = _facebook.screen((m) => m.GroupPickerScreen);
+const GroupsRankingScreen = _facebook.screen((m) => m.GroupsRankingScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
+const PlansScreen = _account.screen((m) => m.PlansScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -123,6 +137,9 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: () => _whenLoaded(<CampaignEditorScreen />),
+  groupPicker: (r) => _whenLoaded(<GroupPickerScreen initialIds={r.initialIds} maxGroups={r.maxGroups} />),
+  groupsRanking: () => _whenLoaded(<GroupsRankingScreen />),
+  plans: () => _whenLoaded(<PlansScreen />),
 };
 
 /** The element of a route's screen. */

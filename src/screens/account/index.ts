@@ -1,0 +1,2 @@
+// The account family, loaded on first use as one piece (see src/routes.tsx).
+export { PlansScreen } from './PlansScreen';
