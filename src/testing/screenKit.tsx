@@ -67,10 +67,12 @@ export function fbGroup(id: string, name: string, extra: JsonObject = {}): Faceb
 }
 
 /**
- * Gives the list boxes a height in jsdom (which lays nothing out), so lists
- * that draw only their visible rows draw them.
+ * Gives boxes a size in jsdom (which lays nothing out): every box is `height`
+ * high inside and every row measures `rowHeight`, so lists that draw only
+ * their visible rows draw the first `height / rowHeight` of them.
  */
-export function giveListsAHeight(height = 2000): void {
+export function giveListsAHeight(height = 2000, rowHeight = 60): void {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(rowHeight);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 }

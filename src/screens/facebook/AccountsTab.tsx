@@ -177,7 +177,7 @@ export function AccountsTab() {
     setBusyId(account.id);
     try {
       const linked = await state.linkAccount(token);
-      showSnack(syncedText(linked), { success: true });
+      if (alive()) showSnack(syncedText(linked), { success: true });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, { error: true });

@@ -2,7 +2,7 @@
 // linked accounts, within the plan's limit of groups per campaign. Closes with
 // the chosen ids (in the order chosen) on "Usar N grupos"; back closes it
 // without a result. Only the visible rows are drawn.
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -11,19 +11,16 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Fmt } from '../../core/Fmt';
 import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { useAppState } from '../../state/AppState';
@@ -31,6 +28,7 @@ import { useNavigator } from '../../ui/navigation';
 import { showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { EmptyView } from '../../widgets/states';
+import { GroupSearchField } from './GroupSearchField';
 
 export interface GroupPickerScreenProps {
   /** The groups chosen before; kept (and counted) even when no longer enabled. */
@@ -96,12 +94,11 @@ export function GroupPickerScreen({ initialIds, maxGroups }: GroupPickerScreenPr
   const state = useAppState();
   const navigator = useNavigator();
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(initialIds));
-  const [query, setQuery] = useState('');
+  const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [account, setAccount] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  const search = query.trim();
   const groups = state.groups;
   const accounts = state.accounts;
   const enabledGroups = useMemo(() => groups.filter((g) => g.isEnabled), [groups]);
@@ -181,12 +178,14 @@ export function GroupPickerScreen({ initialIds, maxGroups }: GroupPickerScreenPr
     }
   };
 
+  // A new key function makes the list measure every row's place again, so it changes only with the list.
+  const itemKey = useCallback((i: number) => visible[i].id, [visible]);
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 64,
-    overscan: 8,
-    getItemKey: (i) => visible[i].id,
+    overscan: 5,
+    getItemKey: itemKey,
   });
 
   let list;
@@ -245,23 +244,7 @@ export function GroupPickerScreen({ initialIds, maxGroups }: GroupPickerScreenPr
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          placeholder="Buscar grupo"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar grupo', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded sx={{ color: 'text.secondary' }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <GroupSearchField placeholder="Buscar grupo" label="Buscar grupo" onSearch={setSearch} />
       </Box>
       {showChips && (
         <Box

@@ -7,6 +7,7 @@ import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { GroupStat } from '../../models/GroupStat';
 import type { JsonObject } from '../../models/read';
 import { appState, resetAppStateForTests } from '../../state/AppState';
+import { handleBack } from '../../ui/navigation';
 import { fbToken } from '../../testing/endpointTable';
 import {
   answerTop,
@@ -116,6 +117,14 @@ describe('GroupsTab states', () => {
     expect(screen.getByText('No encontramos grupos')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
     expect(h.opened).toEqual([{ name: 'facebookLogin', mode: 'link', fresh: false }]);
+  });
+
+  it('draws only the rows that fit, plus a few, however many groups there are', () => {
+    giveListsAHeight(600, 60);
+    setUp({ groups: Array.from({ length: 500 }, (_, i) => fbGroup(String(i), 'Grupo ' + i)) });
+    const rows = document.querySelectorAll('[data-group-id]').length;
+    expect(rows).toBeGreaterThanOrEqual(10);
+    expect(rows).toBeLessThanOrEqual(20);
   });
 
   it('loads the group results once after the first frame', async () => {
@@ -286,6 +295,16 @@ describe('GroupsTab selection and bulk changes', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Casas' }));
     await screen.findByText('1 grupos actualizados');
     expect(bulk).toHaveBeenCalledWith(['1'], 'Casas', {});
+  });
+
+  it('the back action leaves selection mode first, and only then the page', () => {
+    setUp();
+    longPress('1');
+    let used = false;
+    act(() => void (used = handleBack()));
+    expect(used).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Grupos' })).toBeInTheDocument();
+    expect(handleBack()).toBe(false);
   });
 
   it('"Seleccionar visibles" with a search adds only the matching groups and keeps the earlier ones', () => {

@@ -6,6 +6,7 @@
 // are drawn, so thousands of groups scroll and filter without a stall.
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,6 +15,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +23,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -29,7 +30,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -44,7 +44,6 @@ import LabelOffOutlined from '@mui/icons-material/LabelOffOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
@@ -66,13 +65,76 @@ import { EmptyView, ErrorView, SkeletonList } from '../../widgets/states';
 import { tint, Tone } from '../../widgets/tones';
 import { goToTab, useHomeShell } from '../home/homeShellLink';
 import { isUnlinkedSession, mayLinkNewAccount, syncedText } from './accountLinking';
+import { GroupSearchField } from './GroupSearchField';
 
 /** Index of the accounts tab in the home shell. */
 const _ACCOUNTS_TAB = 3;
 const _LONG_PRESS_MS = 500;
 /** A finger that moves farther than this is scrolling, not pressing. */
 const _PRESS_SLOP = 10;
-const _TEAL = '#0D9488';
+/** The category pill's colour, lighter on the dark theme so it reads there too. */
+const _TEAL = { light: '#0D9488', dark: '#2DD4BF' } as const;
+
+/** The rows' look, drawn once for the whole list rather than once per row. */
+const _ROWS_STYLE = (theme: Theme) => ({
+  position: 'relative',
+  paddingBottom: '8px',
+  '& > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
+  '& .qv-row': {
+    padding: '10px 72px 10px 16px',
+    gap: '14px',
+    alignItems: 'center',
+    userSelect: 'none',
+    WebkitTouchCallout: 'none',
+  },
+  '& .qv-row[data-selected]': { backgroundColor: tint(Tone.violet, 0.12) },
+  '& .qv-row[data-selected]:hover': { backgroundColor: tint(Tone.violet, 0.16) },
+  '& .qv-check': { margin: '-9px' },
+  '& .qv-text': { flex: 1, minWidth: 0 },
+  '& .qv-title': {
+    margin: 0,
+    fontSize: 15,
+    fontWeight: 600,
+    lineHeight: 1.3,
+    color: theme.palette.text.primary,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  },
+  '& .qv-title[data-off]': { color: theme.palette.text.secondary },
+  '& .qv-sub': { display: 'flex', alignItems: 'center', gap: '6px', marginTop: '4px', minWidth: 0 },
+  '& .qv-sub:empty': { display: 'none' },
+  '& .qv-pill': {
+    flexShrink: 0,
+    maxWidth: '45%',
+    padding: '1px 7px',
+    borderRadius: '8px',
+    fontSize: 11,
+    fontWeight: 700,
+    lineHeight: 1.5,
+    color: _TEAL[theme.palette.mode],
+    backgroundColor: tint(_TEAL[theme.palette.mode], 0.14),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .qv-stats': { display: 'inline-flex', alignItems: 'center', gap: '6px', flexShrink: 0, fontSize: 14 },
+  '& .qv-stat': { display: 'inline-flex', alignItems: 'center', gap: '2px', fontSize: 12, fontWeight: 700 },
+  '& .qv-stat svg': { fontSize: 14 },
+  '& .qv-details': {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 12,
+    lineHeight: 1.5,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '& .qv-switch': { position: 'absolute', right: 12, top: '50%', transform: 'translateY(-50%)' },
+});
 
 export const NEW_CATEGORY_HINT = 'Ej.: Ventas, Inmuebles, Lima';
 
@@ -156,17 +218,10 @@ function _askCategory(categories: readonly string[]): Promise<string | null> {
 
 function _stat(Icon: typeof CheckCircleRounded, color: string, value: number, label: string) {
   return (
-    <Box
-      component="span"
-      title={label}
-      aria-label={value + ' ' + label}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}
-    >
-      <Icon sx={{ fontSize: 14, color }} />
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 700, color }}>
-        {value}
-      </Box>
-    </Box>
+    <span className="qv-stat" title={label} aria-label={value + ' ' + label} style={{ color }}>
+      <Icon fontSize="inherit" />
+      {value}
+    </span>
   );
 }
 
@@ -236,9 +291,13 @@ const _GroupTile = memo(function GroupTile({
   const details = [group.memberCount > 0 ? Fmt.compact(group.memberCount) + ' miembros' : null, accountName].filter(
     (d) => d !== null,
   );
+  // Plain elements styled once by the list (`_ROWS_STYLE`): thousands of
+  // groups filter at the speed of a keystroke only if a row is cheap to draw.
   return (
     <>
       <ListItemButton
+        className="qv-row"
+        data-selected={selected ? '' : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={stopTimer}
@@ -251,93 +310,47 @@ const _GroupTile = memo(function GroupTile({
           fire();
         }}
         onClick={onClick}
-        sx={{
-          py: 1.25,
-          pl: 2,
-          pr: selecting ? 2 : 9,
-          gap: 1.75,
-          alignItems: 'center',
-          bgcolor: selected ? tint(Tone.violet, 0.12) : undefined,
-          '&:hover': selected ? { bgcolor: tint(Tone.violet, 0.16) } : undefined,
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
+        style={selecting ? { paddingRight: 16 } : undefined}
       >
         {selecting ? (
           <Checkbox
             checked={selected}
             tabIndex={-1}
             disableRipple
-            sx={{ m: '-9px', ml: '-9px' }}
+            className="qv-check"
             slotProps={{ input: { 'aria-label': 'Seleccionar ' + title } }}
           />
         ) : (
           <GroupAvatar address={group.photoUrl} enabled={group.isEnabled} size={40} />
         )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 600,
-              fontSize: 15,
-              lineHeight: 1.3,
-              color: group.isEnabled ? 'text.primary' : 'text.secondary',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
+        <div className="qv-text">
+          <p className="qv-title" data-off={group.isEnabled ? undefined : ''}>
             {title}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minWidth: 0 }}>
-            {group.category !== null && (
-              <Box
-                component="span"
-                sx={{
-                  flexShrink: 0,
-                  maxWidth: '45%',
-                  px: 0.875,
-                  py: '1px',
-                  borderRadius: '8px',
-                  fontSize: 11,
-                  fontWeight: 700,
-                  color: _TEAL,
-                  bgcolor: tint(_TEAL, 0.14),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {group.category}
-              </Box>
-            )}
+          </p>
+          <div className="qv-sub">
+            {group.category !== null && <span className="qv-pill">{group.category}</span>}
             {stat && total > 0 && (
-              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
+              <span className="qv-stats">
                 {_stat(CheckCircleRounded, Tone.green, stat.success, 'publicadas')}
                 {_stat(HourglassTopRounded, Tone.amber, stat.moderation, 'en revisión')}
                 {_stat(ErrorRounded, Tone.red, stat.failed, 'fallidas')}
                 {stat.problematic && (
-                  <WarningAmberRounded aria-label="Muchos fallos" sx={{ fontSize: 15, color: Tone.amber }} />
+                  <WarningAmberRounded aria-label="Muchos fallos" fontSize="inherit" style={{ color: Tone.amber }} />
                 )}
-              </Box>
+              </span>
             )}
-            {details.length > 0 && (
-              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, color: 'text.secondary' }}>
-                {details.join(' · ')}
-              </Typography>
-            )}
-          </Box>
-        </Box>
+            {details.length > 0 && <span className="qv-details">{details.join(' · ')}</span>}
+          </div>
+        </div>
       </ListItemButton>
       {!selecting && (
-        <Box sx={{ position: 'absolute', right: 12, top: '50%', transform: 'translateY(-50%)' }}>
+        <span className="qv-switch">
           <Switch
             checked={group.isEnabled}
             onChange={(_e, on) => onToggle(group, on)}
             slotProps={{ input: { 'aria-label': 'Activo: ' + title } }}
           />
-        </Box>
+        </span>
       )}
     </>
   );
@@ -370,7 +383,7 @@ export function GroupsTab() {
   const alive = usePageAlive();
   const onTop = usePageOnTop();
   const shell = useHomeShell();
-  const [query, setQuery] = useState('');
+  const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [enabled, setEnabled] = useState<boolean | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
@@ -380,7 +393,6 @@ export function GroupsTab() {
   const root = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  const search = query.trim();
   const selecting = selected.size > 0;
   const groups = state.groups;
   const groupStats = state.groupStats;
@@ -417,12 +429,14 @@ export function GroupsTab() {
     });
   }, [selecting, onTop]);
 
+  // A new key function makes the list measure every row's place again, so it changes only with the list.
+  const itemKey = useCallback((i: number) => visible[i].id, [visible]);
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 72,
-    overscan: 8,
-    getItemKey: (i) => visible[i].id,
+    overscan: 5,
+    getItemKey: itemKey,
   });
 
   const _toggleSelected = (id: string) =>
@@ -597,22 +611,10 @@ export function GroupsTab() {
     body = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pt: 0.5 }}>
-          <TextField
-            fullWidth
-            size="small"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
+          <GroupSearchField
             placeholder={'Buscar entre ' + groups.length + ' grupos'}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar grupos', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded sx={{ color: 'text.secondary' }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            label="Buscar grupos"
+            onSearch={setSearch}
           />
         </Box>
         <Box
@@ -690,11 +692,7 @@ export function GroupsTab() {
               )}
             </Box>
           ) : (
-            <List
-              disablePadding
-              aria-label="Grupos"
-              sx={{ position: 'relative', height: virtualizer.getTotalSize(), pb: 1 }}
-            >
+            <List disablePadding aria-label="Grupos" sx={_ROWS_STYLE} style={{ height: virtualizer.getTotalSize() }}>
               {items.map((item) => {
                 const g = visible[item.index];
                 return (
@@ -704,13 +702,7 @@ export function GroupsTab() {
                     data-group-id={g.id}
                     ref={virtualizer.measureElement}
                     disablePadding
-                    sx={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      transform: `translateY(${item.start}px)`,
-                    }}
+                    style={{ transform: `translateY(${item.start}px)` }}
                   >
                     <_GroupTile
                       group={g}
@@ -733,7 +725,12 @@ export function GroupsTab() {
   }
 
   return (
-    <Box ref={root} data-screen="groups-tab" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={root}
+      data-screen="groups-tab"
+      data-search={search}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         {appBar}
       </AppBar>
