@@ -185,3 +185,19 @@ describe('campaigns, photos and device tasks', () => {
     expect((await ApiService.getCampaign(draft.id)).status).toBe('PAUSED');
   });
 });
+
+describe('groups ranking', () => {
+  beforeEach(async () => {
+    await ApiService.login(DEMO_EMAIL, DEMO_PASSWORD);
+  });
+
+  it('ranks the groups of the period best first, and none outside it', async () => {
+    const rows = await ApiService.getGroupRanking(7);
+    expect(rows.map((r) => [r.groupName, r.published, r.failed, r.approvalRate])).toEqual([
+      ['Compra y Venta La Habana', 1, 0, 100],
+      ['Revolico Playa', 1, 0, 100],
+      ['Ventas Vedado', 0, 1, 0],
+    ]);
+    expect(await ApiService.getGroupRanking(1)).toEqual([]);
+  });
+});
