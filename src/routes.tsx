@@ -55,7 +55,15 @@ export type Route =
   /** The user's message templates. */
   | { name: 'templates' }
   /** One template's editor as a page (a new one without `template`); a push of it resolves with true after a save. */
-  | { name: 'templateEditor'; template?: TemplateModel };
+  | { name: 'templateEditor'; template?: TemplateModel }
+  /**
+   * The choice of a campaign's target groups among the enabled ones, at most
+   * `maxGroups`; a push of it resolves with the chosen ids (`string[]`, in the
+   * order chosen), or undefined when closed by back.
+   */
+  | { name: 'groupPicker'; initialIds: readonly string[]; maxGroups: number }
+  /** The groups ranked by their results over 7, 30 or 90 days. */
+  | { name: 'groupsRanking' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -128,6 +136,8 @@ const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
+const GroupPickerScreen = _facebook.screen((m) => m.GroupPickerScreen);
+const GroupsRankingScreen = _facebook.screen((m) => m.GroupsRankingScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
@@ -158,6 +168,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
   templates: () => _whenLoaded(<TemplatesScreen />),
   templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
+  groupPicker: (r) => _whenLoaded(<GroupPickerScreen initialIds={r.initialIds} maxGroups={r.maxGroups} />),
+  groupsRanking: () => _whenLoaded(<GroupsRankingScreen />),
 };
 
 /** The element of a route's screen. */
