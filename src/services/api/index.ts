@@ -4,12 +4,15 @@
 // the answer into records. No state. Callers use the one `ApiService` object.
 import { AuthCalls } from './auth';
 import { CampaignCalls } from './campaigns';
+import { ContactCalls } from './contacts';
 import { DeviceCalls } from './device';
 import { FacebookCalls } from './facebook';
 import { MediaCalls } from './media';
 import { NotificationCalls } from './notifications';
 import { PaymentCalls } from './payments';
 import { PlanCalls } from './plans';
+import { ProductCalls } from './products';
+import { SupportCalls } from './support';
 import { TemplateCalls } from './templates';
 
 export const ApiService = {
@@ -22,4 +25,7 @@ export const ApiService = {
   ...DeviceCalls,
   ...NotificationCalls,
   ...PaymentCalls,
+  ...ContactCalls,
+  ...ProductCalls,
+  ...SupportCalls,
 };
