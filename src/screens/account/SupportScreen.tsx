@@ -132,7 +132,6 @@ function _openNewTicket(): Promise<_Created | null> {
 
 const _TicketRow = function TicketRow({ ticket, admin, onTap }: { ticket: Ticket; admin: boolean; onTap: () => void }) {
   const label = admin ? ticketUserLabel(ticket) : null;
-  const sub = [label, Fmt.relative(ticketUpdatedAt(ticket))].filter((p): p is string => p !== null).join(' · ');
   return (
     <AppCard onTap={onTap}>
       <Box data-ticket={ticketId(ticket)} sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
@@ -141,9 +140,17 @@ const _TicketRow = function TicketRow({ ticket, admin, onTap }: { ticket: Ticket
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
             {ticketSubject(ticket)}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>
-            {sub}
-          </Typography>
+          {/* One line: a long user label gives way, the time always shows. */}
+          <Box sx={{ display: 'flex', fontSize: 12, color: 'text.secondary', mt: 0.25, whiteSpace: 'nowrap' }}>
+            {label !== null && (
+              <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {label}
+              </Box>
+            )}
+            <Box component="span" sx={{ flexShrink: 0 }}>
+              {(label !== null ? ' · ' : '') + Fmt.relative(ticketUpdatedAt(ticket))}
+            </Box>
+          </Box>
         </Box>
         <Box sx={{ flexShrink: 0 }}>
           <StatusBadge style={ticketBadge(ticketStatus(ticket))} />

@@ -129,7 +129,8 @@ const _ContactForm = function ContactForm({ contact, campaignId, workspaceId, cl
         multiline
         minRows={3}
         maxRows={3}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        // Raised from the start: inside the empty field the long label would be cut.
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' }, inputLabel: { shrink: true } }}
       />
       <Box role="group" aria-label="Estado" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {CONTACT_STATUSES.map((code) => {
