@@ -32,7 +32,7 @@ interface DbTicket {
   messages: { from_admin: boolean; body: string }[];
 }
 
-async function db(): Promise<{ users: Record<string, unknown>[]; tickets: DbTicket[] }> {
+async function db(): Promise<{ users: { id: string; plan_code?: string }[]; tickets: DbTicket[] }> {
   const r = await fetch(app.servers.serviceOrigin + '/__test/db', { method: 'POST' });
   return r.json();
 }
@@ -40,7 +40,7 @@ async function db(): Promise<{ users: Record<string, unknown>[]; tickets: DbTick
 /** The stand-in with an administrator beside the demo user, whose plan may be another. */
 async function resetWithAdmin(demoPlan?: string): Promise<void> {
   await app.control('reset');
-  const { users } = (await db()) as { users: { id: string; plan_code?: string }[] };
+  const { users } = await db();
   if (demoPlan) users.find((u) => u.id === USER)!.plan_code = demoPlan;
   const admin = {
     id: ADMIN,

@@ -26,6 +26,7 @@ import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import {
+  PRIORITY_STAR,
   TICKET_SEGMENTS,
   ticketBadge,
   ticketId,
@@ -37,7 +38,6 @@ import {
   type Ticket,
 } from './supportTickets';
 
-export const PRIORITY_STAR = '#F5B301';
 const _SUBJECT_MAX = 150;
 const _BODY_MAX = 4000;
 

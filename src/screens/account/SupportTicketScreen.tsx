@@ -20,8 +20,8 @@ import { usePageAlive } from '../../ui/navigation';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { ErrorView, LoadingView } from '../../widgets/states';
-import { PRIORITY_STAR } from './SupportScreen';
 import {
+  PRIORITY_STAR,
   ticketMessages,
   ticketPriority,
   ticketStatus,

@@ -9,6 +9,9 @@ import { StatusStyle } from '../../widgets/statusStyles';
 
 export type Ticket = JsonObject;
 
+/** The star of a priority ticket. */
+export const PRIORITY_STAR = '#F5B301';
+
 /** The statuses of the administrators' segments, in their order. */
 export const TICKET_SEGMENTS: readonly { code: string; label: string }[] = [
   { code: 'OPEN', label: 'Esperando' },
