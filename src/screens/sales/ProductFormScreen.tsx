@@ -1,6 +1,6 @@
 // One product's form: name, price, description, up to 10 photos and whether
 // it is available. It closes with true after a save or a deletion.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -54,9 +54,6 @@ export function ProductFormScreen({ product }: { product: ProductItem | null }) 
   const mediaNow = useRef(media);
   const busyNow = useRef(false);
   const activeLabel = useId();
-  useEffect(() => {
-    mediaNow.current = media;
-  }, [media]);
 
   const _setMedia = (next: readonly MediaItem[]) => {
     mediaNow.current = next;
