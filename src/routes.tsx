@@ -18,6 +18,7 @@ import { LoginScreen } from './screens/signin/LoginScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
 import { TermsScreen } from './screens/start/TermsScreen';
+import type { ProductItem } from './models/ProductItem';
 import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
 import { LoadingView } from './widgets/states';
@@ -46,8 +47,12 @@ export type Route =
   | { name: 'campaignEditor'; copyOf?: CampaignModel; template?: TemplateModel; editDraft?: CampaignModel }
   /** One campaign by id; `campaign`, when given, is shown until the first load answers. */
   | { name: 'campaignDetail'; campaignId: string; campaign?: CampaignModel }
-  /** The sales contacts; those added with `campaignId` are linked to that campaign (a placeholder for now). */
+  /** The sales contacts; those added with `campaignId` are linked to that campaign. */
   | { name: 'contacts'; campaignId?: string }
+  /** The sales catalogue. */
+  | { name: 'catalog' }
+  /** One product's form (a new one without `product`); a push of it resolves with true after a save or a deletion. */
+  | { name: 'productForm'; product?: ProductItem }
   /** The plans on offer; where every plan gate leads. */
   | { name: 'plans' }
   /** The payment report for `plan`, or with none the user's payments alone ("Mis pagos"). */
@@ -63,7 +68,11 @@ export type Route =
    */
   | { name: 'groupPicker'; initialIds: readonly string[]; maxGroups: number }
   /** The groups ranked by their results over 7, 30 or 90 days. */
-  | { name: 'groupsRanking' };
+  | { name: 'groupsRanking' }
+  /** Support tickets: the user's own, or with `admin` every user's, by status. */
+  | { name: 'support'; admin?: boolean }
+  /** One ticket's thread, from the user's side or (`admin`) support's. */
+  | { name: 'supportTicket'; ticketId: string; admin: boolean };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -135,12 +144,16 @@ const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publishe
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
+const CatalogScreen = _sales.screen((m) => m.CatalogScreen);
+const ProductFormScreen = _sales.screen((m) => m.ProductFormScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
 const GroupPickerScreen = _facebook.screen((m) => m.GroupPickerScreen);
 const GroupsRankingScreen = _facebook.screen((m) => m.GroupsRankingScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
+const SupportScreen = _account.screen((m) => m.SupportScreen);
+const SupportTicketScreen = _account.screen((m) => m.SupportTicketScreen);
 const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
 const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 
@@ -164,12 +177,16 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
     _whenLoaded(<CampaignEditorScreen copyOf={r.copyOf} template={r.template} editDraft={r.editDraft} />),
   campaignDetail: (r) => _whenLoaded(<CampaignDetailScreen campaignId={r.campaignId} campaign={r.campaign ?? null} />),
   contacts: (r) => _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} />),
+  catalog: () => _whenLoaded(<CatalogScreen />),
+  productForm: (r) => _whenLoaded(<ProductFormScreen product={r.product ?? null} />),
   plans: () => _whenLoaded(<PlansScreen />),
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
   templates: () => _whenLoaded(<TemplatesScreen />),
   templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
   groupPicker: (r) => _whenLoaded(<GroupPickerScreen initialIds={r.initialIds} maxGroups={r.maxGroups} />),
   groupsRanking: () => _whenLoaded(<GroupsRankingScreen />),
+  support: (r) => _whenLoaded(<SupportScreen admin={r.admin ?? false} />),
+  supportTicket: (r) => _whenLoaded(<SupportTicketScreen ticketId={r.ticketId} admin={r.admin} />),
 };
 
 /** The element of a route's screen. */

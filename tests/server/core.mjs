@@ -56,7 +56,7 @@ export function createStandIn({ routes = [], seed } = {}) {
     db: {},
     /** Fault switches, set by tests through POST /__test/fault. */
     fault: null,
-    /** Every request the service received: {method, path, body, auth}. */
+    /** Every request the service received: {method, path, body, auth, query, workspace}. */
     log: [],
     seed: seed ?? (() => ({})),
     route(method, pattern, handler) {
@@ -169,7 +169,14 @@ export function createStandIn({ routes = [], seed } = {}) {
         return send(422, { detail: 'JSON inválido' });
       }
     }
-    app.log.push({ method: req.method, path, body, auth: req.headers.authorization ?? null });
+    app.log.push({
+      method: req.method,
+      path,
+      body,
+      auth: req.headers.authorization ?? null,
+      query: Object.fromEntries(url.searchParams),
+      workspace: req.headers['x-workspace'] ?? null,
+    });
 
     for (const r of table) {
       if (r.method !== req.method) continue;

@@ -3,6 +3,7 @@ import { createStandIn } from './core.mjs';
 import appRoutes, { seedRelease } from './routes/app.mjs';
 import authRoutes, { seedUsers } from './routes/auth.mjs';
 import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
+import contactRoutes from './routes/contacts.mjs';
 import deviceRoutes from './routes/device.mjs';
 import facebookRoutes, { seedFacebook } from './routes/facebook.mjs';
 import insightRoutes from './routes/insights.mjs';
@@ -10,6 +11,8 @@ import mediaRoutes from './routes/media.mjs';
 import notificationRoutes, { seedNotifications } from './routes/notifications.mjs';
 import paymentRoutes, { seedPaymentSettings } from './routes/payments.mjs';
 import planRoutes, { seedPlans } from './routes/plans.mjs';
+import productRoutes from './routes/products.mjs';
+import supportRoutes from './routes/support.mjs';
 import templateRoutes, { seedTemplates } from './routes/templates.mjs';
 
 export function seed() {
@@ -27,6 +30,11 @@ export function seed() {
     notice_prefs: {},
     push_devices: [],
     payments: [],
+    contacts: [],
+    products: [],
+    tickets: [],
+    /** Sellers of teams: {owner_id, member_id, joined_at}. */
+    team_members: [],
     /** Service-wide settings that administrators edit. */
     settings: seedPaymentSettings(),
     /** Codes "sent by e-mail": reset by address, verification by user id. */
@@ -48,6 +56,9 @@ export const routes = [
   deviceRoutes,
   notificationRoutes,
   paymentRoutes,
+  contactRoutes,
+  productRoutes,
+  supportRoutes,
   appRoutes,
 ];
 

@@ -4,6 +4,7 @@
 // the answer into records. No state. Callers use the one `ApiService` object.
 import { AuthCalls } from './auth';
 import { CampaignCalls } from './campaigns';
+import { ContactCalls } from './contacts';
 import { DeviceCalls } from './device';
 import { FacebookCalls } from './facebook';
 import { InsightCalls } from './insights';
@@ -11,6 +12,8 @@ import { MediaCalls } from './media';
 import { NotificationCalls } from './notifications';
 import { PaymentCalls } from './payments';
 import { PlanCalls } from './plans';
+import { ProductCalls } from './products';
+import { SupportCalls } from './support';
 import { TemplateCalls } from './templates';
 
 export const ApiService = {
@@ -24,4 +27,7 @@ export const ApiService = {
   ...DeviceCalls,
   ...NotificationCalls,
   ...PaymentCalls,
+  ...ContactCalls,
+  ...ProductCalls,
+  ...SupportCalls,
 };
