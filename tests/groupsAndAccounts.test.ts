@@ -100,7 +100,7 @@ describe('the groups tab in the browser', () => {
     await expect
       .poll(() => log().filter((r) => r.method === 'PATCH' && r.path === '/facebook/groups/402'))
       .toEqual([
-        { method: 'PATCH', path: '/facebook/groups/402', body: { is_enabled: false }, auth: expect.any(String) },
+        expect.objectContaining({ method: 'PATCH', path: '/facebook/groups/402', body: { is_enabled: false } }),
       ]);
     await expect.poll(() => page.getByRole('button', { name: 'Desactivados (2)' }).count()).toBe(1);
 

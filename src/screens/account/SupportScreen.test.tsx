@@ -290,7 +290,7 @@ describe('one ticket', () => {
     fireEvent.click(button('Enviar'));
     expect(sendMessage).toHaveBeenCalledWith('31', false, 'Gracias', false);
     expect(await screen.findByText('Gracias')).toBeInTheDocument();
-    expect(composer()).toHaveValue('');
+    await waitFor(() => expect(composer()).toHaveValue(''));
   });
 
   it('keeps what was typed while a message was on its way; a refusal keeps the message itself', async () => {
