@@ -72,7 +72,11 @@ describe('AdminUser derived values', () => {
   });
 
   it('a plan with an end says when', () => {
-    const u = AdminUser.fromJson({ plan_code: 'VELMORA', plan_name: 'Plan Velmora', expires_at: '2025-03-10T14:05:00' });
+    const u = AdminUser.fromJson({
+      plan_code: 'VELMORA',
+      plan_name: 'Plan Velmora',
+      expires_at: '2025-03-10T14:05:00',
+    });
     expect(adminPlanText(u)).toBe('Plan Velmora · vence 10 mar 2025, 14:05');
   });
 });
