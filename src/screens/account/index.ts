@@ -4,6 +4,7 @@
 // own files, not from here, so that the screens stay out of that bundle.
 export { PlansScreen } from './PlansScreen';
 export { PaymentScreen } from './PaymentScreen';
+export { SupportScreen, SupportTicketScreen } from './SupportScreen';
 export { openDeleteAccountDialog, openPasswordDialog } from './AccountDialogs';
 export { DataSaverTile, PublishModeTile } from './SettingsTiles';
 export { askAccountDeletion, askPasswordChange } from './accountActions';
