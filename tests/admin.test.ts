@@ -297,3 +297,173 @@ describe('an administrator at work', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('how the screens look', () => {
+  /** A few more users, payments and audit entries (oldest first, as the service keeps them), so that every list has something to show. */
+  function seedShowcase(): void {
+    const d = db() as unknown as Record<string, unknown[]>;
+    d.users.push(
+      {
+        id: '1002',
+        email: 'lucia.fernandez@correo.cu',
+        full_name: 'Lucía Fernández',
+        role: 'USER',
+        is_active: true,
+        plan_code: 'VELMORA',
+        plan_expires_at: new Date(Date.now() + 40 * 86_400_000).toISOString(),
+        posts_used_today: 12,
+        created_at: ago(60 * 24 * 2),
+      },
+      {
+        id: '1003',
+        email: 'fb100099887766@users.quorvella.app',
+        full_name: null,
+        role: 'USER',
+        is_active: false,
+        plan_code: 'FREE',
+        posts_used_today: 0,
+        created_at: ago(60 * 24 * 20),
+      },
+    );
+    d.fb_accounts.push({ id: '302', user_id: '1003', fb_user_id: '100099887766', fb_name: 'Yoandry Pérez' });
+    seedPendingPayment();
+    d.payments.push(
+      {
+        id: '9002',
+        user_id: '1002',
+        plan_code: 'VELMORA',
+        months: 1,
+        method: 'ENZONA',
+        reference: 'EZ-77120',
+        amount: null,
+        note: null,
+        media_id: null,
+        status: 'PENDING',
+        admin_note: null,
+        created_at: ago(60 * 26),
+      },
+      {
+        id: '9003',
+        user_id: '1002',
+        plan_code: 'ORVANTO',
+        months: 12,
+        method: 'OTRO',
+        reference: 'EFECTIVO',
+        status: 'APPROVED',
+        admin_note: 'Activado. ¡Gracias!',
+        created_at: ago(60 * 24 * 30),
+      },
+    );
+    d.audit.push(
+      {
+        id: 'a3',
+        action: 'purge_cache',
+        admin_email: 'soporte@quorvella.app',
+        created_at: ago(60 * 24 * 3),
+      },
+      {
+        id: 'a2',
+        action: 'update_plan',
+        admin_email: 'admin@quorvella.app',
+        target: 'VELMORA',
+        details: { nombre: 'Plan Velmora', precio: '900 → 950' },
+        created_at: ago(60 * 30),
+      },
+      {
+        id: 'a1',
+        action: 'set_role',
+        admin_email: 'admin@quorvella.app',
+        target: 'lucia.fernandez@correo.cu',
+        details: { rol: 'USER', nota: '' },
+        created_at: ago(60 * 3),
+      },
+    );
+  }
+
+  it.each(['light', 'dark'] as const)('takes the screenshots in the %s theme', async (theme) => {
+    await app.control('reset');
+    seedShowcase();
+    const { page, errors } = await signedIn(ADMIN_ID, theme);
+    await openRoute(page, { name: 'admin', initialTab: 0 });
+    await area(page).locator('[data-pending-payments]').waitFor();
+    await shot(page, `admin-summary-${theme}`);
+    await area(page).locator('[data-revenue]').scrollIntoViewIfNeeded();
+    await shot(page, `admin-summary-end-${theme}`);
+
+    await tab(page, 'Usuarios').click();
+    await area(page).locator('[data-admin-user="1003"]').waitFor();
+    await shot(page, `admin-users-${theme}`);
+
+    await tab(page, 'Pagos').click();
+    await area(page).locator('[data-payment="9001"]').waitFor();
+    await shot(page, `admin-payments-${theme}`);
+    await area(page).locator('[data-payment="9001"]').getByRole('button', { name: 'Comprobante' }).click();
+    await page.locator('[data-receipt-viewer="shown"] img').waitFor();
+    await shot(page, `admin-receipt-${theme}`);
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.locator('[data-receipt-viewer]').waitFor({ state: 'detached' });
+    await area(page).locator('[data-payment="9001"]').getByRole('button', { name: 'Aprobar' }).click();
+    await page.getByRole('dialog').getByText('Se activará', { exact: false }).waitFor();
+    await shot(page, `admin-approve-dialog-${theme}`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await area(page).getByRole('button', { name: 'Aprobados' }).click();
+    await area(page).locator('[data-payment="9003"]').waitFor();
+    await shot(page, `admin-payments-approved-${theme}`);
+
+    await tab(page, 'Avisos').click();
+    await area(page).getByLabel('Título').fill('Novedades de diciembre');
+    await area(page)
+      .getByLabel('Mensaje')
+      .fill('Ya puedes repetir campañas cada semana y ver el ranking de tus grupos.');
+    await shot(page, `admin-broadcast-${theme}`);
+
+    await tab(page, 'Más').click();
+    await area(page).locator('[data-admin-link="adminAudit"]').waitFor();
+    await shot(page, `admin-more-${theme}`);
+
+    await tab(page, 'Usuarios').click();
+    await area(page).locator(`[data-admin-user="${DEMO_ID}"]`).click();
+    const detail = page.locator('[data-screen="admin-user"]');
+    await detail.getByRole('button', { name: 'Asignar plan' }).waitFor();
+    await shot(page, `admin-user-${theme}`);
+    await detail.getByText('Toca un error para copiarlo.').scrollIntoViewIfNeeded();
+    await shot(page, `admin-user-end-${theme}`);
+    await detail.getByRole('button', { name: 'Asignar plan' }).click();
+    await page.locator('[data-plan-sheet]').waitFor();
+    await shot(page, `admin-plan-sheet-${theme}`);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-plan-sheet]').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    await tab(page, 'Más').click();
+    await area(page).locator('[data-admin-link="adminPlans"]').click();
+    const plans = page.locator('[data-screen="admin-plans"]');
+    await plans.locator('[data-admin-plan="TESSALINE"]').waitFor();
+    await shot(page, `admin-plans-${theme}`);
+    await plans.locator('[data-admin-plan="VELMORA"]').click();
+    const editor = page.locator('[data-plan-editor="VELMORA"]');
+    await editor.getByLabel('Cuentas').fill('0');
+    await editor.getByRole('button', { name: 'Guardar cambios' }).click();
+    await editor.getByText('Debe ser 1 o más').waitFor();
+    await shot(page, `admin-plan-editor-${theme}`);
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await plans.waitFor({ state: 'detached' });
+
+    await area(page).locator('[data-admin-link="adminPaymentSettings"]').click();
+    const settings = page.locator('[data-screen="admin-payment-settings"]');
+    await settings.getByRole('button', { name: 'Guardar' }).waitFor();
+    await shot(page, `admin-payment-settings-${theme}`);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await settings.waitFor({ state: 'detached' });
+
+    await area(page).locator('[data-admin-link="adminAudit"]').click();
+    const audit = page.locator('[data-screen="admin-audit"]');
+    await audit.getByText('Cambió el rol').waitFor();
+    await shot(page, `admin-audit-${theme}`);
+    expect(errors).toEqual([]);
+  });
+});

@@ -207,7 +207,7 @@ function _ActionButton({
       disabled={busy}
       startIcon={running ? <CircularProgress size={18} thickness={5} color="inherit" /> : icon}
       onClick={onClick}
-      sx={{ py: 1.1, borderRadius: '12px', fontWeight: 700, justifyContent: 'center', ...tone }}
+      sx={{ minHeight: 50, borderRadius: '14px', fontWeight: 700, fontSize: 15, ...tone }}
     >
       {children}
     </Button>

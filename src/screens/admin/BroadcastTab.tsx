@@ -18,8 +18,8 @@ import { closeKeyboard } from '../../widgets/forms';
 
 const TITLE_MAX = 120;
 const MESSAGE_MAX = 1000;
-/** The audience entry for every user (no plan). */
-const EVERYONE = '';
+/** The audience entry for every user (no plan); no plan code looks like it. */
+const EVERYONE = '*';
 
 const _counter = { formHelperText: { sx: { textAlign: 'right', mx: 0 } } } as const;
 

@@ -29,6 +29,9 @@ export const REVIEW_SEGMENTS: readonly { status: string; label: string }[] = [
   { status: 'REJECTED', label: 'Rechazados' },
 ];
 
+/** The review buttons of a card, both of one compact size. */
+const _ACTION = { minHeight: 36, px: 2, borderRadius: '10px', fontSize: 14, fontWeight: 700 } as const;
+
 const _months = (n: number) => n + ' ' + (n === 1 ? 'mes' : 'meses');
 const _planOf = (p: PaymentItem) => p.planName ?? p.planCode;
 
@@ -83,7 +86,12 @@ function _PaymentCard({ payment: p, busy, onReceipt, onReview }: _CardProps) {
                   size="small"
                   disabled={busy}
                   onClick={() => onReview(false)}
-                  sx={{ color: Palette.red, borderColor: Palette.red, '&:hover': { borderColor: Palette.red } }}
+                  sx={{
+                    ..._ACTION,
+                    color: Palette.red,
+                    borderColor: Palette.red,
+                    '&:hover': { borderColor: Palette.red },
+                  }}
                 >
                   Rechazar
                 </Button>
@@ -93,6 +101,7 @@ function _PaymentCard({ payment: p, busy, onReceipt, onReview }: _CardProps) {
                   disableElevation
                   disabled={busy}
                   onClick={() => onReview(true)}
+                  sx={_ACTION}
                 >
                   Aprobar
                 </Button>
@@ -211,6 +220,12 @@ export function PaymentsTab() {
           value={status}
           onChange={(_e, next: string | null) => _choose(next)}
           aria-label="Estado de revisión"
+          sx={{
+            '& .MuiToggleButton-root': { borderRadius: '12px' },
+            '& .MuiToggleButtonGroup-firstButton': { borderTopRightRadius: 0, borderBottomRightRadius: 0 },
+            '& .MuiToggleButtonGroup-lastButton': { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
+            '& .MuiToggleButtonGroup-middleButton': { borderRadius: 0 },
+          }}
         >
           {REVIEW_SEGMENTS.map((s) => (
             <ToggleButton key={s.status} value={s.status} sx={{ textTransform: 'none', fontWeight: 600 }}>
