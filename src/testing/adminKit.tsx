@@ -31,7 +31,7 @@ export interface AdminKit {
 }
 
 /** Resets around each test; the signed-in user is an administrator with id "9" unless `signInAs` says otherwise. */
-export function useAdminKit(): AdminKit {
+export function setUpAdminKit(): AdminKit {
   const kit: AdminKit = {
     answers: {},
     calls: [],

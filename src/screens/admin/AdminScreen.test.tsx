@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '../../testing/fakeFetch';
-import { settle, showPage, signInAs, useAdminKit } from '../../testing/adminKit';
+import { settle, showPage, signInAs, setUpAdminKit } from '../../testing/adminKit';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { AdminScreen } from './AdminScreen';
 
-const kit = useAdminKit();
+const kit = setUpAdminKit();
 const NBSP = '\u00a0';
 
 const selectedTab = () =>

@@ -4,10 +4,10 @@ import { overrideSettings } from '../../core/settings';
 import { installClipboard } from '../../platform/clipboard';
 import { FakeClipboard } from '../../testing/fakeClipboard';
 import { jsonAnswer } from '../../testing/fakeFetch';
-import { held, settle, showPage, signInAs, useAdminKit } from '../../testing/adminKit';
+import { held, settle, showPage, signInAs, setUpAdminKit } from '../../testing/adminKit';
 import { AdminUserScreen, detailRows, paymentLines } from './AdminUserScreen';
 
-const kit = useAdminKit();
+const kit = setUpAdminKit();
 
 const USER = {
   id: '77',

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '../../testing/fakeFetch';
-import { held, settle, showPage, useAdminKit } from '../../testing/adminKit';
+import { held, settle, showPage, setUpAdminKit } from '../../testing/adminKit';
 import { BroadcastTab } from './BroadcastTab';
 
-const kit = useAdminKit();
+const kit = setUpAdminKit();
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });

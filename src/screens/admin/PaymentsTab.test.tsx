@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { SessionStore } from '../../core/SessionStore';
 import { jsonAnswer } from '../../testing/fakeFetch';
-import { held, queryOf, settle, showPage, useAdminKit } from '../../testing/adminKit';
+import { held, queryOf, settle, showPage, setUpAdminKit } from '../../testing/adminKit';
 import { testPlatform } from '../../testing/testPlatform';
 import { PaymentsTab } from './PaymentsTab';
 
-const kit = useAdminKit();
+const kit = setUpAdminKit();
 
 const PENDING = {
   id: '41',

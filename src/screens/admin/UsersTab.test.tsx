@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../core/settings';
 import { jsonAnswer } from '../../testing/fakeFetch';
-import { held, queryOf, settle, showPage, useAdminKit } from '../../testing/adminKit';
+import { held, queryOf, settle, showPage, setUpAdminKit } from '../../testing/adminKit';
 import { bindRouteTable, rootNavigatorKey } from '../../ui/navigation';
 import { UsersTab } from './UsersTab';
 
-const kit = useAdminKit();
+const kit = setUpAdminKit();
 
 const searches = () => kit.callsTo('GET /admin/users').map(queryOf);
 const field = () => screen.getByRole('searchbox', { name: 'Buscar usuarios' });
