@@ -56,6 +56,14 @@ export type Route =
   | { name: 'templates' }
   /** One template's editor as a page (a new one without `template`); a push of it resolves with true after a save. */
   | { name: 'templateEditor'; template?: TemplateModel }
+  /**
+   * The choice of a campaign's target groups among the enabled ones, at most
+   * `maxGroups`; a push of it resolves with the chosen ids (`string[]`, in the
+   * order chosen), or undefined when closed by back.
+   */
+  | { name: 'groupPicker'; initialIds: readonly string[]; maxGroups: number }
+  /** The groups ranked by their results over 7, 30 or 90 days. */
+  | { name: 'groupsRanking' }
   /** The support tickets; `admin`: every user's, as an administrator answers them. */
   | { name: 'support'; admin?: boolean }
   /** One support ticket; `admin`: answered as an administrator. */
@@ -148,6 +156,8 @@ const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
 const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewScreen);
+const GroupPickerScreen = _facebook.screen((m) => m.GroupPickerScreen);
+const GroupsRankingScreen = _facebook.screen((m) => m.GroupsRankingScreen);
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
@@ -185,6 +195,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
   templates: () => _whenLoaded(<TemplatesScreen />),
   templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
+  groupPicker: (r) => _whenLoaded(<GroupPickerScreen initialIds={r.initialIds} maxGroups={r.maxGroups} />),
+  groupsRanking: () => _whenLoaded(<GroupsRankingScreen />),
   support: (r) => _whenLoaded(<SupportScreen admin={r.admin ?? false} />),
   supportTicket: (r) => _whenLoaded(<SupportTicketScreen ticketId={r.ticketId} admin={r.admin} />),
   admin: (r) => _whenLoaded(<AdminScreen initialTab={r.initialTab} />),

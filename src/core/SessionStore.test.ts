@@ -119,6 +119,33 @@ describe('Facebook cookies', () => {
   });
 
   it.each([
+    ['the last session is that account', 'c_user=100000000001; xs=1', null],
+    ['the last session is another account', 'c_user=200000000002; xs=2', 'c_user=200000000002; xs=2'],
+  ])(
+    'forgetAccountSession drops the account entry, the device key stays; %s',
+    async (_name, lastSession, sessionLeft) => {
+      const gone = '100000000001';
+      await SessionStore.saveAccountCookies(gone, 'c_user=' + gone + '; xs=1');
+      await SessionStore.saveAccountCookies('300000000003', 'c_user=300000000003');
+      await SessionStore.saveDeviceKey(gone, 'key-1');
+      await SessionStore.saveFacebookCookies(lastSession);
+      await SessionStore.forgetAccountSession(gone);
+      expect(await SessionStore.getAccountCookies(gone)).toBeNull();
+      expect(await SessionStore.accountsOnDevice()).toEqual(['300000000003']);
+      expect(await SessionStore.getFacebookCookies()).toBe(sessionLeft);
+      expect(await SessionStore.getDeviceKey(gone)).toBe('key-1');
+    },
+  );
+
+  it('after forgetting the only account, its older single session text is not adopted again', async () => {
+    const gone = '100000000001';
+    p().prefs.data.set('last_fb_cookies', 'c_user=' + gone + '; xs=1');
+    await SessionStore.forgetAccountSession(gone);
+    expect(await SessionStore.accountsOnDevice()).toEqual([]);
+    expect(p().prefs.data.has('last_fb_cookies')).toBe(false);
+  });
+
+  it.each([
     ['', 'c'],
     ['1', ''],
   ])('saveAccountCookies(%j, %j) changes nothing', async (id, text) => {

@@ -110,6 +110,11 @@ export function tokenUserId(token: string): string | null {
   }
 }
 
+/** The Facebook user id named by a cookie text's "c_user", or null. */
+function _cookieUserId(cookies: string): string | null {
+  return /c_user=(\d{5,})/.exec(cookies)?.[1] ?? null;
+}
+
 async function _readMap(key: string): Promise<Map<string, string>> {
   const map = new Map<string, string>();
   const raw = await _read(key);
@@ -216,13 +221,27 @@ export class SessionStore {
     });
   }
 
+  /**
+   * Forgets every cookie text of one Facebook account: its own entry, and the
+   * last session text when that session is the account's (an older single
+   * text would otherwise be adopted again as its entry). Device keys stay.
+   */
+  static async forgetAccountSession(fbUserId: string): Promise<void> {
+    if (!fbUserId) return;
+    await SessionStore.removeAccountCookies(fbUserId);
+    for (const key of [FB_COOKIES, OLD_FB_COOKIES]) {
+      const text = await _read(key);
+      if (text && _cookieUserId(text) === fbUserId) await _delete(key);
+    }
+  }
+
   /** Facebook user ids whose cookies are on this phone. */
   static async accountsOnDevice(): Promise<string[]> {
     const map = await _withKey(ACCOUNT_COOKIES, () => _readMap(ACCOUNT_COOKIES));
     if (map.size > 0) return [...map.keys()];
     // Older versions kept a single cookie text: adopt it as its account's entry.
     const cookies = await SessionStore.getFacebookCookies();
-    const id = cookies ? /c_user=(\d{5,})/.exec(cookies)?.[1] : undefined;
+    const id = cookies ? _cookieUserId(cookies) : null;
     if (!cookies || !id) return [];
     await SessionStore.saveAccountCookies(id, cookies);
     return [id];

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
 import { DiskImageCache } from '../core/DiskImageCache';
+import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
 import { SessionWipe } from '../core/SessionWipe';
 import { CampaignModel, CampaignStats } from '../models/CampaignModel';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
@@ -56,6 +57,7 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   resetAppStateForTests();
+  resetSessionStoreForTests();
 });
 
 afterEach(() => {
@@ -580,13 +582,25 @@ describe('accounts', () => {
     expect(get).toHaveBeenCalledTimes(refreshes);
   });
 
-  it('deleteAccount refreshes accounts and groups', async () => {
+  it("deleteAccount refreshes accounts and groups and forgets the account's Facebook cookies", async () => {
     vi.spyOn(ApiService, 'deleteAccount').mockResolvedValue();
     mockReads('rest');
+    await SessionStore.saveAccountCookies('fbgone', 'c_user=1; xs=1');
+    await SessionStore.saveAccountCookies('fbrest', 'c_user=2; xs=2');
     const s = appState();
     s.accounts = [account('gone'), account('rest')];
     await s.deleteAccount('gone');
     expect(s.accounts.map((a) => a.id)).toEqual(['rest']);
+    expect(await SessionStore.accountsOnDevice()).toEqual(['fbrest']);
+  });
+
+  it('a refused deleteAccount keeps the cookies on the phone', async () => {
+    vi.spyOn(ApiService, 'deleteAccount').mockRejectedValue(new ApiException('No se encontró la cuenta', 404));
+    await SessionStore.saveAccountCookies('fbgone', 'c_user=1; xs=1');
+    const s = appState();
+    s.accounts = [account('gone')];
+    await expect(s.deleteAccount('gone')).rejects.toThrow('No se encontró la cuenta');
+    expect(await SessionStore.accountsOnDevice()).toEqual(['fbgone']);
   });
 });
 

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
 import { DiskImageCache } from '../core/DiskImageCache';
 import { Notifier } from '../core/notifier';
+import { SessionStore } from '../core/SessionStore';
 import { SessionWipe } from '../core/SessionWipe';
 import { CampaignModel, CampaignStats } from '../models/CampaignModel';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
@@ -270,8 +271,11 @@ export class AppState {
     }
   }
 
+  /** Unlinks the account; its Facebook session then leaves the phone (device keys stay), so no claim offers it. */
   async deleteAccount(id: string): Promise<void> {
+    const fbUserId = this.accountById(id)?.fbUserId ?? '';
     await ApiService.deleteAccount(id);
+    await SessionStore.forgetAccountSession(fbUserId);
     await this.refreshAccountsAndGroups();
   }
 

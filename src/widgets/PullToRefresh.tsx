@@ -1,6 +1,6 @@
 // Pull to refresh around a scrolling body: a drag down from the top shows the
 // round indicator of Android apps and runs `onRefresh` until it settles.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import PullToRefreshArea from 'react-simple-pull-to-refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,10 +32,14 @@ export interface PullToRefreshProps {
   /** Runs on a pull; the indicator stays until it settles (a failure is the caller's to report). */
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
+  /** The scrolling element, for lists that draw only their visible rows. */
+  scrollRef?: Ref<HTMLDivElement>;
+  /** Padding of the scrolled content, in px. */
+  padding?: number;
 }
 
 /** Fills its parent; the children scroll inside it, and a pull works however short they are. */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, scrollRef, padding = 0 }: PullToRefreshProps) {
   return (
     <Box data-pull-refresh="" sx={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}>
       <PullToRefreshArea
@@ -60,8 +64,15 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         }
       >
         <Box
+          ref={scrollRef}
           data-scroll-body=""
-          sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+            WebkitOverflowScrolling: 'touch',
+            p: `${padding}px`,
+          }}
         >
           {children}
         </Box>

@@ -6,6 +6,7 @@ import authRoutes, { seedUsers } from './routes/auth.mjs';
 import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
 import deviceRoutes from './routes/device.mjs';
 import facebookRoutes, { seedFacebook } from './routes/facebook.mjs';
+import insightRoutes from './routes/insights.mjs';
 import mediaRoutes from './routes/media.mjs';
 import notificationRoutes, { seedNotifications } from './routes/notifications.mjs';
 import paymentRoutes, { seedPaymentSettings } from './routes/payments.mjs';
@@ -45,6 +46,7 @@ export const routes = [
   campaignRoutes,
   templateRoutes,
   facebookRoutes,
+  insightRoutes,
   mediaRoutes,
   deviceRoutes,
   notificationRoutes,

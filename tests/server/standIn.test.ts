@@ -331,3 +331,19 @@ describe('self-update', () => {
     expect(await UpdateService.check()).toMatchObject({ available: false, mandatory: false });
   });
 });
+
+describe('groups ranking', () => {
+  beforeEach(async () => {
+    await ApiService.login(DEMO_EMAIL, DEMO_PASSWORD);
+  });
+
+  it('ranks the groups of the period best first, and none outside it', async () => {
+    const rows = await ApiService.getGroupRanking(7);
+    expect(rows.map((r) => [r.groupName, r.published, r.failed, r.approvalRate])).toEqual([
+      ['Compra y Venta La Habana', 1, 0, 100],
+      ['Revolico Playa', 1, 0, 100],
+      ['Ventas Vedado', 0, 1, 0],
+    ]);
+    expect(await ApiService.getGroupRanking(1)).toEqual([]);
+  });
+});

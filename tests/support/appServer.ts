@@ -31,7 +31,13 @@ export async function startAppServers(env: Record<string, string> = {}): Promise
   }
   let vite: ViteDevServer;
   try {
-    vite = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error', clearScreen: false });
+    vite = await createServer({
+      server: { host: '127.0.0.1', port: 0 },
+      // The test host pages are scanned with the app, so no package is found late.
+      optimizeDeps: { entries: ['tests/hostApp/index.html'] },
+      logLevel: 'error',
+      clearScreen: false,
+    });
     await vite.listen();
   } finally {
     for (const [k, v] of Object.entries(saved)) {

@@ -106,7 +106,7 @@ describe('HomeShell layout', () => {
     // Tabs stay mounted: only the shown one is visible.
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(5);
     expect(screen.getByText('Panel de inicio')).toBeVisible();
-    expect(screen.getByText('Tus grupos')).not.toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Grupos', hidden: true })).not.toBeVisible();
 
     fireEvent.click(entries[0]);
     expect(entries[0]).toHaveClass('Mui-selected');
@@ -154,6 +154,26 @@ describe('HomeShell layout', () => {
     await advance(5 * 60_000);
     expect(vi.getTimerCount()).toBe(0);
     expect(refreshCount).toHaveBeenCalledTimes(1);
+  });
+
+  it("goToTab moves the shell found among the caller's ancestors, else the live one; _current goes with the shell", async () => {
+    show();
+    await advance(0);
+    const nav = screen.getByRole('navigation');
+    const entry = (label: string) => within(nav).getByRole('button', { name: label });
+    expect(HomeShell._current).not.toBeNull();
+    // From a page drawn above the shell (no shell among its ancestors): the live one.
+    act(() => HomeShell.goToTab(null, 2));
+    expect(entry('Grupos')).toHaveClass('Mui-selected');
+    // From inside a tab: the groups tab without accounts leads to the accounts tab.
+    fireEvent.click(screen.getByRole('button', { name: 'Conectar Facebook' }));
+    expect(entry('Cuentas')).toHaveClass('Mui-selected');
+    expect(screen.getByRole('heading', { name: 'Cuentas de Facebook' })).toBeVisible();
+
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(0);
+    expect(HomeShell._current).toBeNull();
+    expect(() => HomeShell.goToTab(null, 1)).not.toThrow();
   });
 
   it('the profile placeholder signs out and leaves only the sign-in screen', async () => {

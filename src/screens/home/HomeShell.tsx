@@ -2,7 +2,7 @@
 // connection banner and the navigation bar. While it is shown it runs the
 // signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
 // refused offline writes and the terms sheet.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -29,6 +29,9 @@ import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation'
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
+import { AccountsTab } from '../facebook/AccountsTab';
+import { GroupsTab } from '../facebook/GroupsTab';
+import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
@@ -105,10 +108,19 @@ function _askTerms(navigator: Navigator, shown: () => boolean): () => void {
   return () => closeSheet?.();
 }
 
-export function HomeShell() {
+function HomeShellScreen() {
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [tab, setTab] = useState(0);
+  const _select = (index: number) => {
+    if (index !== tab) setTab(index);
+  };
+  // The shell as its tabs and other screens reach it; stable for the shell's life.
+  const handle = useMemo<HomeShellHandle>(
+    () => ({ select: (index) => setTab((current) => (current === index ? current : index)) }),
+    [],
+  );
+  useEffect(() => registerHomeShell(handle), [handle]);
   /** The running shell's re-synchronisation, for the banner's retry. */
   const syncRef = useRef<(() => Promise<void>) | null>(null);
   // Snack bars float above the banner and the navigation bar together.
@@ -148,10 +160,6 @@ export function HomeShell() {
   const snackReach = useNotifier(snackCover);
   const fabLift = snackReach > 0 ? Math.max(0, snackReach + 8 - (barHeight + _FAB_GAP)) : 0;
 
-  const _select = (index: number) => {
-    if (index !== tab) setTab(index);
-  };
-
   const _newCampaign = () => {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
@@ -159,57 +167,71 @@ export function HomeShell() {
   const tabs = [
     <_TabPlaceholder key="0" title="Panel de inicio" />,
     <_TabPlaceholder key="1" title="Tus campañas" />,
-    <_TabPlaceholder key="2" title="Tus grupos" />,
-    <_TabPlaceholder key="3" title="Tus cuentas" />,
+    <GroupsTab key="2" />,
+    <AccountsTab key="3" />,
     <ProfilePlaceholder key="4" />,
   ];
 
   return (
-    <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((t, i) => (
-          <Box
-            key={i}
-            data-tab={i}
-            hidden={i !== tab}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
-          >
-            {t}
-          </Box>
-        ))}
-        {tab <= 1 && (
-          <Fab
-            variant="extended"
-            color="primary"
-            onClick={_newCampaign}
-            sx={(theme) => ({
-              position: 'absolute',
-              right: 16,
-              bottom: _FAB_GAP,
-              fontWeight: 700,
-              textTransform: 'none',
-              gap: 1,
-              transform: `translateY(${-fabLift}px)`,
-              transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {
-                duration: theme.transitions.duration.short,
-              }),
-            })}
-          >
-            <AddRounded />
-            Nueva campaña
-          </Fab>
-        )}
+    <HomeShellContext.Provider value={handle}>
+      <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {tabs.map((t, i) => (
+            <Box
+              key={i}
+              data-tab={i}
+              hidden={i !== tab}
+              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
+            >
+              {t}
+            </Box>
+          ))}
+          {tab <= 1 && (
+            <Fab
+              variant="extended"
+              color="primary"
+              onClick={_newCampaign}
+              sx={(theme) => ({
+                position: 'absolute',
+                right: 16,
+                bottom: _FAB_GAP,
+                fontWeight: 700,
+                textTransform: 'none',
+                gap: 1,
+                transform: `translateY(${-fabLift}px)`,
+                transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {
+                  duration: theme.transitions.duration.short,
+                }),
+              })}
+            >
+              <AddRounded />
+              Nueva campaña
+            </Fab>
+          )}
+        </Box>
+        <Box ref={bottomBar}>
+          <OfflineBanner onRetry={() => void syncRef.current?.()} />
+          <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+            <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>
+              {_TABS.map((t, i) => (
+                <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+              ))}
+            </BottomNavigation>
+          </Paper>
+        </Box>
       </Box>
-      <Box ref={bottomBar}>
-        <OfflineBanner onRetry={() => void syncRef.current?.()} />
-        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>
-            {_TABS.map((t, i) => (
-              <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      </Box>
-    </Box>
+    </HomeShellContext.Provider>
   );
 }
+
+/**
+ * The home shell's screen, with its two static members: `_current`, the shell
+ * that is alive now (set when a shell starts, cleared when it goes away), and
+ * `goToTab(context, index)`, which switches the shell found among a
+ * component's ancestors (`useHomeShell()`), or else the live one, to a tab.
+ * Screens that cannot import the shell use the same two through homeShellLink.
+ */
+export const HomeShell = Object.defineProperties(HomeShellScreen, {
+  _current: { get: currentHomeShell },
+  goToTab: { value: goToTab },
+}) as typeof HomeShellScreen & { readonly _current: HomeShellHandle | null; readonly goToTab: typeof goToTab };

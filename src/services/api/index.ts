@@ -7,6 +7,7 @@ import { AuthCalls } from './auth';
 import { CampaignCalls } from './campaigns';
 import { DeviceCalls } from './device';
 import { FacebookCalls } from './facebook';
+import { InsightCalls } from './insights';
 import { MediaCalls } from './media';
 import { NotificationCalls } from './notifications';
 import { PaymentCalls } from './payments';
@@ -18,6 +19,7 @@ export const ApiService = {
   ...CampaignCalls,
   ...TemplateCalls,
   ...FacebookCalls,
+  ...InsightCalls,
   ...PlanCalls,
   ...MediaCalls,
   ...DeviceCalls,

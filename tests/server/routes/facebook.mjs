@@ -195,8 +195,17 @@ export default function facebookRoutes(app) {
 
   app.route('DELETE', '/facebook/accounts/:id', ({ req, params }) => {
     const a = accountOf(app.requireUser(req), params.id);
+    const gone = new Set(
+      db()
+        .groups.filter((g) => g.fb_account_id === a.id)
+        .map((g) => g.id),
+    );
     db().fb_accounts = db().fb_accounts.filter((x) => x !== a);
-    db().groups = db().groups.filter((g) => g.fb_account_id !== a.id);
+    db().groups = db().groups.filter((g) => !gone.has(g.id));
+    // What was still to be published in those groups is cancelled; the history stays.
+    for (const c of db().campaigns ?? []) {
+      for (const l of c.logs ?? []) if (gone.has(l.group_id) && l.status === 'PENDING') l.status = 'CANCELLED';
+    }
     return withStatus(204, undefined);
   });
 

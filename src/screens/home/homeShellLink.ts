@@ -1,0 +1,42 @@
+// How other screens reach the live home shell without importing it (the shell
+// draws its tabs, so a tab importing the shell would close a loop): the shell
+// provides itself to its tabs through a React context and registers itself as
+// the current one while it lives, for pages drawn above it on the stack.
+import { createContext, useContext } from 'react';
+
+/** What a screen may ask of the home shell. */
+export interface HomeShellHandle {
+  /** Shows the tab with that index (0 to 4); the tab already shown stays. */
+  select(index: number): void;
+}
+
+/** The shell among the calling component's ancestors, if any. */
+export const HomeShellContext = createContext<HomeShellHandle | null>(null);
+
+let _current: HomeShellHandle | null = null;
+
+/** The shell that is alive now, or null. */
+export function currentHomeShell(): HomeShellHandle | null {
+  return _current;
+}
+
+/** Registers the shell that has just started; returns the unregistration, which only clears it if still current. */
+export function registerHomeShell(shell: HomeShellHandle): () => void {
+  _current = shell;
+  return () => {
+    if (_current === shell) _current = null;
+  };
+}
+
+/**
+ * Moves the home shell to a tab: the shell given (a component's ancestor,
+ * from `useHomeShell`), else the live one; nothing when there is none.
+ */
+export function goToTab(context: HomeShellHandle | null | undefined, index: number): void {
+  (context ?? _current)?.select(index);
+}
+
+/** The home shell among the caller's ancestors (null on pages pushed above it). */
+export function useHomeShell(): HomeShellHandle | null {
+  return useContext(HomeShellContext);
+}
