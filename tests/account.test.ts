@@ -63,7 +63,7 @@ describe('plans and payment reports', () => {
 
     const mine = planCard(page, 'ORVANTO');
     expect(await mine.getByText('Tu plan').isVisible()).toBe(true);
-    expect(await page.getByText('Tu plan').count()).toBe(1);
+    expect(await page.getByText('Tu plan', { exact: true }).count()).toBe(1);
     expect(await mine.getByRole('button').count()).toBe(0);
     expect(await planCard(page, 'FREE').getByRole('button').count()).toBe(0);
     expect(await planCard(page, 'FREE').getByText('Gratis', { exact: true }).isVisible()).toBe(true);
