@@ -82,7 +82,10 @@ export const TeamCalls = {
 
   /** The owner's campaigns, as a seller of the owner's team reads them. */
   async getWorkspaceCampaigns(workspaceId: string): Promise<CampaignModel[]> {
-    const answer = await ApiClient.get('/campaigns', { query: { limit: 50 }, headers: ApiClient.workspace(workspaceId) });
+    const answer = await ApiClient.get('/campaigns', {
+      query: { limit: 50 },
+      headers: ApiClient.workspace(workspaceId),
+    });
     return asList(answer).map(CampaignModel.fromJson);
   },
 };
