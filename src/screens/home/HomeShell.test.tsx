@@ -105,7 +105,7 @@ describe('HomeShell layout', () => {
     }
     // Tabs stay mounted: only the shown one is visible.
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(5);
-    expect(screen.getByText('Panel de inicio')).toBeVisible();
+    expect(document.querySelector('[data-tab="0"] [data-screen="dashboard"]')).toBeVisible();
     expect(screen.getByText('Tus grupos')).not.toBeVisible();
 
     fireEvent.click(entries[0]);

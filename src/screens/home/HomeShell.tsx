@@ -2,7 +2,7 @@
 // connection banner and the navigation bar. While it is shown it runs the
 // signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
 // refused offline writes and the terms sheet.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -29,6 +29,9 @@ import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation'
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
+import { CampaignsTab } from './CampaignsTab';
+import { DashboardTab } from './DashboardTab';
+import { goToTab, HomeTabsContext, useHomeTabsRegistration } from './homeTabs';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
@@ -148,17 +151,19 @@ export function HomeShell() {
   const snackReach = useNotifier(snackCover);
   const fabLift = snackReach > 0 ? Math.max(0, snackReach + 8 - (barHeight + _FAB_GAP)) : 0;
 
-  const _select = (index: number) => {
-    if (index !== tab) setTab(index);
-  };
+  // Choosing the tab already shown changes nothing.
+  const _select = useCallback((index: number) => {
+    if (Number.isInteger(index) && index >= 0 && index < _TABS.length) setTab(index);
+  }, []);
+  useHomeTabsRegistration(_select);
 
   const _newCampaign = () => {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
 
   const tabs = [
-    <_TabPlaceholder key="0" title="Panel de inicio" />,
-    <_TabPlaceholder key="1" title="Tus campañas" />,
+    <DashboardTab key="0" />,
+    <CampaignsTab key="1" />,
     <_TabPlaceholder key="2" title="Tus grupos" />,
     <_TabPlaceholder key="3" title="Tus cuentas" />,
     <ProfilePlaceholder key="4" />,
@@ -174,7 +179,7 @@ export function HomeShell() {
             hidden={i !== tab}
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
           >
-            {t}
+            <HomeTabsContext value={_select}>{t}</HomeTabsContext>
           </Box>
         ))}
         {tab <= 1 && (
@@ -213,3 +218,6 @@ export function HomeShell() {
     </Box>
   );
 }
+
+/** Switches the live home shell to a tab from any screen (0 to 4; see `HomeTab`). */
+HomeShell.goToTab = goToTab;
