@@ -195,7 +195,7 @@ export function DashboardTab() {
             onUpgrade={() => void navigator.pushRoute({ name: 'plans' })}
           />
 
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
             <StatTile
               icon={CheckCircleRounded}
               label="Publicados"
