@@ -46,7 +46,7 @@ async function showTab(campaigns: unknown[] = SEEDED) {
 const titles = () => [...document.querySelectorAll('[data-campaign-card] h3')].map((h) => h.textContent);
 const chip = (name: string) => within(screen.getByRole('group', { name: 'Filtro' })).getByRole('button', { name });
 const tagChip = (name: string) =>
-  within(screen.getByRole('group', { name: 'Etiquetas' })).getByRole('button', { name, exact: true } as never);
+  within(screen.getByRole('group', { name: 'Etiquetas' })).getByRole('button', { name });
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Buscar campañas' }), { target: { value: text } });
 

@@ -198,7 +198,7 @@ describe('the dashboard', () => {
       accounts: [],
       campaigns: [campaignJson({ status: 'SCHEDULED', execution_mode: 'DEVICE' })],
     });
-    expect(screen.getByRole('heading', { name: 'Hola', exact: true })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Hola' })).toBeInTheDocument();
     expect(
       screen.getByText('Crea una contraseña en tu Perfil. La necesitarás para entrar desde otro teléfono.'),
     ).toBeInTheDocument();
