@@ -21,7 +21,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { ApiException } from '../../../core/ApiException';
 import type { TemplateModel } from '../../../models/TemplateModel';
 import { appState, useAppState } from '../../../state/AppState';
-import { usePageAlive } from '../../../ui/navigation';
+import { useNavigator, usePageAlive } from '../../../ui/navigation';
 import { openSheet } from '../../../ui/overlay';
 import { AuthImage } from '../../../widgets/AuthImage';
 import { BackAppBar } from '../../../widgets/BackAppBar';
@@ -29,6 +29,7 @@ import { showSnack } from '../../../widgets/dialogs';
 import { EmptyView } from '../../../widgets/states';
 import { ContentTab } from './ContentTab';
 import { CampaignEditorScreenState, type CampaignEditorArgs } from './editorState';
+import { submit } from './editorSubmit';
 import { OptionsTab } from './OptionsTab';
 import { PaceTab } from './PaceTab';
 import { ScheduleTab } from './ScheduleTab';
@@ -109,6 +110,7 @@ function _mainLabel(s: CampaignEditorScreenState): string {
 }
 
 export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEditorArgs) {
+  const navigator = useNavigator();
   const alive = usePageAlive();
   useAppState();
   const [s] = useState(() => {
@@ -133,9 +135,12 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
     });
   };
 
+  const openPlans = () => void navigator.pushRoute({ name: 'plans' });
+  const save = (draft: boolean) => void submit(s, draft, navigator);
+
   const title = editDraft ? 'Editar borrador' : copyOf ? 'Duplicar campaña' : 'Nueva campaña';
   const panels = [
-    <ContentTab key="content" state={s} onOpenPlans={null} />,
+    <ContentTab key="content" state={s} onOpenPlans={openPlans} />,
     <TargetTab key="target" state={s} />,
     <ScheduleTab key="schedule" state={s} />,
     <PaceTab key="pace" state={s} />,
@@ -185,7 +190,6 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
           </Box>
         ))}
       </Box>
-      {/* The save runs `_submit` with draft = true ("Borrador") or false (the main button). */}
       <Stack
         direction="row"
         sx={{
@@ -203,6 +207,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
           variant="outlined"
           startIcon={<SaveOutlined />}
           disabled={s.busy}
+          onClick={() => save(true)}
           sx={{ flex: '2 1 0', minWidth: 0, height: 44, fontSize: 14 }}
         >
           Borrador
@@ -220,6 +225,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
             )
           }
           disabled={s.busy}
+          onClick={() => save(false)}
           sx={{ flex: '3 1 0', minWidth: 0, height: 44, px: 1.5, fontSize: 14, whiteSpace: 'nowrap' }}
         >
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
