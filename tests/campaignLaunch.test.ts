@@ -285,9 +285,16 @@ describe('the four tabs on screen', () => {
     'draws "Destino", "Horario", "Ritmo" and "Opciones" in the %s theme',
     async (theme) => {
       await app.control('reset');
+      // "Revolico Playa" failed three more times: a group that mostly fails.
+      const { campaigns } = (await db()) as unknown as { campaigns: { title: string; logs: object[] }[] };
+      const done = campaigns.find((c) => c.title === 'Ofertas de la semana')!;
+      const failed = { group_id: '402', status: 'ERROR', executed_at: new Date().toISOString() };
+      done.logs.push(failed, failed, failed);
+      await app.control('patch', { campaigns });
       const page = await openSignedIn(theme);
       await newCampaign(page);
       await chooseAllGroups(page, 2);
+      await page.locator('[data-problem-groups]').getByText('• Revolico Playa').waitFor();
       await shoot(page, `campaign-editor-${theme}-destino.png`);
 
       await openTab(page, 'Horario');
@@ -315,6 +322,17 @@ describe('the four tabs on screen', () => {
       await shoot(page, `campaign-editor-${theme}-time-picker.png`);
       await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
       await page.getByRole('button', { name: /^Empieza: / }).waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Contenido' }).click();
+      await page.getByLabel('Texto de la publicación').fill(TEXT);
+      await page.getByRole('button', { name: 'Programar', exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Lanzar campaña').waitFor();
+      expect(await dialog.locator('.MuiDialogContentText-root').textContent()).toMatch(
+        /^Se publicará en 2 grupos, empezando (Hoy|Mañana) \d\d:\d\d\. Duración estimada: 4 min\.$/,
+      );
+      await shoot(page, `campaign-editor-${theme}-confirm.png`);
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
       expect(pageErrors).toEqual([]);
     },
   );
