@@ -136,6 +136,24 @@ describe('"Destino"', () => {
     expect(screen.getByText('2 grupos seleccionados')).toBeInTheDocument();
   });
 
+  it('the rest per group is chosen from its drop-down', async () => {
+    await show({}, 'Destino');
+    const rest = within(panel()).getByRole('combobox', { name: 'Descanso por grupo' });
+    expect(rest).toHaveTextContent('Sin descanso');
+    fireEvent.mouseDown(rest);
+    const options = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Sin descanso',
+      '1 día',
+      '3 días',
+      '7 días (recomendado)',
+      '14 días',
+      '30 días',
+    ]);
+    fireEvent.click(options[3]);
+    await waitFor(() => expect(rest).toHaveTextContent('7 días (recomendado)'));
+  });
+
   it("a chip's delete icon takes its group out", async () => {
     await show(
       { copyOf: CampaignModel.fromJson({ logs: [{ facebook_group_id: 'fb401' }, { facebook_group_id: 'fb402' }] }) },
@@ -227,6 +245,18 @@ describe('"Destino"', () => {
     expect(await snack('Se quitaron 1 grupos que casi siempre fallan')).toBeInTheDocument();
     expect(chipNames()).toEqual(['Bueno', 'Justo', 'Nuevo']);
     expect(document.querySelector('[data-problem-groups]')).toBeNull();
+  });
+});
+
+describe('the plan cards of "Contenido"', () => {
+  it.each([
+    'El botón de WhatsApp con clics por grupo está incluido desde el Plan Velmora.',
+    'El primer comentario automático está disponible en planes de pago.',
+  ])('%j opens the plans', async (text) => {
+    signIn(null);
+    await show();
+    fireEvent.click(screen.getByText(text));
+    await waitFor(() => expect(document.querySelector('[data-route="plans"]')).not.toBeNull());
   });
 });
 
