@@ -2,7 +2,7 @@
 // template (or shared content, or a product's advert), or a draft edited again.
 // Its frame: the app bar with "Usar plantilla", the five tabs over the one
 // editing state (editorState.ts), and the two bottom buttons.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -36,6 +36,34 @@ import { ScheduleTab } from './ScheduleTab';
 import { TargetTab } from './TargetTab';
 
 export const EDITOR_TABS = ['Contenido', 'Destino', 'Horario', 'Ritmo', 'Opciones'] as const;
+
+interface _PanelProps {
+  index: number;
+  shown: boolean;
+  children: ReactNode;
+}
+
+/**
+ * One tab's panel. A hidden panel is not drawn again while it stays hidden
+ * (it keeps its last drawing and its scroll place), and is drawn afresh from
+ * the state when it is shown: a keystroke draws only the tab in view.
+ */
+const _Panel = memo(
+  function Panel({ index, shown, children }: _PanelProps) {
+    return (
+      <Box
+        role="tabpanel"
+        id={'editor-panel-' + index}
+        aria-labelledby={'editor-tab-' + index}
+        hidden={!shown}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown ? 'block' : 'none' }}
+      >
+        {children}
+      </Box>
+    );
+  },
+  (prev, next) => !prev.shown && !next.shown,
+);
 
 /** The user's templates, one card each; a tap closes the sheet with that template. */
 const _TemplateSheet = function TemplateSheet({ onPick }: { onPick: (t: TemplateModel) => void }) {
@@ -178,16 +206,9 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {panels.map((panel, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            id={'editor-panel-' + i}
-            aria-labelledby={'editor-tab-' + i}
-            hidden={i !== s.tab}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === s.tab ? 'block' : 'none' }}
-          >
+          <_Panel key={i} index={i} shown={i === s.tab}>
             {panel}
-          </Box>
+          </_Panel>
         ))}
       </Box>
       <Stack

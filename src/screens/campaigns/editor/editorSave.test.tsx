@@ -176,6 +176,8 @@ describe('the main button', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Lanzar campaña')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    // Until the dialog has gone, the page under it is hidden from queries.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     return dialog;
   }
 
@@ -196,7 +198,6 @@ describe('the main button', () => {
     await show();
     fireEvent.click(screen.getByRole('button', { name: 'Publicar en 2' }));
     await launch('Cancelar');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(writes()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Publicar en 2' })).toBeEnabled();
   });

@@ -421,14 +421,15 @@ describe('"Opciones"', () => {
   const suggestions = () => [...panel().querySelectorAll('[data-suggestion] .MuiChip-label')].map((e) => e.textContent);
 
   it('adds a typed tag once, letter case ignored, and keeps an eleventh in the field', async () => {
-    await show({}, 'Opciones');
+    const eight = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8'];
+    await show({ copyOf: CampaignModel.fromJson({ tags: eight, logs: [{}] }) }, 'Opciones');
     typeTag('  Promo ');
-    expect(tags()).toEqual(['Promo']);
+    expect(tags()).toEqual([...eight, 'Promo']);
     expect(input()).toHaveValue('');
     typeTag('promo');
-    expect(tags()).toEqual(['Promo']);
+    expect(tags()).toHaveLength(9);
     expect(input()).toHaveValue('');
-    for (let i = 1; i <= 9; i++) typeTag('t' + i);
+    typeTag('t9');
     expect(tags()).toHaveLength(10);
     fireEvent.change(input(), { target: { value: 'once' } });
     fireEvent.click(within(panel()).getByRole('button', { name: 'Añadir etiqueta' }));
@@ -440,18 +441,16 @@ describe('"Opciones"', () => {
     appState().campaigns = [
       CampaignModel.fromJson({ id: '1', tags: ['promo', 'Motos', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] }),
     ];
-    await show({}, 'Opciones');
-    expect(suggestions()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
-    typeTag('PROMO');
-    typeTag('motos');
+    const own = ['PROMO', 'motos', 'x1', 'x2', 'x3', 'x4', 'x5', 'x6'];
+    await show({ copyOf: CampaignModel.fromJson({ tags: own, logs: [{}] }) }, 'Opciones');
     expect(suggestions()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
     fireEvent.click(within(panel()).getByRole('button', { name: 'a' }));
-    expect(tags()).toEqual(['PROMO', 'motos', 'a']);
-    for (let i = 1; i <= 7; i++) typeTag('t' + i);
+    expect(tags()).toEqual([...own, 'a']);
+    typeTag('x7');
     expect(tags()).toHaveLength(10);
     expect(suggestions()).toEqual([]);
     // A tag taken away brings the suggestions back.
-    const chip = within(panel()).getByText('t7').closest('.MuiChip-root') as HTMLElement;
+    const chip = within(panel()).getByText('x7').closest('.MuiChip-root') as HTMLElement;
     fireEvent.click(chip.querySelector('.MuiChip-deleteIcon')!);
     expect(suggestions()).toEqual(['b', 'c', 'd', 'e', 'f', 'g', 'h']);
   });
