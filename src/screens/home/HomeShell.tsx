@@ -32,6 +32,8 @@ import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
 import { AccountsTab } from '../facebook/AccountsTab';
 import { GroupsTab } from '../facebook/GroupsTab';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
+import { CampaignsTab } from './CampaignsTab';
+import { DashboardTab } from './DashboardTab';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
@@ -117,7 +119,11 @@ function HomeShellScreen() {
   };
   // The shell as its tabs and other screens reach it; stable for the shell's life.
   const handle = useMemo<HomeShellHandle>(
-    () => ({ select: (index) => setTab((current) => (current === index ? current : index)) }),
+    () => ({
+      select: (index) => {
+        if (Number.isInteger(index) && index >= 0 && index < _TABS.length) setTab(index);
+      },
+    }),
     [],
   );
   useEffect(() => registerHomeShell(handle), [handle]);
@@ -165,8 +171,8 @@ function HomeShellScreen() {
   };
 
   const tabs = [
-    <_TabPlaceholder key="0" title="Panel de inicio" />,
-    <_TabPlaceholder key="1" title="Tus campañas" />,
+    <DashboardTab key="0" />,
+    <CampaignsTab key="1" />,
     <GroupsTab key="2" />,
     <AccountsTab key="3" />,
     <ProfilePlaceholder key="4" />,
