@@ -21,6 +21,7 @@ import { TermsScreen } from './screens/start/TermsScreen';
 import type { ProductItem } from './models/ProductItem';
 import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
+import { BackAppBar } from './widgets/BackAppBar';
 import { LoadingView } from './widgets/states';
 
 export type Route =
@@ -87,7 +88,9 @@ export type Route =
   /** The user's sales team: the owners the user sells for, and the user's own sellers. */
   | { name: 'team' }
   /** A team owner's business as a seller works in it. */
-  | { name: 'workspace'; workspaceId: string; ownerLabel: string };
+  | { name: 'workspace'; workspaceId: string; ownerLabel: string }
+  /** Which notices this phone receives. */
+  | { name: 'notificationSettings' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -195,6 +198,15 @@ export async function loadAllScreenFamilies(): Promise<void> {
   await Promise.all(_FAMILIES.map((f) => f.load()));
 }
 
+/** Stands for the notice preferences until their screen joins the table. */
+function _NoticesPending() {
+  return (
+    <Box data-screen="notification-settings" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <BackAppBar title="Notificaciones" />
+    </Box>
+  );
+}
+
 // ---- The table -------------------------------------------------------------
 
 const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
@@ -228,6 +240,7 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   adminAudit: () => _whenLoaded(<AdminAuditScreen />),
   team: () => _whenLoaded(<TeamScreen />),
   workspace: (r) => _whenLoaded(<WorkspaceScreen workspaceId={r.workspaceId} ownerLabel={r.ownerLabel} />),
+  notificationSettings: () => <_NoticesPending />,
 };
 
 /** The element of a route's screen. */

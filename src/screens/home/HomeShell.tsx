@@ -6,7 +6,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -29,6 +28,7 @@ import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation'
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
+import { ProfileTab } from '../account/ProfileTab';
 import { AccountsTab } from '../facebook/AccountsTab';
 import { GroupsTab } from '../facebook/GroupsTab';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
@@ -55,29 +55,6 @@ function _TabPlaceholder({ title, children }: { title: string; children?: ReactN
       </Typography>
       {children}
     </Box>
-  );
-}
-
-/** The profile tab's one working piece for now: signing out. */
-function ProfilePlaceholder() {
-  const navigator = useNavigator();
-  const alive = usePageAlive();
-  const [busy, setBusy] = useState(false);
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await appState().logout();
-      if (alive()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
-  return (
-    <_TabPlaceholder title="Tu perfil">
-      <Button variant="outlined" disabled={busy} onClick={() => void signOut()}>
-        Cerrar sesión
-      </Button>
-    </_TabPlaceholder>
   );
 }
 
@@ -175,7 +152,7 @@ function HomeShellScreen() {
     <CampaignsTab key="1" />,
     <GroupsTab key="2" />,
     <AccountsTab key="3" />,
-    <ProfilePlaceholder key="4" />,
+    <ProfileTab key="4" />,
   ];
 
   return (
