@@ -51,6 +51,7 @@ async function expectHomeShell(page: Page): Promise<void> {
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.locator('[data-screen="login"]').waitFor();
   await expect.poll(() => page.locator('[data-page-id]').count()).toBe(1);
   expect(await page.evaluate(() => sessionStorage.getItem('qvs:quorvella_jwt_token'))).toBeNull();
