@@ -85,6 +85,8 @@ describe('the profile tab', () => {
     expect(await profile(page).locator('[data-tile="Administración"]').count()).toBe(0);
     await profile(page).locator('[data-tile="Plantillas de mensajes"]').waitFor();
     await shoot(page, `profile-top-${theme}`);
+    await profile(page).getByRole('region', { name: 'Apariencia' }).scrollIntoViewIfNeeded();
+    await shoot(page, `profile-middle-${theme}`);
     await profile(page).locator('[data-version]').scrollIntoViewIfNeeded();
     await shoot(page, `profile-bottom-${theme}`);
 
@@ -147,7 +149,9 @@ describe('a sales team of two users', () => {
       await openProfile(seller.page);
       await profile(seller.page).locator('[data-tile="Equipo"]').click();
       const sellerTeam = topPage(seller.page).locator('[data-screen="team"]');
-      await sellerTeam.getByText('Tener vendedores en tu cuenta está incluido en el Plan Tessaline (hasta 5).').waitFor();
+      await sellerTeam
+        .getByText('Tener vendedores en tu cuenta está incluido en el Plan Tessaline (hasta 5).')
+        .waitFor();
       await shoot(seller.page, `team-seller-${theme}`);
       await sellerTeam.getByRole('button', { name: 'Unirme a un equipo' }).click();
       await dialog(seller.page).getByRole('textbox').fill(code.toLowerCase());
@@ -161,14 +165,14 @@ describe('a sales team of two users', () => {
       await sellerTeam.getByText(OWNER_LABEL).click();
       const workspace = topPage(seller.page).locator('[data-screen="workspace"]');
       await workspace.getByRole('heading', { name: OWNER_LABEL }).waitFor();
-      await workspace.locator('[data-screen="contacts"]').waitFor();
+      await workspace.locator('[data-screen="contacts"]').getByText('Sin contactos').waitFor();
       await shoot(seller.page, `workspace-contacts-${theme}`);
       await workspace.getByRole('tab', { name: 'Campañas' }).click();
       await workspace.getByText('Ofertas de la semana').waitFor();
       expect(await workspace.getByText('Borrador de prueba').count()).toBe(1);
       await shoot(seller.page, `workspace-campaigns-${theme}`);
       await workspace.getByRole('tab', { name: 'Catálogo' }).click();
-      await workspace.locator('[data-screen="catalog"]').waitFor();
+      await workspace.locator('[data-screen="catalog"]').getByText('Tu catálogo está vacío').waitFor();
       await shoot(seller.page, `workspace-catalog-${theme}`);
       await workspace.getByRole('tab', { name: 'Campañas' }).click();
 

@@ -93,6 +93,7 @@ function _showCode(code: string): Promise<void> {
             disableElevation
             startIcon={<ChatRounded sx={{ fontSize: 18 }} />}
             onClick={() => void openUrl(inviteChatLink(code))}
+            sx={{ whiteSpace: 'nowrap' }}
           >
             Enviar por WhatsApp
           </Button>
