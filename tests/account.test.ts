@@ -312,7 +312,10 @@ describe('how the screens look', () => {
     await page.getByRole('radiogroup', { name: 'Ahorro de datos' }).waitFor();
     await shot(page, `data-saver-sheet-${theme}`);
     await page.getByRole('radio', { name: /^Siempre/ }).click();
-    await page.locator('[data-screen="settings-cards"] [data-tile="data-saver"]').getByText('Siempre · activo ahora').waitFor();
+    await page
+      .locator('[data-screen="settings-cards"] [data-tile="data-saver"]')
+      .getByText('Siempre · activo ahora')
+      .waitFor();
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
     await shot(page, `settings-cards-${theme}`);
     expect(errors).toEqual([]);
