@@ -55,7 +55,11 @@ export type Route =
   /** The user's message templates. */
   | { name: 'templates' }
   /** One template's editor as a page (a new one without `template`); a push of it resolves with true after a save. */
-  | { name: 'templateEditor'; template?: TemplateModel };
+  | { name: 'templateEditor'; template?: TemplateModel }
+  /** The in-app notices. */
+  | { name: 'notificationsInbox' }
+  /** Which notices reach the phone as push messages, and a test message. */
+  | { name: 'notificationSettings' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -131,6 +135,8 @@ const FacebookAuthWebViewScreen = _facebook.screen((m) => m.FacebookAuthWebViewS
 const PublishingScreen = _publisher.screen((m) => m.PublishingScreen);
 const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
+const NotificationsInboxScreen = _account.screen((m) => m.NotificationsInboxScreen);
+const NotificationsScreen = _account.screen((m) => m.NotificationsScreen);
 const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
 const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 
@@ -158,6 +164,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
   templates: () => _whenLoaded(<TemplatesScreen />),
   templateEditor: (r) => _whenLoaded(<TemplateEditorScreen template={r.template ?? null} />),
+  notificationsInbox: () => _whenLoaded(<NotificationsInboxScreen />),
+  notificationSettings: () => _whenLoaded(<NotificationsScreen />),
 };
 
 /** The element of a route's screen. */

@@ -25,6 +25,7 @@ import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
+import { goToTab, liveShell, openTarget } from '../../state/targets';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -136,6 +137,7 @@ export function HomeShell() {
       isShown: alive,
       showRejected: openRejectedWritesDialog,
       askTerms: (shown) => _askTerms(navigator, shown),
+      selectTab: (index) => setTab(index),
     });
     syncRef.current = session.sync;
     return () => {
@@ -213,3 +215,10 @@ export function HomeShell() {
     </Box>
   );
 }
+
+/** Opens the screen a target map names (a notice's, a push message's, an app link's); from any screen. */
+HomeShell.openTarget = openTarget;
+/** Switches the live home shell to a tab (0 to 4); nothing while no shell is alive. */
+HomeShell.goToTab = goToTab;
+/** The home shell alive now, if any. */
+HomeShell.live = liveShell;
