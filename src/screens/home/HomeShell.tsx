@@ -25,7 +25,7 @@ import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
-import { goToTab, liveShell, openTarget } from '../../state/targets';
+import { goToTab, openTarget } from '../../state/targets';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -220,5 +220,3 @@ export function HomeShell() {
 HomeShell.openTarget = openTarget;
 /** Switches the live home shell to a tab (0 to 4); nothing while no shell is alive. */
 HomeShell.goToTab = goToTab;
-/** The home shell alive now, if any. */
-HomeShell.live = liveShell;
