@@ -27,9 +27,10 @@ beforeAll(async () => {
   const page = await app.browser.newPage();
   try {
     for (let attempt = 1; ; attempt++) {
-      await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href);
-      await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
       try {
+        // The visit itself may be cut short by that reload, or outlast the first bundling.
+        await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href, { timeout: 90_000 });
+        await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
         await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
         await page.waitForTimeout(500);
         await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
