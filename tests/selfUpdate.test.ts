@@ -36,7 +36,8 @@ beforeAll(async () => {
         await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
         return;
       } catch (e) {
-        if (attempt >= 3) throw e;
+        if (attempt >= 6) throw e;
+        await page.waitForTimeout(1000);
       }
     }
   } finally {
