@@ -79,7 +79,11 @@ export type Route =
   | { name: 'adminUser'; userId: string }
   | { name: 'adminPlans' }
   | { name: 'adminPaymentSettings' }
-  | { name: 'adminAudit' };
+  | { name: 'adminAudit' }
+  /** The in-app notices. */
+  | { name: 'notificationsInbox' }
+  /** Which notices reach the phone as push messages, and a test message. */
+  | { name: 'notificationSettings' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -170,6 +174,8 @@ const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
 const SupportScreen = _account.screen((m) => m.SupportScreen);
 const SupportTicketScreen = _account.screen((m) => m.SupportTicketScreen);
+const NotificationsInboxScreen = _account.screen((m) => m.NotificationsInboxScreen);
+const NotificationsScreen = _account.screen((m) => m.NotificationsScreen);
 const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
 const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 const AdminScreen = _admin.screen((m) => m.AdminScreen);
@@ -213,6 +219,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   adminPlans: () => _whenLoaded(<AdminPlansScreen />),
   adminPaymentSettings: () => _whenLoaded(<AdminPaymentSettingsScreen />),
   adminAudit: () => _whenLoaded(<AdminAuditScreen />),
+  notificationsInbox: () => _whenLoaded(<NotificationsInboxScreen />),
+  notificationSettings: () => _whenLoaded(<NotificationsScreen />),
 };
 
 /** The element of a route's screen. */

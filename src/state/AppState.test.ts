@@ -12,6 +12,7 @@ import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
+import { PushService } from '../services/PushService';
 import { AppState, appState, resetAppStateForTests, useAppState } from './AppState';
 
 const OFFLINE = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
@@ -605,23 +606,33 @@ describe('accounts', () => {
 });
 
 describe('logout', () => {
-  it('wipes the session store, then the picture cache, then the widget data, then the state', async () => {
-    const order: string[] = [];
-    vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
-      order.push('session');
-    });
-    vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {
-      order.push('images');
-    });
-    vi.spyOn(HomeWidgetSync, 'clear').mockImplementation(async () => {
-      order.push('widget');
-    });
-    const s = appState();
-    s.user = user('Ana');
-    s.subscribe(() => order.push('state:' + String(s.user)));
-    await s.logout();
-    expect(order).toEqual(['session', 'images', 'widget', 'state:null']);
-  });
+  it.each([
+    [{}, ['push', 'session', 'images', 'widget', 'state:null']],
+    // The account is gone: nothing more may carry its token.
+    [{ accountDeleted: true }, ['session', 'images', 'widget', 'state:null']],
+  ])(
+    '%j: withdraws the push token, wipes the session store, the pictures, the widget data, the state',
+    async (opts, expected) => {
+      const order: string[] = [];
+      vi.spyOn(PushService, 'stop').mockImplementation(async () => {
+        order.push('push');
+      });
+      vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
+        order.push('session');
+      });
+      vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {
+        order.push('images');
+      });
+      vi.spyOn(HomeWidgetSync, 'clear').mockImplementation(async () => {
+        order.push('widget');
+      });
+      const s = appState();
+      s.user = user('Ana');
+      s.subscribe(() => order.push('state:' + String(s.user)));
+      await s.logout(opts);
+      expect(order).toEqual(expected);
+    },
+  );
 });
 
 describe('useAppState', () => {

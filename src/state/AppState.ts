@@ -17,6 +17,7 @@ import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
+import { PushService } from '../services/PushService';
 
 const LOAD_FAILED = 'No se pudieron cargar tus datos. Inténtalo de nuevo.';
 
@@ -452,8 +453,8 @@ export class AppState {
    */
   async logout(opts: { accountDeleted?: boolean } = {}): Promise<void> {
     if (!opts.accountDeleted) {
-      // PushService.stop() goes first, here, once push messaging exists: the
-      // phone's push token is withdrawn while the session token is still valid.
+      // First: the phone's push token is withdrawn while the session token is still valid.
+      await PushService.stop();
     }
     await SessionWipe.signOut();
     await DiskImageCache.clear();
