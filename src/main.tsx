@@ -3,8 +3,7 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import { AppInfo } from './core/AppInfo';
 import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
@@ -18,9 +17,9 @@ import { OverlayHost } from './ui/overlay';
 // Screens open one another by route through this table.
 bindRouteTable(routeElement);
 
-// The toolkit's own texts in Spanish.
-const lightTheme = createTheme(AppTheme.light, esES);
-const darkTheme = createTheme(AppTheme.dark, esES);
+// The toolkit's own texts are in Spanish in both themes.
+const lightTheme = AppTheme.light;
+const darkTheme = AppTheme.dark;
 const themeChangeStyles = { body: { transition: 'background-color 200ms, color 200ms' } };
 
 function _errorText(e: unknown): string {
