@@ -48,9 +48,11 @@ export class HttpError extends Error {
 /**
  * Builds the server. `routes` is a list of functions `(app) => void` that
  * register handlers with `app.route(method, pattern, handler)`; a pattern is
- * a path under "/api/v1" with ":name" segments.
+ * a path under "/api/v1" with ":name" segments. `etags(req)` tells whether a
+ * read gets an ETag (and a 304 when unchanged); the benchmark turns it off to
+ * measure what polling costs without them.
  */
-export function createStandIn({ routes = [], seed } = {}) {
+export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
   const table = [];
   const app = {
     db: {},
@@ -188,7 +190,7 @@ export function createStandIn({ routes = [], seed } = {}) {
         const status = out && out.__status ? out.__status : 200;
         const payload = out && out.__status ? out.body : out;
         // ETag on signed-in reads, answered 304 when unchanged.
-        if (req.method === 'GET' && status === 200) {
+        if (req.method === 'GET' && status === 200 && etags(req)) {
           const etag =
             '"' +
             createHash('sha1')
