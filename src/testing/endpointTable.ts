@@ -6,6 +6,7 @@ import { QueuedOfflineException } from '../core/ApiException';
 import { Outbox } from '../core/Outbox';
 import { failure, installFetch, jsonAnswer, signIn, type FetchCall } from './fakeFetch';
 import { testPlatform } from './testPlatform';
+import { storedOutbox } from './outboxStore';
 
 export const ORIGIN = 'https://api.test';
 export const API = ORIGIN + '/api/v1';
@@ -78,7 +79,7 @@ export function describeEndpoints(rows: Record<string, EndpointRow>): void {
       if (typeof row.road === 'object') {
         expect(e).toBeInstanceOf(QueuedOfflineException);
         expect(Outbox.pending.value).toBe(1);
-        const [item] = JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1')!);
+        const [item] = storedOutbox();
         expect(item).toMatchObject({ method: row.method, path: row.path, label: row.road.outbox });
         expect(item.body).toEqual(row.body ?? null);
       } else {

@@ -58,7 +58,7 @@ function kb(bytes: number): string {
 }
 
 function ms(x: number): string {
-  return x >= 100 ? x.toFixed(0) + ' ms' : x.toFixed(2) + ' ms';
+  return (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3)) + ' ms';
 }
 
 function printTable(): void {
@@ -458,7 +458,9 @@ async function outboxFigures(): Promise<void> {
   globalThis.fetch = async () => new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
   const perItem: Record<number, { add: number; flush: number; written: number }> = {};
   try {
-    for (const n of OUTBOX_SIZES) {
+    // The first round only warms the JavaScript engine up; it is not counted.
+    const rounds = [{ n: OUTBOX_SIZES[0], warmUp: true }, ...OUTBOX_SIZES.map((n) => ({ n, warmUp: false }))];
+    for (const { n, warmUp } of rounds) {
       const platform = new MemoryPlatform();
       let written = 0;
       const set = platform.prefs.set.bind(platform.prefs);
@@ -476,6 +478,7 @@ async function outboxFigures(): Promise<void> {
       const sent = await outbox.Outbox.flush();
       const t2 = performance.now();
       if (sent !== n) throw new Error(`the outbox sent ${sent} of ${n} writes`);
+      if (warmUp) continue;
       perItem[n] = { add: (t1 - t0) / n, flush: (t2 - t1) / n, written };
       console.log(`  outbox ${n}: add ${ms(t1 - t0)}, flush ${ms(t2 - t1)}, ${kb(written)} written`);
     }
