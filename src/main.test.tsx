@@ -75,6 +75,7 @@ describe('main', () => {
     const p = testPlatform();
     p.host.answer(CHANNEL_INFO, 'getVersion', { versionName: '3.2.1', versionCode: 1004, abi: 'arm64-v8a' });
     p.prefs.data.set('theme_mode', 'light');
+    p.prefs.data.set('qv_cache_v1:https://api.test/api/v1/campaigns', '{"t":1,"d":[]}');
     const rootEl = document.createElement('div');
     rootEl.id = 'root';
     document.body.appendChild(rootEl);
@@ -83,6 +84,8 @@ describe('main', () => {
     await act(() => main());
     expect([AppInfo.versionName, AppInfo.buildNumber]).toEqual(['3.2.1', 4]);
     expect(p.orientation.locked).toBe(true);
+    // Answers an earlier version cached in the preferences store are gone; the settings stay.
+    expect([...p.prefs.data.keys()]).toEqual(['theme_mode']);
     await waitFor(() => expect(rootEl).toHaveTextContent('Quorvella'));
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(245, 246, 250)');
 

@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppInfo } from './core/AppInfo';
 import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
+import { OfflineCache } from './core/OfflineCache';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
 import { routeElement } from './routes';
@@ -73,6 +74,8 @@ export function QuorvellaApp() {
 
 /** Prepares the process and starts the root. */
 export async function main(): Promise<void> {
+  // Answers cached by earlier versions in the preferences store: the cache now has files of its own.
+  void OfflineCache.dropOldEntries();
   // Dates are formatted with the built-in Intl, which needs no locale data loaded.
   await AppInfo.load();
 
