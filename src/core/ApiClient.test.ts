@@ -54,6 +54,23 @@ describe('request', () => {
     expect(c.body).toBe('{"n":1}');
   });
 
+  it('sends no "Content-Type" on a request without a body, so that a read is no preflighted request', async () => {
+    await signIn();
+    const calls = installFetch(() => jsonAnswer({}));
+    await ApiClient.get('/a');
+    await ApiClient.get('/plans', { auth: false });
+    await ApiClient.delete('/b');
+    await ApiClient.delete('/c', { body: { x: 1 } });
+    expect(calls.map((c) => [c.method, c.headers.get('content-type')])).toEqual([
+      ['GET', null],
+      ['GET', null],
+      ['DELETE', null],
+      ['DELETE', 'application/json; charset=utf-8'],
+    ]);
+    // A read without the session carries only headers a browser sends across origins unasked.
+    expect([...calls[1].headers.keys()]).toEqual(['accept']);
+  });
+
   it('leaves out the token without a session and on calls that do not sign in', async () => {
     const calls = installFetch(() => jsonAnswer({}));
     await ApiClient.get('/a');
@@ -339,19 +356,31 @@ describe('ETag store', () => {
     });
   }
 
-  it('answers a 304 with a private copy of the stored answer and leaves the offline cache alone', async () => {
+  it('answers a 304 with the very stored answer, read-only, and leaves the offline cache alone', async () => {
     const calls = etagService(new Map());
     const first = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
     await vi.waitFor(async () => expect(await OfflineCache.get(API + '/a')).not.toBeNull());
-    await testPlatform().prefs.remove('qv_cache_v1:' + API + '/a');
-    first.list.push(99);
+    await OfflineCache.clear();
+    expect(() => first.list.push(99)).toThrow(TypeError);
     const second = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
     expect(calls[1].headers.get('if-none-match')).toBe('"e0"');
+    expect(second).toBe(first);
     expect(second.list).toEqual([1]);
-    second.list.push(5);
-    expect(((await ApiClient.get('/a')) as { list: number[] }).list).toEqual([1]);
     await new Promise((r) => setTimeout(r, 0));
     expect(await OfflineCache.get(API + '/a')).toBeNull();
+  });
+
+  it('hands out every read frozen, a cached one included; writes answer as they came', async () => {
+    installFetch((c) => (c.method === 'GET' ? jsonAnswer({ a: { b: [1] } }) : jsonAnswer({ a: { b: [1] } })));
+    const read = (await ApiClient.get('/r')) as { a: { b: number[] } };
+    expect([Object.isFrozen(read), Object.isFrozen(read.a), Object.isFrozen(read.a.b)]).toEqual([true, true, true]);
+    const written = (await ApiClient.post('/w', { body: {} })) as { a: { b: number[] } };
+    expect(Object.isFrozen(written)).toBe(false);
+    await OfflineCache.put(API + '/c', { x: [2] });
+    installFetch(() => new TypeError('Failed to fetch'));
+    const cached = (await ApiClient.get('/c', { cache: true })) as { x: number[] };
+    expect(cached).toEqual({ x: [2] });
+    expect(Object.isFrozen(cached.x)).toBe(true);
   });
 
   it('keys reads by address and workspace', async () => {

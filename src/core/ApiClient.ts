@@ -1,6 +1,6 @@
 // The one road from the app to its REST service for JSON requests.
 import { ApiException, QueuedOfflineException } from './ApiException';
-import { decodeJson, encodeJson, jsonText } from './json';
+import { decodeJson, encodeJson, freezeJson, jsonText } from './json';
 import { Notifier } from './notifier';
 import { OfflineCache } from './OfflineCache';
 import { deleteLocalMedia, localMediaPath, mediaIdsOf, Outbox, type OutboxItem, type OutboxResult } from './Outbox';
@@ -42,10 +42,6 @@ interface EtagEntry {
 const _etags = new Map<string, EtagEntry>();
 // Bumped by clearEtags so that answers of requests sent before are not stored.
 let _etagGeneration = 0;
-
-function copy<T>(v: T): T {
-  return v === null || typeof v !== 'object' ? v : structuredClone(v);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -131,10 +127,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   // Only the service may see the session token or end the session.
   const toService = isServiceAddress(address);
 
-  const headers = new Headers({
-    Accept: 'application/json',
-    'Content-Type': 'application/json; charset=utf-8',
-  });
+  // "Content-Type" only with a body: on a read it would make every request a
+  // cross-origin one that the browser checks with a preflight first.
+  const headers = new Headers({ Accept: 'application/json' });
+  if (opts.body !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
   if (opts.ifNoneMatch !== undefined) headers.set('If-None-Match', opts.ifNoneMatch);
   for (const [k, v] of Object.entries(opts.extraHeaders ?? {})) headers.set(k, v);
   let sentToken: string | null = null;
@@ -195,9 +191,11 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     }
     throw new ApiException(_errorMessage(status, answer), status);
   }
-  if (opts.etagKey !== undefined && etag && generation === _etagGeneration) {
-    _storeEtag(opts.etagKey, { etag, data: copy(answer) });
-  }
+  if (opts.etagKey === undefined) return answer;
+  // A read: its answer is shared, with the ETag store and with every later
+  // caller that gets a 304, so nobody may change it.
+  freezeJson(answer);
+  if (etag && generation === _etagGeneration) _storeEtag(opts.etagKey, { etag, data: answer });
   return answer;
 }
 
@@ -256,6 +254,11 @@ export class ApiClient {
     return url;
   }
 
+  /**
+   * A read, retried once and, with `cache`, answered from the offline cache
+   * while the service cannot be reached. The answer is frozen: a 304 hands
+   * back the very answer of the last 200, and callers read it, never change it.
+   */
   static async get(
     path: string,
     opts: {
@@ -279,7 +282,8 @@ export class ApiClient {
           ifNoneMatch: stored?.etag,
           extraHeaders: opts.headers,
         });
-        if (answer === NOT_MODIFIED) return copy(stored?.data ?? null);
+        // Unchanged: the very answer stored with the ETag, so that callers can tell by identity.
+        if (answer === NOT_MODIFIED) return stored?.data ?? null;
         if (cacheKey !== null) void OfflineCache.put(cacheKey, answer);
         return answer;
       } catch (e) {
@@ -289,7 +293,7 @@ export class ApiClient {
           if (cached) {
             const from = ApiClient.showingCachedFrom.value;
             if (from === null || from > cached.storedAt) ApiClient.showingCachedFrom.value = cached.storedAt;
-            return cached.data;
+            return freezeJson(cached.data);
           }
         }
         if (attempt >= 2) throw e;
