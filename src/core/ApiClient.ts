@@ -16,7 +16,8 @@ interface SendOptions {
   body?: unknown;
   etagKey?: string;
   extraHeaders?: Headers_;
-  ifNoneMatch?: string;
+  /** The ETag of the answer stored for this read: an answer that carries it again is the stored one. */
+  knownEtag?: string;
   query?: Record<string, unknown>;
 }
 
@@ -131,7 +132,6 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   // cross-origin one that the browser checks with a preflight first.
   const headers = new Headers({ Accept: 'application/json' });
   if (opts.body !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
-  if (opts.ifNoneMatch !== undefined) headers.set('If-None-Match', opts.ifNoneMatch);
   for (const [k, v] of Object.entries(opts.extraHeaders ?? {})) headers.set(k, v);
   let sentToken: string | null = null;
   if (auth && toService) {
@@ -155,7 +155,8 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   }, TIME_LIMIT_MS);
   let status: number;
   let etag: string | null;
-  let raw: ArrayBuffer;
+  let raw = new ArrayBuffer(0);
+  let unchanged = false;
   try {
     const res = await fetch(address, { method, headers, body, signal: controller.signal });
     clearTimeout(timer);
@@ -165,7 +166,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     }, TIME_LIMIT_MS);
     status = res.status;
     etag = res.headers.get('etag');
-    raw = await res.arrayBuffer();
+    unchanged = opts.knownEtag !== undefined && etag === opts.knownEtag && status >= 200 && status <= 299;
+    // The stored answer stands; its body need not even be read.
+    if (unchanged) void res.body?.cancel().catch(() => {});
+    else raw = await res.arrayBuffer();
   } catch (e) {
     _markOffline();
     throw new ApiException(_noAnswerMessage(e, timedOut), null);
@@ -174,10 +178,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   }
 
   _markOnline();
+  if (unchanged) return NOT_MODIFIED;
   const text = new TextDecoder('utf-8').decode(raw);
   const answer = text === '' ? null : decodeJson(text);
 
-  if (status === 304 && opts.ifNoneMatch !== undefined) return NOT_MODIFIED;
   if (status < 200 || status > 299) {
     if (status === 401 && auth && toService) {
       // A late refusal of a token that has since been replaced must not end the new session.
@@ -193,7 +197,7 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   }
   if (opts.etagKey === undefined) return answer;
   // A read: its answer is shared, with the ETag store and with every later
-  // caller that gets a 304, so nobody may change it.
+  // caller of an unchanged read, so nobody may change it.
   freezeJson(answer);
   if (etag && generation === _etagGeneration) _storeEtag(opts.etagKey, { etag, data: answer });
   return answer;
@@ -256,8 +260,19 @@ export class ApiClient {
 
   /**
    * A read, retried once and, with `cache`, answered from the offline cache
-   * while the service cannot be reached. The answer is frozen: a 304 hands
-   * back the very answer of the last 200, and callers read it, never change it.
+   * while the service cannot be reached. The answer is frozen: an unchanged
+   * read hands back the very answer stored with its ETag, and callers read
+   * it, never change it.
+   *
+   * The read is made conditional by the browser's own HTTP cache, not by an
+   * "If-None-Match" of ours: a request with a conditional header of the page's
+   * own skips the browser's store of preflight answers, so every poll would
+   * first send a preflight (the session token already makes a read one that
+   * needs a preflight). The cache sends the ETag it holds, turns the service's
+   * 304 into the stored body, and the answer's ETag tells that it is the one
+   * stored here. The service lets its reads be revalidated ("Cache-Control:
+   * no-cache" with an ETag) and lets the browser keep its preflight answers
+   * ("Access-Control-Max-Age").
    */
   static async get(
     path: string,
@@ -273,13 +288,13 @@ export class ApiClient {
     const storeKey = address + '|' + (opts.headers?.['X-Workspace'] ?? '');
     for (let attempt = 1; ; attempt++) {
       try {
-        // The pair as it stood when the request left: a 304 confirms exactly that one.
+        // The pair as it stood when the request left: an answer with its ETag confirms exactly that one.
         const stored = _etags.get(storeKey);
         const answer = await _send('GET', path, {
           auth: opts.auth,
           query: opts.query,
           etagKey: storeKey,
-          ifNoneMatch: stored?.etag,
+          knownEtag: stored?.etag,
           extraHeaders: opts.headers,
         });
         // Unchanged: the very answer stored with the ETag, so that callers can tell by identity.

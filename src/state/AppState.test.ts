@@ -617,7 +617,8 @@ describe('useAppState', () => {
 });
 
 describe('reads of unchanged data', () => {
-  // The real road under the state: requests with ETags, answered 304 while an answer stays the same.
+  // The real road under the state: answers with ETags, as the page sees them
+  // once the browser's cache has turned the service's 304 into the body it holds.
   const answers: Record<string, unknown> = {};
   let calls: FetchCall[] = [];
 
@@ -643,7 +644,6 @@ describe('reads of unchanged data', () => {
       const path = new URL(c.url).pathname.slice('/api/v1'.length);
       const body = JSON.stringify(answers[path] ?? null);
       const etag = '"' + body.length + ':' + [...body].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7) + '"';
-      if (c.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers: { ETag: etag } });
       return jsonAnswer(answers[path] ?? null, 200, { ETag: etag });
     });
   });
@@ -659,7 +659,7 @@ describe('reads of unchanged data', () => {
     await s.loadGroupStats();
   }
 
-  it('a quiet reload and every refresh notify no listener and keep the very lists when all answers are 304', async () => {
+  it('a quiet reload and every refresh notify no listener and keep the very lists when no answer changed', async () => {
     const s = appState();
     await loadEverything(s);
     const before = [s.user, s.accounts, s.groups, s.campaigns, s.stats, s.templates, s.plans, s.groupStats];
@@ -678,8 +678,7 @@ describe('reads of unchanged data', () => {
     expect(notified).not.toHaveBeenCalled();
     const after = [s.user, s.accounts, s.groups, s.campaigns, s.stats, s.templates, s.plans, s.groupStats];
     after.forEach((v, i) => expect(v).toBe(before[i]));
-    // Every one of them was asked again, and answered 304.
-    expect(calls.slice(sent).every((c) => c.headers.get('if-none-match'))).toBe(true);
+    // Every one of them was asked again.
     expect(calls.length - sent).toBe(14);
   });
 

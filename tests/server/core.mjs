@@ -60,6 +60,10 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
     fault: null,
     /** Every request the service received: {method, path, body, auth}. */
     log: [],
+    /** Every preflight the browser sent: {path, headers} (the headers it asked to send). */
+    preflights: [],
+    /** The status of every answer under "/api/v1": {method, path, status}. */
+    answers: [],
     seed: seed ?? (() => ({})),
     route(method, pattern, handler) {
       const names = [];
@@ -85,6 +89,8 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
       app.db = app.seed();
       app.fault = null;
       app.log = [];
+      app.preflights = [];
+      app.answers = [];
     },
   };
   for (const r of routes) r(app);
@@ -100,7 +106,11 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
       'Access-Control-Expose-Headers': 'ETag',
     };
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
+      app.preflights.push({ path: url.pathname, headers: String(req.headers['access-control-request-headers'] ?? '') });
+      // As a service should: the browser may keep the answer for two hours (Chromium's
+      // cap), so that a signed-in read, which the token makes non-simple, is not
+      // preceded by a preflight every time it is polled.
+      res.writeHead(204, { ...cors, 'Access-Control-Max-Age': '7200' });
       res.end();
       return;
     }
@@ -112,6 +122,9 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
     });
 
     const send = (status, payload, headers = {}) => {
+      if (url.pathname.startsWith('/api/v1/')) {
+        app.answers.push({ method: req.method, path: url.pathname.slice('/api/v1'.length), status });
+      }
       const isBuf = Buffer.isBuffer(payload);
       const text = payload === undefined ? '' : isBuf ? payload : JSON.stringify(payload);
       res.writeHead(status, {
@@ -198,8 +211,10 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
               .digest('hex')
               .slice(0, 16) +
             '"';
-          if (req.headers['if-none-match'] === etag) return send(304, undefined, { ETag: etag });
-          return send(200, payload, { ETag: etag });
+          // Stored by the browser but asked again every time, as the app's polling needs.
+          const caching = { ETag: etag, 'Cache-Control': 'no-cache' };
+          if (req.headers['if-none-match'] === etag) return send(304, undefined, caching);
+          return send(200, payload, caching);
         }
         return send(status, payload);
       } catch (e) {

@@ -8,6 +8,8 @@ export interface StandInHandle {
     db: Record<string, unknown>;
     fault: unknown;
     log: { method: string; path: string; body: unknown; auth: string | null }[];
+    preflights: { path: string; headers: string }[];
+    answers: { method: string; path: string; status: number }[];
     reset(): void;
   };
   close(): Promise<void>;
