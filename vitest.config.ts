@@ -36,10 +36,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           // Each file starts its own stand-in, dev server and Chromium on free
-          // ports, so the files run side by side; half the cores at most, so
-          // that the browsers' own timings keep a margin on a busy machine.
+          // ports, so the files run side by side.
           globalSetup: ['tests/support/warmDeps.ts'],
-          maxWorkers: '50%',
         },
       },
     ],
