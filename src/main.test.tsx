@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from './core/ApiClient';
 import { resetSessionStoreForTests } from './core/SessionStore';
@@ -67,7 +68,12 @@ describe('QuorvellaApp', () => {
 });
 
 describe('main', () => {
+  let started: Root | null = null;
+
   afterEach(() => {
+    // Unmounted here: work the app still has scheduled must not outlive the test's window.
+    if (started) act(() => started!.unmount());
+    started = null;
     document.getElementById('root')?.remove();
   });
 
@@ -81,7 +87,9 @@ describe('main', () => {
     document.body.appendChild(rootEl);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    await act(() => main());
+    await act(async () => {
+      started = await main();
+    });
     expect([AppInfo.versionName, AppInfo.buildNumber]).toEqual(['3.2.1', 4]);
     expect(p.orientation.locked).toBe(true);
     // Answers an earlier version cached in the preferences store are gone; the settings stay.

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -72,8 +72,8 @@ export function QuorvellaApp() {
   );
 }
 
-/** Prepares the process and starts the root. */
-export async function main(): Promise<void> {
+/** Prepares the process and starts the root, which it returns. */
+export async function main(): Promise<Root> {
   // Answers cached by earlier versions in the preferences store: the cache now has files of its own.
   void OfflineCache.dropOldEntries();
   // Dates are formatted with the built-in Intl, which needs no locale data loaded.
@@ -109,6 +109,7 @@ export async function main(): Promise<void> {
       <QuorvellaApp />
     </ThemeControllerContext.Provider>,
   );
+  return root;
 }
 
 if (import.meta.env.MODE !== 'test') void main();
