@@ -33,8 +33,7 @@ export async function startAppServers(env: Record<string, string> = {}): Promise
   }
   let vite: TestViteServer;
   try {
-    // The test host pages are scanned with the app, so no package is found late.
-    vite = await startViteServer({ optimizeDeps: { entries: ['tests/hostApp/index.html'] } });
+    vite = await startViteServer();
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];

@@ -19,6 +19,9 @@ export interface TestViteServer {
   close(): Promise<void>;
 }
 
+/** The test pages that load the app's modules: scanned with the app, so no package is found late. */
+export const TEST_PAGES = ['tests/hostApp/index.html', 'tests/gallery/gallery.html'];
+
 /** A dev server on a free port of 127.0.0.1 with a private copy of the dependency cache. */
 export async function startViteServer(config: InlineConfig = {}): Promise<TestViteServer> {
   // Beside the shared cache, at the same depth: the cache records its
@@ -31,6 +34,11 @@ export async function startViteServer(config: InlineConfig = {}): Promise<TestVi
     vite = await createServer({
       root: REPO,
       ...config,
+      // Added to the configured entries (Vite joins the two lists).
+      optimizeDeps: {
+        ...config.optimizeDeps,
+        entries: [...TEST_PAGES, ...[config.optimizeDeps?.entries ?? []].flat()],
+      },
       cacheDir,
       server: { host: '127.0.0.1', port: 0, ...config.server },
       logLevel: config.logLevel ?? 'error',

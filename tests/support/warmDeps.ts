@@ -5,7 +5,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { optimizeDeps, resolveConfig } from 'vite';
-import { REPO } from './viteServer';
+import { REPO, TEST_PAGES } from './viteServer';
 
 export default async function warmDeps(): Promise<void> {
   // Private copies left behind by a run that was killed.
@@ -13,6 +13,6 @@ export default async function warmDeps(): Promise<void> {
   for (const name of readdirSync(modules)) {
     if (name.startsWith('.vite-test-')) rmSync(join(modules, name), { recursive: true, force: true });
   }
-  const config = await resolveConfig({ root: REPO, logLevel: 'error' }, 'serve');
+  const config = await resolveConfig({ root: REPO, logLevel: 'error', optimizeDeps: { entries: TEST_PAGES } }, 'serve');
   await optimizeDeps(config);
 }
