@@ -21,7 +21,6 @@ import { TermsScreen } from './screens/start/TermsScreen';
 import type { ProductItem } from './models/ProductItem';
 import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
-import { BackAppBar } from './widgets/BackAppBar';
 import { LoadingView } from './widgets/states';
 
 export type Route =
@@ -89,7 +88,9 @@ export type Route =
   | { name: 'team' }
   /** A team owner's business as a seller works in it. */
   | { name: 'workspace'; workspaceId: string; ownerLabel: string }
-  /** Which notices this phone receives. */
+  /** The in-app notices. */
+  | { name: 'notificationsInbox' }
+  /** Which notices reach the phone as push messages, and a test message. */
   | { name: 'notificationSettings' };
 
 export type RouteName = Route['name'];
@@ -183,6 +184,8 @@ const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
 const SupportScreen = _account.screen((m) => m.SupportScreen);
 const SupportTicketScreen = _account.screen((m) => m.SupportTicketScreen);
+const NotificationsInboxScreen = _account.screen((m) => m.NotificationsInboxScreen);
+const NotificationsScreen = _account.screen((m) => m.NotificationsScreen);
 const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
 const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
 const AdminScreen = _admin.screen((m) => m.AdminScreen);
@@ -196,15 +199,6 @@ const WorkspaceScreen = _team.screen((m) => m.WorkspaceScreen);
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
   await Promise.all(_FAMILIES.map((f) => f.load()));
-}
-
-/** Stands for the notice preferences until their screen joins the table. */
-function _NoticesPending() {
-  return (
-    <Box data-screen="notification-settings" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <BackAppBar title="Notificaciones" />
-    </Box>
-  );
 }
 
 // ---- The table -------------------------------------------------------------
@@ -240,7 +234,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   adminAudit: () => _whenLoaded(<AdminAuditScreen />),
   team: () => _whenLoaded(<TeamScreen />),
   workspace: (r) => _whenLoaded(<WorkspaceScreen workspaceId={r.workspaceId} ownerLabel={r.ownerLabel} />),
-  notificationSettings: () => <_NoticesPending />,
+  notificationsInbox: () => _whenLoaded(<NotificationsInboxScreen />),
+  notificationSettings: () => _whenLoaded(<NotificationsScreen />),
 };
 
 /** The element of a route's screen. */

@@ -166,8 +166,14 @@ describe('a campaign from nothing to the publisher', () => {
     await page.locator('[data-screen="campaign-editor"]').waitFor({ state: 'detached' });
     await page.locator('[data-screen="home"]').waitFor();
 
-    const outbox = JSON.parse((await page.evaluate(() => localStorage.getItem('qvp:qv_outbox_v1'))) ?? '[]');
-    const items = (Array.isArray(outbox) ? outbox : (outbox.items ?? [])) as {
+    // One stored write per key, in the order of their numbers.
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => /^qvp:qv_outbox_v2:\d+$/.test(k))
+        .sort((a, b) => Number(a.split(':').pop()) - Number(b.split(':').pop()))
+        .map((k) => JSON.parse(localStorage.getItem(k)!) as unknown),
+    );
+    const items = stored as {
       method: string;
       path: string;
       body: { client_key: string; media_ids: string[] };

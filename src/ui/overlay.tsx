@@ -255,7 +255,8 @@ function SnackView({ snack }: { snack: SnackItem }) {
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             {snack.icon}
-            <span>{snack.message}</span>
+            {/* A message may run over two lines: a title, a line break and its text. */}
+            <span style={{ whiteSpace: 'pre-line' }}>{snack.message}</span>
           </Box>
         }
         action={

@@ -30,6 +30,7 @@ import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
 import { promptText, showSnack } from '../../widgets/dialogs';
+import { NotificationBell } from '../../widgets/NotificationBell';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, SkeletonBox } from '../../widgets/states';
 import type { StatusIcon } from '../../widgets/statusStyles';
@@ -138,7 +139,7 @@ export function DashboardTab() {
                 {plan?.name ?? 'Quorvella'}
               </Typography>
             </Box>
-            {/* Slot: the notice bell (NotificationBell) goes here, before "Plantillas". */}
+            <NotificationBell />
             <Tooltip title="Plantillas">
               <IconButton
                 aria-label="Plantillas"

@@ -24,6 +24,7 @@ import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
+import { openTarget } from '../../state/targets';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -131,13 +132,14 @@ function HomeShellScreen() {
       isShown: alive,
       showRejected: openRejectedWritesDialog,
       askTerms: (shown) => _askTerms(navigator, shown),
+      selectTab: (index) => handle.select(index),
     });
     syncRef.current = session.sync;
     return () => {
       syncRef.current = null;
       session.stop();
     };
-  }, [alive, navigator]);
+  }, [alive, handle, navigator]);
 
   // "Nueva campaña" moves up while a snack bar would cover it, keeping 8 above the bar.
   const snackReach = useNotifier(snackCover);
@@ -217,4 +219,10 @@ function HomeShellScreen() {
 export const HomeShell = Object.defineProperties(HomeShellScreen, {
   _current: { get: currentHomeShell },
   goToTab: { value: goToTab },
-}) as typeof HomeShellScreen & { readonly _current: HomeShellHandle | null; readonly goToTab: typeof goToTab };
+  /** Opens the screen a target map names (a notice's, a push message's, an app link's); from any screen. */
+  openTarget: { value: openTarget },
+}) as typeof HomeShellScreen & {
+  readonly _current: HomeShellHandle | null;
+  readonly goToTab: typeof goToTab;
+  readonly openTarget: typeof openTarget;
+};

@@ -18,7 +18,7 @@ import {
   signIn as storeToken,
   type FetchCall,
 } from '../../../testing/fakeFetch';
-import { testPlatform } from '../../../testing/testPlatform';
+import { storedOutbox } from '../../../testing/outboxStore';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../../ui/navigation';
 import { hideSnackBar, OverlayHost } from '../../../ui/overlay';
 import { CampaignEditorScreen } from './CampaignEditorScreen';
@@ -158,7 +158,7 @@ describe('"Borrador"', () => {
     expect(await snackColor('Sin conexión: el borrador se guardará en cuanto vuelva la señal.')).toBe(SLATE);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Duplicar campaña' })).toBeNull());
     expect(document.querySelector('[data-route="opener"]')).toBeVisible();
-    const stored = JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1')!) as {
+    const stored = storedOutbox() as unknown as {
       method: string;
       path: string;
       label: string;
