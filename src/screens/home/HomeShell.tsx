@@ -8,7 +8,6 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -47,17 +46,6 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
 
 /** Space between "Nueva campaña" and the bottom bar. */
 const _FAB_GAP = 16;
-
-function _TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, p: 3 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
 
 /**
  * The terms sheet, closed only by its own buttons; returns how to close it
