@@ -14,5 +14,8 @@ export default async function warmDeps(): Promise<void> {
     if (name.startsWith('.vite-test-')) rmSync(join(modules, name), { recursive: true, force: true });
   }
   const config = await resolveConfig({ root: REPO, logLevel: 'error', optimizeDeps: { entries: TEST_PAGES } }, 'serve');
-  await optimizeDeps(config);
+  // Built afresh: a cache is otherwise kept as long as the lockfile is the
+  // same, even when the code has come to import packages it lacks (a couple
+  // of seconds).
+  await optimizeDeps(config, true);
 }
