@@ -190,7 +190,11 @@ describe('a campaign from nothing to the publisher', () => {
     const banner = page.locator('[data-screen="home"]').getByRole('status');
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('1 cambio por enviar');
     await app.control('fault', {});
-    await banner.getByRole('button', { name: 'Reintentar' }).click();
+    // The app's own reconnect check may get there before the tap; either way one send follows.
+    await banner
+      .getByRole('button', { name: 'Reintentar' })
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     await page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' }).waitFor();
 
     const made = await madeCampaigns();
