@@ -358,6 +358,47 @@ describe('sendOrQueue', () => {
     ]);
   });
 
+  describe('after an older write to the same path was stored', () => {
+    beforeEach(async () => {
+      await Outbox.add('PUT', '/campaigns/c1', 'Antes', { v: 1 });
+      Outbox.sender = ApiClient.sendForOutbox;
+    });
+
+    it('sends the stored one first once the service answers', async () => {
+      const calls = installFetch(() => jsonAnswer({ ok: true }));
+      expect(await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } })).toEqual({ ok: true });
+      expect(calls.map((c) => c.body)).toEqual(['{"v":1}', '{"v":2}']);
+      expect(Outbox.pending.value).toBe(0);
+    });
+
+    it.each([
+      ['still gets no answer', () => new TypeError('Failed to fetch')],
+      ['still answers 503', () => jsonAnswer({}, 503)],
+    ])('queues the new one behind it while the service %s', async (_, answer) => {
+      const calls = installFetch(answer);
+      const e = await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      expect(e).toBeInstanceOf(QueuedOfflineException);
+      expect(calls.map((c) => c.body)).toEqual(['{"v":1}']);
+      expect(stored().map((i) => i.body)).toEqual([{ v: 1 }, { v: 2 }]);
+    });
+
+    it('refuses the new one, unsent, while the store cannot be read', async () => {
+      const calls = installFetch(() => jsonAnswer({ ok: true }));
+      testPlatform().prefs.failWith = new Error('storage failed');
+      const e = await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      expect(e).toBeInstanceOf(Error);
+      expect(e).not.toBeInstanceOf(QueuedOfflineException);
+      expect(calls).toEqual([]);
+    });
+
+    it('sends a write to another path at once', async () => {
+      const calls = installFetch((c) => (c.url.endsWith('/c2') ? jsonAnswer({ ok: true }) : new TypeError('x')));
+      expect(await ApiClient.sendOrQueue('PUT', '/campaigns/c2', 'Otra', { body: { v: 3 } })).toEqual({ ok: true });
+      expect(calls.map((c) => c.body)).toEqual(['{"v":3}']);
+      expect(stored().map((i) => i.body)).toEqual([{ v: 1 }]);
+    });
+  });
+
   it('stores a write with photos while no uploader is set', async () => {
     service();
     await expect(

@@ -161,8 +161,13 @@ async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean; raw: s
     return { queue: [], readable: false, raw: null };
   }
   const v = raw === null ? null : decodeJson(raw);
-  if (!Array.isArray(v)) return { queue: [], readable: true, raw };
-  return { queue: v.filter(isJsonObject).map(itemFromJson), readable: true, raw: null };
+  if (!Array.isArray(v)) {
+    _knownPaths = new Set();
+    return { queue: [], readable: true, raw };
+  }
+  const queue = v.filter(isJsonObject).map(itemFromJson);
+  _knownPaths = new Set(queue.map((i) => i.path));
+  return { queue, readable: true, raw: null };
 }
 
 async function _save(queue: OutboxItem[]): Promise<void> {
@@ -174,9 +179,16 @@ async function _save(queue: OutboxItem[]): Promise<void> {
   }
 }
 
-function _write(queue: OutboxItem[]): Promise<void> {
-  return platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+async function _write(queue: OutboxItem[]): Promise<void> {
+  await platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+  _knownPaths = new Set(queue.map((i) => i.path));
 }
+
+/**
+ * The paths of the stored writes as last read or written; null before the
+ * store was first read. Used when the store cannot be read at the moment.
+ */
+let _knownPaths: Set<string> | null = null;
 
 /**
  * Keeps a stored value that is not a queue under a key of its own, so that
@@ -246,6 +258,16 @@ export class Outbox {
       await _write(queue);
       Outbox.pending.value = queue.length;
     });
+  }
+
+  /**
+   * True when a stored write to `path` waits to be sent. While the store
+   * cannot be read, the answer comes from what was last read or written.
+   */
+  static async holdsWriteTo(path: string): Promise<boolean> {
+    const { queue, readable } = await _serial(_load);
+    if (!readable) return _knownPaths?.has(path) ?? false;
+    return queue.some((i) => i.path === path);
   }
 
   static newId(): string {
@@ -322,4 +344,5 @@ export function resetOutboxForTests(): void {
   Outbox.sender = null;
   _flushing = false;
   _chain = Promise.resolve();
+  _knownPaths = null;
 }
