@@ -29,7 +29,7 @@ import {
   resetPublisherLockForTests,
   takeRunningPlace,
 } from './publisherLock';
-import { reportResult } from './resultReports';
+import { reportKeptResult, reportResultKept } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
@@ -346,6 +346,9 @@ export class PublisherSession {
   }
 
   async _loop(accounts: readonly string[]): Promise<void> {
+    // A result an earlier run could not hand over goes first: until then the
+    // service holds its task as running, and later would offer it again.
+    await reportKeptResult(this.clock.sleep);
     while (!this._stopping && this.alive()) {
       if (Outbox.pending.value > 0) {
         try {
@@ -628,6 +631,6 @@ export class PublisherSession {
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
   _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    return reportResult(logId, status, errorText, expired, this.clock.sleep);
+    return reportResultKept(logId, status, errorText, expired, this.clock.sleep);
   }
 }
