@@ -317,8 +317,8 @@ describe('the publisher under a failing service', () => {
   }
 
   async function publishUnder(
-    fault: (resultPath: string) => Record<string, unknown>,
-    during?: (page: Page, resultPath: string) => Promise<void>,
+    fault: (resultPath: string) => Record<string, unknown> | null,
+    during?: (page: Page, posts: readonly string[]) => Promise<void>,
   ): Promise<void> {
     const campaign = queueDeviceCampaign(standIn().db, { title: 'Bicicleta', message: MESSAGE, groupIds: ['401'] });
     const [log] = campaign.logs as { id: string; status: string }[];
@@ -332,14 +332,15 @@ describe('the publisher under a failing service', () => {
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto(ORIGIN + '/');
       await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      standIn().fault = fault(resultPath);
+      const injected = fault(resultPath);
+      standIn().fault = injected;
       const injectedBefore = standIn().faultsInjected;
       await openPublisher(page);
-      if (during) await during(page, resultPath);
+      if (during) await during(page, posts);
       const status = page.locator('[data-screen="publisher"]').getByRole('status');
       await expect.poll(() => status.textContent(), { timeout: 110_000 }).toBe('No hay más publicaciones pendientes');
 
-      expect(standIn().faultsInjected).toBeGreaterThan(injectedBefore);
+      if (injected) expect(standIn().faultsInjected).toBeGreaterThan(injectedBefore);
       expect(posts).toEqual([MESSAGE]);
       expect(log.status).toBe('SUCCESS');
       expect((standIn().db.results_applied ?? []).slice(appliedBefore)).toEqual([log.id]);
@@ -375,6 +376,25 @@ describe('the publisher under a failing service', () => {
           const injected = standIn().faultsInjected;
           await expect.poll(() => standIn().faultsInjected, { timeout: 60_000 }).toBeGreaterThan(injected);
           standIn().fault = null;
+          await page.reload();
+          await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+          await openPublisher(page);
+        },
+      );
+    } finally {
+      delete standIn().db.claim_ttl_ms;
+    }
+  });
+
+  it('posts once when the app is reloaded while the post is being submitted', async () => {
+    standIn().db.claim_ttl_ms = 20_000;
+    try {
+      await publishUnder(
+        () => null,
+        async (page, posts) => {
+          // The script has announced the submission and clicked; its result is seconds away.
+          await expect.poll(() => posts.length, { timeout: 60_000 }).toBe(1);
+          await page.waitForTimeout(500);
           await page.reload();
           await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
           await openPublisher(page);

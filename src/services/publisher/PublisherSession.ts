@@ -29,7 +29,7 @@ import {
   resetPublisherLockForTests,
   takeRunningPlace,
 } from './publisherLock';
-import { reportKeptResult, reportResultKept } from './resultReports';
+import { keepResult, reportKeptResult, reportResultKept } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
@@ -491,10 +491,17 @@ export class PublisherSession {
       await this._useAccount(task.fbUserId);
       await this._load(groupAddress(task.fbGroupId));
       await this.bridge.putFiles(media.files);
-      const result = await this.bridge.runScript(
-        buildPublishScript(task.message),
-        SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
-      );
+      // From the submission on, a reload must not offer the post again.
+      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false);
+      let result: JsonObject;
+      try {
+        result = await this.bridge.runScript(
+          buildPublishScript(task.message),
+          SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
+        );
+      } finally {
+        this.bridge.onSubmitted = null;
+      }
       status = readOptionalText(result.status) ?? 'ERROR';
       expired = result.session_expired === true;
       if (status === 'ERROR') errorText = this.scriptError(result);

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { reportKeptResult, reportResult, reportResultKept } from './resultReports';
+import { keepResult, reportKeptResult, reportResult, reportResultKept } from './resultReports';
 import { testPlatform } from '../../testing/testPlatform';
 
 let answer: () => unknown;
@@ -116,6 +116,14 @@ describe('a result kept on the phone until its report ends', () => {
       expect(posts).toEqual([]);
     },
   );
+
+  it('kept at the submission, is replaced by the result the script gives and forgotten after its report', async () => {
+    const keep = keepResult('7004', 'SUCCESS', null, false);
+    await reportResultKept('7004', 'PENDIENTE_MODERACION', null, false, sleep);
+    await keep;
+    expect(posts.map((p) => p.body)).toEqual([{ status: 'PENDIENTE_MODERACION', session_expired: false }]);
+    expect(kept()).toBeUndefined();
+  });
 
   it('still reports when the store cannot be written', async () => {
     testPlatform().prefs.failWith = new Error('lleno');

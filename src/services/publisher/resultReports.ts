@@ -51,7 +51,30 @@ interface KeptResult {
   expired: boolean;
 }
 
-async function _keep(r: KeptResult): Promise<void> {
+// Keeping and forgetting run one after the other, so a late keep never
+// outlives the forget that follows it.
+let _chain: Promise<unknown> = Promise.resolve();
+
+function _serial(task: () => Promise<void>): Promise<void> {
+  const run = _chain.then(task);
+  _chain = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Keeps a result on the phone without reporting it: the publisher keeps
+ * "SUCCESS" once a script announced the submission, as a post made whose
+ * answer is still to come.
+ */
+export function keepResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
+  return _keep({ logId, status, errorText, expired });
+}
+
+function _keep(r: KeptResult): Promise<void> {
+  return _serial(() => _store(r));
+}
+
+async function _store(r: KeptResult): Promise<void> {
   try {
     await platform().prefs.set(
       UNREPORTED_KEY,
@@ -77,13 +100,15 @@ async function _kept(): Promise<KeptResult | null> {
   return { logId, status, errorText: readOptionalText(v.error_message), expired: v.session_expired === true };
 }
 
-async function _forget(logId: string): Promise<void> {
-  try {
-    const kept = await _kept();
-    if (kept === null || kept.logId === logId) await platform().prefs.remove(UNREPORTED_KEY);
-  } catch {
-    // Reported again next time; the service takes the same result twice as once.
-  }
+function _forget(logId: string): Promise<void> {
+  return _serial(async () => {
+    try {
+      const kept = await _kept();
+      if (kept === null || kept.logId === logId) await platform().prefs.remove(UNREPORTED_KEY);
+    } catch {
+      // Reported again next time; the service takes the same result twice as once.
+    }
+  });
 }
 
 /** `reportResult`, with the result kept on the phone until the report has ended. */
