@@ -386,6 +386,26 @@ describe('the publisher under a failing service', () => {
     }
   });
 
+  it('posts once when the app is reloaded right after the claim', async () => {
+    standIn().db.claim_ttl_ms = 20_000;
+    const claims = () => standIn().log.filter((e) => e.path === '/device/claim').length;
+    const before = claims();
+    try {
+      await publishUnder(
+        () => null,
+        async (page, posts) => {
+          await expect.poll(claims, { timeout: 60_000 }).toBeGreaterThan(before);
+          await page.reload();
+          expect(posts).toEqual([]);
+          await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+          await openPublisher(page);
+        },
+      );
+    } finally {
+      delete standIn().db.claim_ttl_ms;
+    }
+  });
+
   it('posts once when the app is reloaded while the post is being submitted', async () => {
     standIn().db.claim_ttl_ms = 20_000;
     try {
