@@ -1,6 +1,7 @@
 // The app's one look, in a light and a dark variant built by the same builder.
 // Surfaces keep exactly their colours: no elevation tints anywhere.
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { esES } from '@mui/material/locale';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -35,6 +36,12 @@ export const BRAND_RED = Palette.red;
 
 export type Brightness = 'light' | 'dark';
 
+/**
+ * The theme of one brightness, with the toolkit's own texts in Spanish. The
+ * locale is merged in this one call: handing a finished theme to another
+ * `createTheme` makes the type checker compare the whole theme type with the
+ * whole options type, which costs seconds of every type check.
+ */
 export function buildAppTheme(brightness: Brightness): Theme {
   const dark = brightness === 'dark';
   const surface = dark ? '#101826' : '#FFFFFF';
@@ -44,7 +51,7 @@ export function buildAppTheme(brightness: Brightness): Theme {
   const outlinedBorder = dark ? alpha('#FFFFFF', 0.3) : alpha('#000000', 0.25);
   const inputFill = dark ? '#172235' : '#FFFFFF';
 
-  return createTheme({
+  const options: ThemeOptions = {
     palette: {
       mode: brightness,
       primary: { main: BRAND_VIOLET, contrastText: '#FFFFFF' },
@@ -182,7 +189,8 @@ export function buildAppTheme(brightness: Brightness): Theme {
       },
       MuiFab: { defaultProps: { color: 'primary' } },
     },
-  });
+  };
+  return createTheme(options, esES);
 }
 
 export const AppTheme: { readonly light: Theme; readonly dark: Theme } = {

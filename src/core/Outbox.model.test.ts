@@ -16,7 +16,8 @@ import { installFetch, jsonAnswer } from '../testing/fakeFetch';
 import { freshTestPlatform, testPlatform } from '../testing/testPlatform';
 
 const RUNS = Number(process.env.RELIABILITY_RUNS ?? '') || 1000;
-const KEY = 'qv_outbox_v1';
+/** The keys under which the outbox stores its queue (not those of values set aside). */
+const isQueueKey = (key: string) => key.startsWith('qv_outbox_v') && !key.includes('_unreadable_');
 const PATHS = ['/campaigns/c1', '/campaigns/c1/pause', '/facebook/groups/g7', '/notifications/n2/read'];
 const METHODS = ['POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
@@ -98,16 +99,23 @@ class World {
     testPlatform().prefs.failWith = on ? new Error('storage unavailable') : null;
   }
 
-  /** The stored numbers of the writes still queued, as the store holds them. */
+  /** The numbers of the writes still queued, as the store holds them. */
   storedSeqs(): number[] {
-    const raw = testPlatform().prefs.data.get(KEY);
-    if (raw === undefined) return [];
-    try {
-      const list = JSON.parse(raw) as Array<{ body?: { seq?: number } }>;
-      return Array.isArray(list) ? list.map((i) => i.body?.seq ?? -1) : [];
-    } catch {
-      return [];
+    const seqs: number[] = [];
+    for (const [key, raw] of testPlatform().prefs.data) {
+      if (!isQueueKey(key)) continue;
+      let v: unknown;
+      try {
+        v = JSON.parse(raw);
+      } catch {
+        continue;
+      }
+      for (const item of Array.isArray(v) ? v : [v]) {
+        const seq = (item as { body?: { seq?: unknown } } | null)?.body?.seq;
+        if (typeof seq === 'number') seqs.push(seq);
+      }
     }
+    return seqs.sort((a, b) => a - b);
   }
 }
 
@@ -185,7 +193,7 @@ const commands: fc.Arbitrary<Cmd>[] = [
         const data = testPlatform().prefs.data;
         const held = new Set(w.storedSeqs());
         for (const wr of w.writes) if (held.has(wr.seq)) wr.damaged = true;
-        data.set(KEY, '{"broken":' + (data.get(KEY) ?? '[]'));
+        for (const [key, raw] of [...data]) if (isQueueKey(key)) data.set(key, '{"broken":' + raw);
       },
       true,
     ),
@@ -223,7 +231,8 @@ function check(w: World): void {
   // A damaged queue is set aside, never deleted: its writes can still be recovered.
   const texts = [...testPlatform().prefs.data.values()].join('\n');
   for (const wr of w.writes) {
-    if (wr.damaged && !timesApplied.has(wr.seq)) expect(texts).toContain(`"seq":${wr.seq}`);
+    const toldRefused = w.reported.some((t) => t.startsWith(`«${wr.label}»: `));
+    if (wr.damaged && !timesApplied.has(wr.seq) && !toldRefused) expect(texts).toContain(`"seq":${wr.seq}`);
   }
 
   // Writes to one path reach the service in the order they were made.

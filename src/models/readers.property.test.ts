@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { AdminUser } from './AdminUser';
+import { AppNotice } from './AppNotice';
 import { CampaignClicks } from './CampaignClicks';
 import { CampaignLink, CampaignModel, CampaignStats, DailyStat, MediaItem, PostLogModel } from './CampaignModel';
 import { ContactItem, ContactSummary } from './ContactItem';
@@ -21,6 +23,8 @@ import { PlanModel, UserModel, UserSubscriptionModel } from './UserModel';
 import { UpdateInfo } from '../services/UpdateInfo';
 
 const SOURCES = [
+  'AdminUser',
+  'AppNotice',
   'CampaignClicks',
   'CampaignModel',
   'ContactItem',
@@ -36,9 +40,9 @@ const SOURCES = [
 SOURCES.push(resolve('src/services/UpdateInfo.ts'));
 const sourceText = SOURCES.map((u) => readFileSync(u, 'utf8')).join('\n');
 
-/** Every `export interface X { … }` of the sources: field name to its declared type text. */
+/** Every `interface X { … }` of the sources: field name to its declared type text. */
 const interfaces = new Map<string, Map<string, string>>();
-for (const m of sourceText.matchAll(/export interface (\w+) \{([^}]*)\}/g)) {
+for (const m of sourceText.matchAll(/(?:export )?interface (\w+) \{([^}]*)\}/g)) {
   const fields = new Map<string, string>();
   for (const f of m[2].matchAll(/^\s*(?:readonly )?(\w+)\??: ([^;]+);/gm)) fields.set(f[1], f[2].trim());
   interfaces.set(m[1], fields);
@@ -48,6 +52,8 @@ for (const m of sourceText.matchAll(/export interface (\w+) \{([^}]*)\}/g)) {
 const jsonKeys = [...new Set([...sourceText.matchAll(/\b(?:j|json|b|g)\.([a-z][a-z0-9_]*)/g)].map((m) => m[1]))];
 
 const MODELS: Record<string, (json: unknown) => unknown> = {
+  AdminUser: AdminUser.fromJson,
+  AppNotice: AppNotice.fromJson,
   MediaItem: MediaItem.fromJson,
   CampaignLink: CampaignLink.fromJson,
   PostLogModel: PostLogModel.fromJson,
@@ -96,6 +102,9 @@ function misfit(value: unknown, type: string, where: string): string | null {
       return typeof value === 'boolean' ? null : `${where}: boolean expected, got ${typeof value}`;
     case 'Date':
       return value instanceof Date && !Number.isNaN(value.getTime()) ? null : `${where}: valid date expected`;
+    case 'Readonly<Record<string, string>>':
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${where}: object expected`;
+      return Object.values(value).every((v) => typeof v === 'string') ? null : `${where}: texts expected`;
     case 'Readonly<JsonObject>':
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? null : `${where}: object expected`;
   }
