@@ -10,6 +10,7 @@ import { ApiService } from '../../services/ApiService';
 import { bindRouteTable, handleBack, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { composerAfterSend } from './SupportTicketScreen';
+import { deferred } from '../../testing/deferred';
 
 const NOW = new Date().toISOString();
 
@@ -23,16 +24,6 @@ function ticket(over: JsonObject = {}): JsonObject {
     messages: [{ from_admin: false, body: 'Se queda en cola', created_at: NOW }],
     ...over,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let myTickets: ReturnType<typeof vi.fn>;

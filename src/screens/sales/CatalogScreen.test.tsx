@@ -15,6 +15,7 @@ import { testPlatform } from '../../testing/testPlatform';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { CatalogScreen } from './CatalogScreen';
+import { deferred } from '../../testing/deferred';
 
 const ORIGIN = 'https://api.test';
 const NBSP = '\u00a0';
@@ -30,16 +31,6 @@ const product = (over: Record<string, unknown> = {}) =>
     sales: 3,
     ...over,
   });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let getProducts: ReturnType<typeof vi.fn>;
 let create: ReturnType<typeof vi.fn>;

@@ -13,6 +13,7 @@ import { resetUrlLauncher } from '../../platform/urlLauncher';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { ContactsScreen } from './ContactsScreen';
+import { deferred } from '../../testing/deferred';
 
 const NBSP = '\u00a0';
 
@@ -21,16 +22,6 @@ const contact = (over: Record<string, unknown> = {}) =>
 const summary = (
   json: unknown = { counts: { NUEVO: 2, VENDIDO: 1 }, sales_month: 1, revenue_month: 1500, conversion_rate: 33.4 },
 ) => ContactSummary.fromJson(json);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let getContacts: ReturnType<typeof vi.fn>;
 let getSummary: ReturnType<typeof vi.fn>;

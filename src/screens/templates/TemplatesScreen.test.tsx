@@ -16,6 +16,7 @@ import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/naviga
 import type { ImagePicker } from '../../platform/types';
 import { testPlatform } from '../../testing/testPlatform';
 import { OverlayHost } from '../../ui/overlay';
+import { deferred } from '../../testing/deferred';
 
 const ORIGIN = 'https://api.quorvella.test';
 
@@ -32,16 +33,6 @@ function template(over: Record<string, unknown> = {}): TemplateModel {
     media: [],
     ...over,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let getTemplates: ReturnType<typeof vi.fn>;
