@@ -25,13 +25,28 @@ export function renderWithStack(node: ReactNode, stubbed: readonly RouteName[] =
     opened.push(route);
     return <div data-screen={'stub-' + route.name} />;
   });
+  renderStack(node);
+  return { opened };
+}
+
+/** Draws the navigation stack over `node` (a blank "home" page unless given) with the overlay host. */
+export function renderStack(node: ReactNode = <div data-screen="home" />): void {
   render(
     <>
       <NavigatorRoot initial={node} />
       <OverlayHost />
     </>,
   );
-  return { opened };
+}
+
+/** Binds the route table so that every route opens for real; the returned list records each one opened. */
+export function recordRoutes(): Route[] {
+  const opened: Route[] = [];
+  bindRouteTable((route) => {
+    opened.push(route);
+    return routeElement(route);
+  });
+  return opened;
 }
 
 /** Waits for a stubbed page on top, then closes it with a result, as the screen there would. */
