@@ -2,25 +2,16 @@
 // against the stand-in service: a sold contact with its amount, a contact
 // noted from a campaign's detail, a product with a photo and its advert in
 // the campaign editor. Screenshots in both themes go to tests/.artifacts/.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const NBSP = '\u00a0';
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
-
-/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
-const pushRoute = (route: object) => `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
-})()`;
 
 interface Db {
   campaigns: { id: string; title: string }[];
@@ -43,11 +34,6 @@ async function openApp(theme: 'light' | 'dark'): Promise<Page> {
   await page.goto(app.servers.appUrl);
   await page.locator('[data-screen="home"]').waitFor();
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
 }
 
 /** A small JPEG drawn by the browser itself. */
@@ -88,25 +74,16 @@ async function addContact(page: Page, fields: { name: string; phone?: string; so
 
 /** The dev server prepares the sales and campaigns families on their first visit and may reload the page for it. */
 beforeAll(async () => {
-  await app.control('reset');
-  const page = await openApp('dark');
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.evaluate(pushRoute({ name: 'catalog' }));
-        await page.locator('[data-screen="catalog"]').waitFor({ timeout: 15_000 });
-        await page.evaluate(pushRoute({ name: 'campaignEditor' }));
-        await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
+  await warmUpFamilies(
+    app,
+    () => openApp('dark'),
+    async (page) => {
+      await page.evaluate(pushRoute({ name: 'catalog' }));
+      await page.locator('[data-screen="catalog"]').waitFor({ timeout: 15_000 });
+      await page.evaluate(pushRoute({ name: 'campaignEditor' }));
+      await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+    },
+  );
 });
 
 describe('sales contacts in the browser', () => {

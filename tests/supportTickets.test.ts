@@ -3,27 +3,18 @@
 // consulta" is sent and opens the thread; support's answer (given through the
 // stand-in, then through the app in administrator mode) shows on the user's
 // side. Screenshots in both themes go to tests/.artifacts/.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const USER = '1001';
 const ADMIN = '900';
 const SENT = 'Consulta enviada. Te avisaremos cuando te respondamos.';
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
-
-/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
-const pushRoute = (route: object) => `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
-})()`;
 
 interface DbTicket {
   id: string;
@@ -80,11 +71,6 @@ async function openApp(theme: 'light' | 'dark', userId = USER): Promise<Page> {
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
-
 /** The snack bar has gone (it stays 4 s). */
 const snackGone = (page: Page, text: string) => page.getByText(text).waitFor({ state: 'detached', timeout: 8000 });
 
@@ -97,23 +83,14 @@ const bubbles = (page: Page) =>
 
 /** The dev server prepares the account family on its first visit and may reload the page for it. */
 beforeAll(async () => {
-  await app.control('reset');
-  const page = await openApp('dark');
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.evaluate(pushRoute({ name: 'support' }));
-        await page.locator('[data-screen="support"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
+  await warmUpFamilies(
+    app,
+    () => openApp('dark'),
+    async (page) => {
+      await page.evaluate(pushRoute({ name: 'support' }));
+      await page.locator('[data-screen="support"]').waitFor({ timeout: 15_000 });
+    },
+  );
 });
 
 describe('support tickets in the browser', () => {
