@@ -5,9 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 
 const NBSP = '\u00a0';
 const app = setUpBrowserApp();
@@ -24,17 +22,7 @@ async function db(): Promise<Db> {
   return r.json();
 }
 
-async function openApp(theme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
 
 /** A small JPEG drawn by the browser itself. */
 async function jpeg(page: Page): Promise<Buffer> {

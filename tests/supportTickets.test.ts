@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -59,17 +59,7 @@ async function reply(ticketId: string, body: string, as = ADMIN): Promise<Respon
   });
 }
 
-async function openApp(theme: 'light' | 'dark', userId = USER): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken(userId) },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openApp = (theme: 'light' | 'dark', userId = USER) => openSignedIn(app, theme, pageErrors, userId);
 
 /** The snack bar has gone (it stays 4 s). */
 const snackGone = (page: Page, text: string) => page.getByText(text).waitFor({ state: 'detached', timeout: 8000 });

@@ -5,24 +5,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
 
-async function openApp(theme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
 
 async function openTemplates(page: Page): Promise<void> {
   await page.evaluate(pushRoute({ name: 'templates' }));

@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { BrowserApp } from './browserApp';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from '../server/core.mjs';
 
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
 
@@ -13,6 +15,27 @@ export const pushRoute = (route: object) => `(async () => {
   const nav = await import('/src/ui/navigation.tsx');
   void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
 })()`;
+
+/**
+ * A fresh profile past onboarding in `theme`, signed in as `userId` (the demo
+ * user unless told), on home; the page's errors are added to `pageErrors`.
+ */
+export async function openSignedIn(
+  app: BrowserApp,
+  theme: 'light' | 'dark',
+  pageErrors: string[],
+  userId = '1001',
+): Promise<Page> {
+  const context = await app.newContext({
+    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+    session: { 'qvs:quorvella_jwt_token': makeToken(userId) },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(app.servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  return page;
+}
 
 /** A screenshot into tests/.artifacts, animations stopped. */
 export async function shoot(page: Page, name: string): Promise<void> {
