@@ -16,14 +16,13 @@ import { testClipboard } from '../../testing/testPlatform';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { detailSubtitle, logLine, remainingLine, settingsRows } from './CampaignDetailScreen';
+import { pathOf, type Routes } from '../../testing/appStateService';
 
-type Answer = Response | Error | Promise<Response | Error>;
-let routes: Record<string, (call: FetchCall) => Answer>;
+let routes: Routes;
 let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 

@@ -22,19 +22,18 @@ import {
   useCampaignActions,
   type CampaignActions,
 } from './campaignActions';
+import { pathOf, type Routes } from '../../testing/appStateService';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 const GREEN = 'rgb(34, 197, 94)';
 const RED = 'rgb(239, 68, 68)';
 const SLATE = 'rgb(51, 65, 85)';
 
-type Answer = Response | Error | Promise<Response | Error>;
-let routes: Record<string, (call: FetchCall) => Answer>;
+let routes: Routes;
 let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 

@@ -17,10 +17,10 @@ import { appState, resetAppStateForTests } from '../../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost, snackCover } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
+import { pathOf } from '../../testing/appStateService';
 
 type Route = (call: FetchCall) => Response | Error;
 let routes: Record<string, Route>;
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 
 async function advance(ms: number) {
   await act(async () => {
