@@ -3,12 +3,12 @@
 // answer them (`answerTop`) as the real screen would; the others open for real.
 import type { ReactNode } from 'react';
 import { act, render, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { beforeAll, expect, vi } from 'vitest';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
 import { UserModel } from '../models/UserModel';
 import type { JsonObject } from '../models/read';
-import { routeElement, type Route, type RouteName } from '../routes';
+import { loadAllScreenFamilies, routeElement, type Route, type RouteName } from '../routes';
 import { appState } from '../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay';
@@ -16,6 +16,14 @@ import { OverlayHost } from '../ui/overlay';
 export interface ScreenHarness {
   /** Every stubbed route opened, in order. */
   readonly opened: Route[];
+}
+
+/** For the whole file: the route table opens the real screens, every family loaded once up front. */
+export function bindRealScreens(): void {
+  beforeAll(async () => {
+    bindRouteTable(routeElement);
+    await loadAllScreenFamilies();
+  });
 }
 
 export function renderWithStack(node: ReactNode, stubbed: readonly RouteName[] = []): ScreenHarness {

@@ -1,17 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { CampaignModel } from '../../models/CampaignModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { ORIGIN } from '../../testing/endpointTable';
 import { DETAIL_REFRESH_MS } from './CampaignDetailScreen';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import {
   CampaignActionRow,
@@ -23,6 +22,7 @@ import {
   type CampaignActions,
 } from './campaignActions';
 import { pathOf, type Routes } from '../../testing/appStateService';
+import { bindRealScreens } from '../../testing/screenKit';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 const GREEN = 'rgb(34, 197, 94)';
@@ -97,10 +97,7 @@ async function dialog() {
   return within(await screen.findByRole('dialog'));
 }
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   // The detail's timed reload has its own tests; here it stays quiet, so every fetch counted is an action's own.
