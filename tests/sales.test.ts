@@ -2,26 +2,15 @@
 // against the stand-in service: a sold contact with its amount, a contact
 // noted from a campaign's detail, a product with a photo and its advert in
 // the campaign editor. Screenshots in both themes go to tests/.artifacts/.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups } from './support/editorSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const NBSP = '\u00a0';
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
-
-/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
-const pushRoute = (route: object) => `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
-})()`;
 
 interface Db {
   campaigns: { id: string; title: string; media_ids?: string[] }[];
@@ -34,22 +23,7 @@ async function db(): Promise<Db> {
   return r.json();
 }
 
-async function openApp(theme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
+const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
 
 /** A small JPEG drawn by the browser itself. */
 async function jpeg(page: Page): Promise<Buffer> {
@@ -89,25 +63,16 @@ async function addContact(page: Page, fields: { name: string; phone?: string; so
 
 /** The dev server prepares the sales and campaigns families on their first visit and may reload the page for it. */
 beforeAll(async () => {
-  await app.control('reset');
-  const page = await openApp('dark');
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.evaluate(pushRoute({ name: 'catalog' }));
-        await page.locator('[data-screen="catalog"]').waitFor({ timeout: 15_000 });
-        await page.evaluate(pushRoute({ name: 'campaignEditor' }));
-        await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
+  await warmUpFamilies(
+    app,
+    () => openApp('dark'),
+    async (page) => {
+      await page.evaluate(pushRoute({ name: 'catalog' }));
+      await page.locator('[data-screen="catalog"]').waitFor({ timeout: 15_000 });
+      await page.evaluate(pushRoute({ name: 'campaignEditor' }));
+      await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+    },
+  );
 });
 
 describe('sales contacts in the browser', () => {

@@ -3,27 +3,18 @@
 // consulta" is sent and opens the thread; support's answer (given through the
 // stand-in, then through the app in administrator mode) shows on the user's
 // side. Screenshots in both themes go to tests/.artifacts/.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const USER = '1001';
 const ADMIN = '900';
 const SENT = 'Consulta enviada. Te avisaremos cuando te respondamos.';
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
-
-/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
-const pushRoute = (route: object) => `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
-})()`;
 
 interface DbTicket {
   id: string;
@@ -68,22 +59,7 @@ async function reply(ticketId: string, body: string, as = ADMIN): Promise<Respon
   });
 }
 
-async function openApp(theme: 'light' | 'dark', userId = USER): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken(userId) },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
+const openApp = (theme: 'light' | 'dark', userId = USER) => openSignedIn(app, theme, pageErrors, userId);
 
 /** The snack bar has gone (it stays 4 s). */
 const snackGone = (page: Page, text: string) => page.getByText(text).waitFor({ state: 'detached', timeout: 8000 });
@@ -97,23 +73,14 @@ const bubbles = (page: Page) =>
 
 /** The dev server prepares the account family on its first visit and may reload the page for it. */
 beforeAll(async () => {
-  await app.control('reset');
-  const page = await openApp('dark');
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.evaluate(pushRoute({ name: 'support' }));
-        await page.locator('[data-screen="support"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
+  await warmUpFamilies(
+    app,
+    () => openApp('dark'),
+    async (page) => {
+      await page.evaluate(pushRoute({ name: 'support' }));
+      await page.locator('[data-screen="support"]').waitFor({ timeout: 15_000 });
+    },
+  );
 });
 
 describe('support tickets in the browser', () => {

@@ -2,45 +2,19 @@
 // service: a new template with a photo is saved and listed first, "Crear
 // campaña" opens the campaign editor with it, and deleting the last one leaves
 // the empty view.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
 
-/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
-const pushRoute = (route: object) => `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
-})()`;
-
-async function openApp(theme: 'light' | 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
 
 async function openTemplates(page: Page): Promise<void> {
   await page.evaluate(pushRoute({ name: 'templates' }));
   await page.locator('[data-screen="templates"]').waitFor();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
 }
 
 /** A small JPEG drawn by the browser itself. */
@@ -77,24 +51,15 @@ const sheet = (page: Page) => page.locator('[data-template-editor]');
 
 /** The dev server prepares the templates family on its first visit and may reload the page for it. */
 beforeAll(async () => {
-  await app.control('reset');
-  const page = await openApp('dark');
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await openTemplates(page);
-        await page.evaluate(pushRoute({ name: 'campaignEditor' }));
-        await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
+  await warmUpFamilies(
+    app,
+    () => openApp('dark'),
+    async (page) => {
+      await openTemplates(page);
+      await page.evaluate(pushRoute({ name: 'campaignEditor' }));
+      await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+    },
+  );
 });
 
 describe('templates in the browser', () => {

@@ -17,6 +17,7 @@ import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { PushService } from '../services/PushService';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../testing/fakeFetch';
 import { AppState, appState, resetAppStateForTests, useAppState } from './AppState';
+import { deferred } from '../testing/deferred';
 
 const OFFLINE = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
 
@@ -28,16 +29,6 @@ const campaign = (id: string, extra: Record<string, unknown> = {}) =>
   CampaignModel.fromJson({ id, title: 'Campaña ' + id, status: 'COMPLETED', ...extra });
 const stats = (total: number) => CampaignStats.fromJson({ total_campaigns: total });
 const template = (id: string, name = 'Plantilla ' + id) => TemplateModel.fromJson({ id, name, body: 'Hola' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The five reads of a full load, answering with one session's data. */
 function mockReads(tag: string) {

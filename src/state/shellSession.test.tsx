@@ -21,17 +21,12 @@ import { UpdateService } from '../services/UpdateService';
 import { OverlayHost } from '../ui/overlay';
 import { appState, resetAppStateForTests } from './AppState';
 import { startShellSession, type ShellSession } from './shellSession';
+import { deferred } from '../testing/deferred';
+import { pathOf } from '../testing/appStateService';
 
 type Route = (call: FetchCall) => Response | Error;
 let calls: FetchCall[];
 let routes: Record<string, Route>;
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Counts the subscriptions made through `obj[method]` that are not yet undone. */
 function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () => void>, method: K): () => number {

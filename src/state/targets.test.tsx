@@ -2,7 +2,7 @@
 // the tab switch, app links and shared content from the host's links channel,
 // and push messages through a scripted push platform.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../core/ApiClient';
 import { resetDataSaverForTests } from '../core/DataSaver';
 import { resetOutboxForTests } from '../core/Outbox';
@@ -12,7 +12,6 @@ import { MediaItem } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
 import { CHANNEL_LINKS } from '../platform/types';
 import { resetPushMessaging } from '../platform/push';
-import { loadAllScreenFamilies, routeElement } from '../routes';
 import { HomeShell } from '../screens/home/HomeShell';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
@@ -21,10 +20,11 @@ import { PushService, resetPushServiceForTests } from '../services/PushService';
 import { installFakePush, pushMessage, type FakePush } from '../testing/fakePush';
 import { installFetch, jsonAnswer } from '../testing/fakeFetch';
 import { testPlatform } from '../testing/testPlatform';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey, type Navigator } from '../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey, type Navigator } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay';
 import { appState, resetAppStateForTests } from './AppState';
 import { linkTarget, openTarget, targetPlace, type TargetMap } from './targets';
+import { bindRealScreens } from '../testing/screenKit';
 
 async function advance(ms: number) {
   await act(async () => {
@@ -74,10 +74,7 @@ async function threeDeep() {
 let refreshCampaigns: ReturnType<typeof vi.fn>;
 let push: FakePush;
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   vi.useFakeTimers();

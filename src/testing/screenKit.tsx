@@ -3,12 +3,12 @@
 // answer them (`answerTop`) as the real screen would; the others open for real.
 import type { ReactNode } from 'react';
 import { act, render, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { beforeAll, expect, vi } from 'vitest';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
 import { UserModel } from '../models/UserModel';
 import type { JsonObject } from '../models/read';
-import { routeElement, type Route, type RouteName } from '../routes';
+import { loadAllScreenFamilies, routeElement, type Route, type RouteName } from '../routes';
 import { appState } from '../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay';
@@ -18,6 +18,14 @@ export interface ScreenHarness {
   readonly opened: Route[];
 }
 
+/** For the whole file: the route table opens the real screens, every family loaded once up front. */
+export function bindRealScreens(): void {
+  beforeAll(async () => {
+    bindRouteTable(routeElement);
+    await loadAllScreenFamilies();
+  });
+}
+
 export function renderWithStack(node: ReactNode, stubbed: readonly RouteName[] = []): ScreenHarness {
   const opened: Route[] = [];
   bindRouteTable((route) => {
@@ -25,13 +33,28 @@ export function renderWithStack(node: ReactNode, stubbed: readonly RouteName[] =
     opened.push(route);
     return <div data-screen={'stub-' + route.name} />;
   });
+  renderStack(node);
+  return { opened };
+}
+
+/** Draws the navigation stack over `node` (a blank "home" page unless given) with the overlay host. */
+export function renderStack(node: ReactNode = <div data-screen="home" />): void {
   render(
     <>
       <NavigatorRoot initial={node} />
       <OverlayHost />
     </>,
   );
-  return { opened };
+}
+
+/** Binds the route table so that every route opens for real; the returned list records each one opened. */
+export function recordRoutes(): Route[] {
+  const opened: Route[] = [];
+  bindRouteTable((route) => {
+    opened.push(route);
+    return routeElement(route);
+  });
+  return opened;
 }
 
 /** Waits for a stubbed page on top, then closes it with a result, as the screen there would. */

@@ -3,16 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/ApiException';
 import { OverlayHost, openSheet } from '../ui/overlay';
 import { TermsAcceptSheet } from './TermsAcceptSheet';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 function openWith(onAccept: () => Promise<void>, onExit: () => Promise<void> = async () => {}) {
   render(<OverlayHost />);

@@ -55,24 +55,61 @@ function useShown(): { readonly current: boolean } {
   return shown;
 }
 
-function useBusy(flag: _Busy): [boolean, (v: boolean) => void] {
-  const [busy, setBusy] = useState(false);
-  return [
-    busy,
-    (v: boolean) => {
-      flag.value = v;
-      setBusy(v);
-    },
-  ];
+/**
+ * The dialog's request: `send` runs it with the keyboard closed and the dialog
+ * busy, closes with true once it succeeds, and shows the service's refusal.
+ */
+function useRequest(busyFlag: _Busy, close: (changed: boolean) => void) {
+  const [busy, _setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
+  const setBusy = (v: boolean) => {
+    busyFlag.value = v;
+    _setBusy(v);
+  };
+
+  const send = async (request: () => Promise<unknown>) => {
+    closeKeyboard();
+    setBusy(true);
+    setError(null);
+    try {
+      await request();
+      if (shown.current) close(true);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (shown.current) setError(err.message);
+    } finally {
+      busyFlag.value = false;
+      if (shown.current) _setBusy(false);
+    }
+  };
+  return { busy, error, setError, send };
+}
+
+function _PasswordField(props: {
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      type="password"
+      autoComplete={props.autoComplete}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      disabled={props.disabled}
+    />
+  );
 }
 
 const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }: _DialogProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [busy, setBusy] = useBusy(busyFlag);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const { busy, error, setError, send } = useRequest(busyFlag, close);
 
   const _save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -90,19 +127,7 @@ const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }
       setError('Las contraseñas no coinciden');
       return;
     }
-    closeKeyboard();
-    setBusy(true);
-    setError(null);
-    try {
-      await ApiService.changePassword(hasPassword ? current : null, next);
-      if (shown.current) close(true);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (shown.current) setError(err.message);
-    } finally {
-      busyFlag.value = false;
-      if (shown.current) setBusy(false);
-    }
+    await send(() => ApiService.changePassword(hasPassword ? current : null, next));
   };
 
   return (
@@ -111,29 +136,26 @@ const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0.75, minWidth: 'min(300px, 100%)' }}>
           {hasPassword && (
-            <TextField
+            <_PasswordField
               label="Contraseña actual"
-              type="password"
               autoComplete="current-password"
               value={current}
-              onChange={(e) => setCurrent(e.target.value)}
+              onChange={setCurrent}
               disabled={busy}
             />
           )}
-          <TextField
+          <_PasswordField
             label="Nueva contraseña"
-            type="password"
             autoComplete="new-password"
             value={next}
-            onChange={(e) => setNext(e.target.value)}
+            onChange={setNext}
             disabled={busy}
           />
-          <TextField
+          <_PasswordField
             label="Repite la contraseña"
-            type="password"
             autoComplete="new-password"
             value={repeated}
-            onChange={(e) => setRepeated(e.target.value)}
+            onChange={setRepeated}
             disabled={busy}
           />
           <_ErrorLine text={error} />
@@ -154,9 +176,7 @@ const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }
 const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFlag, close }: _DialogProps) {
   const [confirmation, setConfirmation] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useBusy(busyFlag);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const { busy, error, setError, send } = useRequest(busyFlag, close);
 
   const _delete = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -165,19 +185,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFla
       setError('Escribe ELIMINAR para confirmar');
       return;
     }
-    closeKeyboard();
-    setBusy(true);
-    setError(null);
-    try {
-      await ApiService.deleteMyAccount(hasPassword ? password : null);
-      if (shown.current) close(true);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (shown.current) setError(err.message);
-    } finally {
-      busyFlag.value = false;
-      if (shown.current) setBusy(false);
-    }
+    await send(() => ApiService.deleteMyAccount(hasPassword ? password : null));
   };
 
   return (
@@ -200,12 +208,11 @@ const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFla
             slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
           />
           {hasPassword && (
-            <TextField
+            <_PasswordField
               label="Tu contraseña"
-              type="password"
               autoComplete="current-password"
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={setPassword}
               disabled={busy}
             />
           )}

@@ -1,19 +1,19 @@
 // The notice inbox and its bell as drawn, against a small stand-in of the
 // notices service: pages, marks, emptying, targets and failures.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { Palette } from '../../core/AppTheme';
 import { resetOutboxForTests } from '../../core/Outbox';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFetch, jsonAnswer, signIn } from '../../testing/fakeFetch';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { NotificationBell } from '../../widgets/NotificationBell';
 import { noticeStyle } from '../../widgets/noticeStyle';
+import { bindRealScreens } from '../../testing/screenKit';
 
 interface StoredNotice {
   id: string;
@@ -110,10 +110,7 @@ async function openInbox() {
 const tiles = () => [...document.querySelectorAll('[data-notice]')];
 const inbox = () => within(document.querySelector<HTMLElement>('[data-screen="notifications-inbox"]')!);
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   vi.useFakeTimers();

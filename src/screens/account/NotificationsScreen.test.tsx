@@ -12,6 +12,7 @@ import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/
 import { NavigatorRoot } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { NotificationsScreen } from './NotificationsScreen';
+import { deferred } from '../../testing/deferred';
 
 const TITLES = [
   'Campaña en marcha',
@@ -29,12 +30,6 @@ let calls: FetchCall[];
 
 const path = (c: FetchCall) => c.method + ' ' + new URL(c.url).pathname.replace('/api/v1', '');
 const saves = () => calls.filter((c) => path(c) === 'PUT /notifications/preferences').map((c) => JSON.parse(c.body!));
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function advance(ms: number) {
   await act(async () => {

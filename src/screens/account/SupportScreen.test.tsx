@@ -1,15 +1,16 @@
 // The support screens as drawn, with the service calls replaced: the user's
 // list and new tickets, the administrators' segments, and one ticket's thread
 // with its composer and close.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import type { JsonObject } from '../../models/read';
-import { loadAllScreenFamilies, routeElement, type Route } from '../../routes';
+import { loadAllScreenFamilies, type Route } from '../../routes';
 import { ApiService } from '../../services/ApiService';
-import { bindRouteTable, handleBack, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { handleBack, rootNavigatorKey } from '../../ui/navigation';
 import { composerAfterSend } from './SupportTicketScreen';
+import { deferred } from '../../testing/deferred';
+import { recordRoutes, renderStack } from '../../testing/screenKit';
 
 const NOW = new Date().toISOString();
 
@@ -23,16 +24,6 @@ function ticket(over: JsonObject = {}): JsonObject {
     messages: [{ from_admin: false, body: 'Se queda en cola', created_at: NOW }],
     ...over,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let myTickets: ReturnType<typeof vi.fn>;
@@ -52,17 +43,8 @@ beforeEach(() => {
   createTicket = vi.spyOn(ApiService, 'createTicket').mockResolvedValue(ticket({ id: 40 })) as never;
   getTicket = vi.spyOn(ApiService, 'getTicket').mockResolvedValue(ticket()) as never;
   sendMessage = vi.spyOn(ApiService, 'sendTicketMessage').mockResolvedValue(ticket()) as never;
-  opened = [];
-  bindRouteTable((route) => {
-    opened.push(route);
-    return routeElement(route);
-  });
-  render(
-    <>
-      <NavigatorRoot initial={<div data-screen="home" />} />
-      <OverlayHost />
-    </>,
-  );
+  opened = recordRoutes();
+  renderStack();
 });
 
 afterEach(() => {

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -25,6 +24,7 @@ import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { NewItemFab } from '../../widgets/NewItemFab';
 import {
   PRIORITY_STAR,
   TICKET_SEGMENTS,
@@ -268,23 +268,7 @@ export function SupportScreen({ admin = false }: { admin?: boolean }) {
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      {!admin && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void _new()}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            fontWeight: 700,
-            gap: 1,
-          }}
-        >
-          <AddCommentRounded />
-          Nueva consulta
-        </Fab>
-      )}
+      {!admin && <NewItemFab icon={<AddCommentRounded />} label="Nueva consulta" onClick={() => void _new()} />}
     </Box>
   );
 }

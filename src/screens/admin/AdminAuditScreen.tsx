@@ -1,6 +1,5 @@
 // The latest actions of the administrators as the service recorded them:
 // who did what, to whom, with which values, and when.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -8,13 +7,12 @@ import { Palette } from '../../core/AppTheme';
 import { Fmt } from '../../core/Fmt';
 import { isJsonObject, readText, readTime, type JsonObject } from '../../models/read';
 import { ApiService } from '../../services/ApiService';
-import { usePageAlive } from '../../ui/navigation';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { AppCard } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import { AdminGate } from './AdminGate';
-import { CardList, serviceMessage, SmallText } from './adminParts';
+import { CardList, SmallText, useNewestLoad } from './adminParts';
 
 /** The action codes of the audit log and how each reads. */
 export const AuditAction: Readonly<Record<string, string>> = {
@@ -64,27 +62,10 @@ function _EntryCard({ entry }: { entry: JsonObject }) {
   );
 }
 
+const _readAudit = () => ApiService.getAdminAudit();
+
 const _AdminAuditView = function AdminAuditView() {
-  const alive = usePageAlive();
-  const [entries, setEntries] = useState<readonly JsonObject[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may answer.
-  const seq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const n = ++seq.current;
-    try {
-      const list = await ApiService.getAdminAudit();
-      if (alive() && n === seq.current) setEntries(list);
-    } catch (e) {
-      const message = serviceMessage(e);
-      if (alive() && n === seq.current) setError(message);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { value: entries, error, load: _load } = useNewestLoad(_readAudit);
 
   let body;
   if (entries === null) {

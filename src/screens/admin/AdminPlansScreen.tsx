@@ -2,7 +2,7 @@
 // price, limits and features. The editor saves from inside its sheet and
 // closes only once the service took the change, so a refused save keeps
 // what was typed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,7 +24,7 @@ import { AppCard } from '../../widgets/cards';
 import { showSnack } from '../../widgets/dialogs';
 import { ErrorView, LoadingView } from '../../widgets/states';
 import { AdminGate } from './AdminGate';
-import { CardList, serviceMessage } from './adminParts';
+import { CardList, useNewestLoad } from './adminParts';
 
 type _FlagKey =
   | 'has_auto_first_comment'
@@ -271,27 +271,11 @@ function _PlanCard({ plan, onTap }: { plan: PlanModel; onTap: () => void }) {
   );
 }
 
+const _readPlans = () => ApiService.loadAdminPlans();
+
 const _AdminPlansView = function AdminPlansView() {
   const alive = usePageAlive();
-  const [plans, setPlans] = useState<readonly PlanModel[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may answer.
-  const seq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const n = ++seq.current;
-    try {
-      const list = await ApiService.loadAdminPlans();
-      if (alive() && n === seq.current) setPlans(list);
-    } catch (e) {
-      const message = serviceMessage(e);
-      if (alive() && n === seq.current) setError(message);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { value: plans, error, load: _load } = useNewestLoad(_readPlans);
 
   const _edit = async (plan: PlanModel) => {
     const savingNow = { current: false };

@@ -1,7 +1,7 @@
 // One user as an administrator sees it (state, role, plan, activity, recent
 // errors and payments) with the administrator's actions on it: a plan for a
 // time, a fresh daily limit, the administrator role, and the account on or off.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -33,7 +33,7 @@ import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, LoadingView } from '../../widgets/states';
 import { AdminGate } from './AdminGate';
-import { CardList, EllipsisText, serviceMessage } from './adminParts';
+import { CardList, EllipsisText, useNewestLoad } from './adminParts';
 
 /** The durations a plan is given for; null: no end. */
 export const PLAN_DURATIONS: readonly { label: string; days: number | null }[] = [
@@ -216,29 +216,10 @@ function _ActionButton({
 
 const _AdminUserView = function AdminUserView({ userId }: { userId: string }) {
   const alive = usePageAlive();
-  const [detail, setDetail] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState<_Action | null>(null);
   const busyNow = useRef(false);
-  // Only the newest load may answer.
-  const seq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const n = ++seq.current;
-    try {
-      const d = await ApiService.getAdminUser(userId);
-      if (!alive() || n !== seq.current) return;
-      setDetail(d);
-      setError(null);
-    } catch (e) {
-      const message = serviceMessage(e);
-      if (alive() && n === seq.current) setError(message);
-    }
-  }, [alive, userId]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const _read = useCallback(() => ApiService.getAdminUser(userId), [userId]);
+  const { value: detail, error, load: _load } = useNewestLoad(_read);
 
   /** Marks the screen busy from the tap; false when another action runs already. */
   const _begin = (action: _Action): boolean => {

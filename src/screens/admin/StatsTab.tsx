@@ -1,6 +1,5 @@
 // The administration's summary: payments waiting for review, users, posts,
 // the failure rate and the users per plan with the estimated monthly income.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -19,13 +18,12 @@ import { Palette } from '../../core/AppTheme';
 import { Fmt } from '../../core/Fmt';
 import { isJsonObject, readNumberDouble, readNumberInt, type JsonObject } from '../../models/read';
 import { ApiService } from '../../services/ApiService';
-import { usePageAlive } from '../../ui/navigation';
 import { AppCard, SectionHeader } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, LoadingView } from '../../widgets/states';
 import type { StatusIcon } from '../../widgets/statusStyles';
 import { tint } from '../../widgets/tones';
-import { CardList, Chevron, serviceMessage } from './adminParts';
+import { CardList, Chevron, useNewestLoad } from './adminParts';
 
 /** One counter of the summary. */
 interface _Stat {
@@ -163,29 +161,10 @@ function _Content({ answer, onOpenPayments }: { answer: JsonObject; onOpenPaymen
   );
 }
 
+const _readStats = () => ApiService.getAdminStats();
+
 export function StatsTab({ onOpenPayments }: { onOpenPayments: () => void }) {
-  const alive = usePageAlive();
-  const [answer, setAnswer] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may answer.
-  const seq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const n = ++seq.current;
-    try {
-      const a = await ApiService.getAdminStats();
-      if (!alive() || n !== seq.current) return;
-      setAnswer(a);
-      setError(null);
-    } catch (e) {
-      const message = serviceMessage(e);
-      if (alive() && n === seq.current) setError(message);
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { value: answer, error, load: _load } = useNewestLoad(_readStats);
 
   if (answer === null) {
     return error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : <LoadingView />;

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fmt } from '../../core/Fmt';
 import { CampaignModel } from '../../models/CampaignModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { campaignJson, deferred, pathOf, serveAppState, stateRoutes, type Routes } from '../../testing/appStateService';
 import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { CampaignCard, cardGroupCount, cardSubtitle } from './CampaignCard';
+import { bindRealScreens } from '../../testing/screenKit';
 
 let routes: Routes;
 let calls: FetchCall[];
@@ -30,10 +30,7 @@ async function pick(title: string, entry: string) {
   fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: entry }));
 }
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   routes = stateRoutes();

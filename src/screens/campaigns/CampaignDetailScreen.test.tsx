@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { Fmt } from '../../core/Fmt';
@@ -8,22 +8,21 @@ import { resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { ORIGIN } from '../../testing/endpointTable';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { detailSubtitle, logLine, remainingLine, settingsRows } from './CampaignDetailScreen';
+import { pathOf, type Routes } from '../../testing/appStateService';
+import { bindRealScreens } from '../../testing/screenKit';
 
-type Answer = Response | Error | Promise<Response | Error>;
-let routes: Record<string, (call: FetchCall) => Answer>;
+let routes: Routes;
 let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 
@@ -88,10 +87,7 @@ async function advance(ms: number) {
   });
 }
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   resetApiClientForTests();

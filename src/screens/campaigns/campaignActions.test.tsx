@@ -1,17 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
 import { CampaignModel } from '../../models/CampaignModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { ORIGIN } from '../../testing/endpointTable';
 import { DETAIL_REFRESH_MS } from './CampaignDetailScreen';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import {
   CampaignActionRow,
@@ -22,19 +21,19 @@ import {
   useCampaignActions,
   type CampaignActions,
 } from './campaignActions';
+import { pathOf, type Routes } from '../../testing/appStateService';
+import { bindRealScreens } from '../../testing/screenKit';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 const GREEN = 'rgb(34, 197, 94)';
 const RED = 'rgb(239, 68, 68)';
 const SLATE = 'rgb(51, 65, 85)';
 
-type Answer = Response | Error | Promise<Response | Error>;
-let routes: Record<string, (call: FetchCall) => Answer>;
+let routes: Routes;
 let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 
@@ -98,10 +97,7 @@ async function dialog() {
   return within(await screen.findByRole('dialog'));
 }
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   // The detail's timed reload has its own tests; here it stays quiet, so every fetch counted is an action's own.

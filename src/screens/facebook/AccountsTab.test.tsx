@@ -17,6 +17,7 @@ import {
   type ScreenHarness,
 } from '../../testing/screenKit';
 import { AccountsTab } from './AccountsTab';
+import { deferred } from '../../testing/deferred';
 
 const ANA = fbAccount('a1', '100000000000001', 'Ana Ventas', 12);
 const LUIS = fbAccount('a2', '100000000000002', 'Luis Tienda', 4);
@@ -25,12 +26,6 @@ const MARTA = fbAccount('a3', '100000000000003', 'Marta', 0);
 const STRANGER = fbToken({ userId: '100000000000099' });
 
 let linkAccount: ReturnType<typeof vi.fn>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setUp(plan: JsonObject | null, accounts: FacebookAccountModel[]): ScreenHarness {
   const s = appState();

@@ -6,6 +6,7 @@ import { ApiService } from '../../services/ApiService';
 import type { GroupRankRow } from '../../services/api/insights';
 import { renderWithStack } from '../../testing/screenKit';
 import { GroupsRankingScreen } from './GroupsRankingScreen';
+import { deferred } from '../../testing/deferred';
 
 const row = (name: string, over: Partial<GroupRankRow> = {}): GroupRankRow => ({
   groupName: name,
@@ -16,16 +17,6 @@ const row = (name: string, over: Partial<GroupRankRow> = {}): GroupRankRow => ({
   approvalRate: 80,
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let answers: Map<number, ReturnType<typeof deferred<GroupRankRow[]>>[]>;
 let ranking: ReturnType<typeof vi.fn>;

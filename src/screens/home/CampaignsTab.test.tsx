@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CampaignModel } from '../../models/CampaignModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState } from '../../state/AppState';
 import {
   campaignJson,
@@ -13,9 +12,10 @@ import {
   type Routes,
 } from '../../testing/appStateService';
 import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { campaignMatches, CampaignsTab, type CampaignFilter } from './CampaignsTab';
+import { bindRealScreens } from '../../testing/screenKit';
 
 let routes: Routes;
 let calls: FetchCall[];
@@ -50,10 +50,7 @@ const tagChip = (name: string) =>
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Buscar campañas' }), { target: { value: text } });
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   routes = stateRoutes();

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyStat } from '../../models/CampaignModel';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState } from '../../state/AppState';
 import {
   campaignJson,
@@ -14,9 +13,10 @@ import {
   type Routes,
 } from '../../testing/appStateService';
 import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { chartBars, DashboardTab, quotaColor } from './DashboardTab';
+import { bindRealScreens } from '../../testing/screenKit';
 
 const RED = 'rgb(239, 68, 68)';
 const AMBER = 'rgb(245, 158, 11)';
@@ -48,10 +48,7 @@ const openedRoutes = () => vi.spyOn(rootNavigatorKey.current!, 'pushRoute').mock
 const day = (d: number, success: number, failed: number) =>
   DailyStat.fromJson({ day: `2030-06-${String(d).padStart(2, '0')}`, success, failed });
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   routes = stateRoutes();

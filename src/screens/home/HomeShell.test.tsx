@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
@@ -12,15 +12,15 @@ import { UserModel } from '../../models/UserModel';
 import { testPlatform } from '../../testing/testPlatform';
 import { ApiService } from '../../services/ApiService';
 import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost, snackCover } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
+import { pathOf } from '../../testing/appStateService';
+import { bindRealScreens } from '../../testing/screenKit';
 
 type Route = (call: FetchCall) => Response | Error;
 let routes: Record<string, Route>;
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 
 async function advance(ms: number) {
   await act(async () => {
@@ -52,10 +52,7 @@ const user = (termsAccepted: boolean) =>
 
 let refreshCount: ReturnType<typeof vi.fn>;
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   vi.useFakeTimers();

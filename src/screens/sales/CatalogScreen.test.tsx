@@ -1,20 +1,21 @@
 // The catalogue and the product form as drawn, with the service calls
 // replaced: cards, "Anunciar", the read-only workspace view, the form's
 // photos, save and deletion.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { overrideSettings } from '../../core/settings';
 import { MediaItem } from '../../models/CampaignModel';
 import { ProductItem } from '../../models/ProductItem';
-import { loadAllScreenFamilies, routeElement, type Route } from '../../routes';
+import { loadAllScreenFamilies, type Route } from '../../routes';
 import { ApiService } from '../../services/ApiService';
 import { installFetch, jsonAnswer } from '../../testing/fakeFetch';
 import { testPlatform } from '../../testing/testPlatform';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { CatalogScreen } from './CatalogScreen';
+import { deferred } from '../../testing/deferred';
+import { recordRoutes, renderStack } from '../../testing/screenKit';
 
 const ORIGIN = 'https://api.test';
 const NBSP = '\u00a0';
@@ -30,16 +31,6 @@ const product = (over: Record<string, unknown> = {}) =>
     sales: 3,
     ...over,
   });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let getProducts: ReturnType<typeof vi.fn>;
 let create: ReturnType<typeof vi.fn>;
@@ -64,17 +55,8 @@ beforeEach(() => {
   upload = vi
     .spyOn(ApiService, 'uploadMedia')
     .mockImplementation(async () => MediaItem.fromJson(photo('up' + ++n))) as never;
-  opened = [];
-  bindRouteTable((route) => {
-    opened.push(route);
-    return routeElement(route);
-  });
-  render(
-    <>
-      <NavigatorRoot initial={<div data-screen="home" />} />
-      <OverlayHost />
-    </>,
-  );
+  opened = recordRoutes();
+  renderStack();
 });
 
 afterEach(() => {

@@ -3,7 +3,6 @@
 // product form. Inside a team owner's workspace it is read-only.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -25,6 +24,7 @@ import { AppCard } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import { tint } from '../../widgets/tones';
+import { NewItemFab } from '../../widgets/NewItemFab';
 
 const _THUMB = 64;
 
@@ -164,23 +164,7 @@ export function CatalogScreen({ workspaceId = null }: { workspaceId?: string | n
     <Box data-screen="catalog" sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       {!ws && <BackAppBar title="Catálogo" />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      {!ws && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void _edit(null)}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            fontWeight: 700,
-            gap: 1,
-          }}
-        >
-          <AddRounded />
-          Nuevo producto
-        </Fab>
-      )}
+      {!ws && <NewItemFab icon={<AddRounded />} label="Nuevo producto" onClick={() => void _edit(null)} />}
     </Box>
   );
 }

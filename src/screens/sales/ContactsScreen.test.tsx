@@ -1,7 +1,7 @@
 // The contacts screen and its form as drawn, with the service calls replaced:
 // summary, search, status chips, cards with the WhatsApp link, the form's
 // save and deletion, and the reduced workspace view.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { overrideSettings } from '../../core/settings';
@@ -10,9 +10,10 @@ import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { ApiService } from '../../services/ApiService';
 import { installFakeUrlLauncher, type FakeUrlLauncher } from '../../testing/fakeUrlLauncher';
 import { resetUrlLauncher } from '../../platform/urlLauncher';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { bindRouteTable, rootNavigatorKey } from '../../ui/navigation';
 import { ContactsScreen } from './ContactsScreen';
+import { deferred } from '../../testing/deferred';
+import { renderStack } from '../../testing/screenKit';
 
 const NBSP = '\u00a0';
 
@@ -21,16 +22,6 @@ const contact = (over: Record<string, unknown> = {}) =>
 const summary = (
   json: unknown = { counts: { NUEVO: 2, VENDIDO: 1 }, sales_month: 1, revenue_month: 1500, conversion_rate: 33.4 },
 ) => ContactSummary.fromJson(json);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let getContacts: ReturnType<typeof vi.fn>;
 let getSummary: ReturnType<typeof vi.fn>;
@@ -52,12 +43,7 @@ beforeEach(() => {
   remove = vi.spyOn(ApiService, 'deleteContact').mockResolvedValue() as never;
   launcher = installFakeUrlLauncher();
   bindRouteTable(routeElement);
-  render(
-    <>
-      <NavigatorRoot initial={<div data-screen="home" />} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack();
 });
 
 afterEach(() => {

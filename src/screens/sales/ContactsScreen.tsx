@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -31,6 +30,7 @@ import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { NewItemFab } from '../../widgets/NewItemFab';
 import { openContactForm } from './ContactForm';
 import { contactBadge } from './contactStatus';
 
@@ -261,21 +261,7 @@ export function ContactsScreen({ campaignId = null, workspaceId = null }: Contac
     >
       {!ws && <BackAppBar title="Contactos y ventas" />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _edit(null)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          fontWeight: 700,
-          gap: 1,
-        }}
-      >
-        <PersonAddAltRounded />
-        Nuevo contacto
-      </Fab>
+      <NewItemFab icon={<PersonAddAltRounded />} label="Nuevo contacto" onClick={() => void _edit(null)} />
     </Box>
   );
 }

@@ -10,8 +10,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import CancelRounded from '@mui/icons-material/CancelRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { ApiException } from '../../core/ApiException';
@@ -21,8 +19,8 @@ import type { ProductItem } from '../../models/ProductItem';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/ApiService';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
-import { AuthImage } from '../../widgets/AuthImage';
 import { BackAppBar } from '../../widgets/BackAppBar';
+import { PhotoStrip } from '../../widgets/PhotoStrip';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { amountText, amountToSend, typedAmount } from './amounts';
@@ -190,45 +188,17 @@ export function ProductFormScreen({ product }: { product: ProductItem | null }) 
           maxRows={5}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        <Box
-          data-photo-strip=""
-          sx={{ display: 'flex', gap: 1, height: _PHOTO, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}
-        >
-          {media.map((m) => (
-            <Box key={m.id} data-photo={m.id} sx={{ position: 'relative', flexShrink: 0 }}>
-              <AuthImage address={m.url} width={_PHOTO} height={_PHOTO} radius={10} />
-              <IconButton
-                size="small"
-                aria-label="Quitar foto"
-                onClick={() => _remove(m.id)}
-                sx={{
-                  position: 'absolute',
-                  top: 2,
-                  right: 2,
-                  p: '2px',
-                  color: '#fff',
-                  bgcolor: 'rgba(0, 0, 0, 0.45)',
-                  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
-                }}
-              >
-                <CancelRounded sx={{ fontSize: 18 }} />
-              </IconButton>
-            </Box>
-          ))}
-          {media.length < PRODUCT_MAX_PHOTOS && (
-            <Button
-              variant="outlined"
-              disabled={working}
-              startIcon={
-                uploading ? <CircularProgress size={16} thickness={5} color="inherit" /> : <AddPhotoAlternateOutlined />
-              }
-              onClick={() => void _addPhoto()}
-              sx={{ height: _PHOTO, flexShrink: 0, borderRadius: '10px', px: 2 }}
-            >
-              Fotos
-            </Button>
-          )}
-        </Box>
+        <PhotoStrip
+          media={media}
+          size={_PHOTO}
+          radius={10}
+          onRemove={_remove}
+          add={
+            media.length < PRODUCT_MAX_PHOTOS
+              ? { onClick: () => void _addPhoto(), disabled: working, busy: uploading }
+              : undefined
+          }
+        />
         <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', py: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography id={activeLabel + '-t'} sx={{ fontSize: 16 }}>

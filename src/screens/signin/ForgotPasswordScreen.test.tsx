@@ -6,6 +6,7 @@ import { ApiService } from '../../services/ApiService';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { pathOf } from '../../testing/appStateService';
 
 const SENT = 'Si el correo está registrado, te enviamos un código de 6 dígitos.';
 
@@ -13,7 +14,6 @@ type Route = (call: FetchCall) => Response | Error;
 let calls: FetchCall[];
 let routes: Record<string, Route>;
 
-const pathOf = (call: FetchCall) => new URL(call.url).pathname.replace('/api/v1', '');
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const button = (name: string) => screen.getByRole('button', { name });

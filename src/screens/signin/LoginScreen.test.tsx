@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { resetDataSaverForTests } from '../../core/DataSaver';
@@ -9,11 +9,11 @@ import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
 import { ApiService } from '../../services/ApiService';
 import { resetNotificationCenterForTests } from '../../services/NotificationCenter';
-import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { LoginScreen } from './LoginScreen';
+import { bindRealScreens } from '../../testing/screenKit';
 
 const FB_TOKEN = 'session#userId=100200300&name=Ana';
 
@@ -58,10 +58,7 @@ const field = (label: string) => screen.getByLabelText(label, { exact: true }) a
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const button = (name: string) => screen.getByRole('button', { name });
 
-beforeAll(async () => {
-  bindRouteTable(routeElement);
-  await loadAllScreenFamilies();
-});
+bindRealScreens();
 
 beforeEach(() => {
   resetApiClientForTests();

@@ -4,12 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver } from '../../core/DataSaver';
 import type { MediaItem } from '../../models/CampaignModel';
@@ -19,8 +15,8 @@ import { appState } from '../../state/AppState';
 import { useNavigator } from '../../ui/navigation';
 import { platform } from '../../platform';
 import { openSheet } from '../../ui/overlay';
-import { AuthImage } from '../../widgets/AuthImage';
 import { BackAppBar } from '../../widgets/BackAppBar';
+import { PhotoStrip } from '../../widgets/PhotoStrip';
 import { closeKeyboard } from '../../widgets/forms';
 import { Tone } from '../../widgets/tones';
 
@@ -186,58 +182,14 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
         maxRows={3}
         slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
       />
-      <Box
-        data-photo-strip=""
-        sx={{ display: 'flex', gap: 1, height: _STRIP, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}
-      >
-        {media.map((m) => (
-          <Box key={m.id} data-photo={m.id} sx={{ position: 'relative', flexShrink: 0 }}>
-            <AuthImage address={m.url} width={_STRIP} height={_STRIP} radius={12} />
-            <IconButton
-              size="small"
-              aria-label="Quitar foto"
-              onClick={() => _remove(m.id)}
-              sx={{
-                position: 'absolute',
-                top: 3,
-                right: 3,
-                p: '2px',
-                color: '#fff',
-                bgcolor: 'rgba(0, 0, 0, 0.6)',
-                '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
-              }}
-            >
-              <CloseRounded sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Box>
-        ))}
-        {Array.from({ length: uploads }, (_, i) => (
-          <Box
-            key={'u' + i}
-            sx={{
-              width: _STRIP,
-              height: _STRIP,
-              flexShrink: 0,
-              borderRadius: '12px',
-              bgcolor: 'containerHighest',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <CircularProgress size={24} aria-label="Subiendo foto" />
-          </Box>
-        ))}
-        {canAdd && (
-          <Button
-            variant="outlined"
-            startIcon={<AddPhotoAlternateOutlined />}
-            onClick={() => void _addPhotos()}
-            sx={{ height: _STRIP, flexShrink: 0, borderRadius: '12px', px: 2 }}
-          >
-            Fotos
-          </Button>
-        )}
-      </Box>
+      <PhotoStrip
+        media={media}
+        size={_STRIP}
+        radius={12}
+        onRemove={_remove}
+        uploads={uploads}
+        add={canAdd ? { onClick: () => void _addPhotos() } : undefined}
+      />
       {error && (
         <Typography role="alert" sx={{ color: Tone.red, fontSize: 14 }}>
           {error}

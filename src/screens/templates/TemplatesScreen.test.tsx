@@ -1,6 +1,6 @@
 // The templates list and its editor sheet as drawn, with the service calls
 // replaced: loading, errors, save, edit, delete, "Crear campaña" and photos.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../core/ApiException';
@@ -8,14 +8,15 @@ import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { overrideSettings } from '../../core/settings';
 import { MediaItem } from '../../models/CampaignModel';
 import { TemplateModel } from '../../models/TemplateModel';
-import { loadAllScreenFamilies, routeElement, type Route } from '../../routes';
+import { loadAllScreenFamilies, type Route } from '../../routes';
 import { ApiService } from '../../services/ApiService';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFetch, jsonAnswer } from '../../testing/fakeFetch';
-import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import { rootNavigatorKey } from '../../ui/navigation';
 import type { ImagePicker } from '../../platform/types';
 import { testPlatform } from '../../testing/testPlatform';
-import { OverlayHost } from '../../ui/overlay';
+import { deferred } from '../../testing/deferred';
+import { recordRoutes, renderStack } from '../../testing/screenKit';
 
 const ORIGIN = 'https://api.quorvella.test';
 
@@ -32,16 +33,6 @@ function template(over: Record<string, unknown> = {}): TemplateModel {
     media: [],
     ...over,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let getTemplates: ReturnType<typeof vi.fn>;
@@ -67,11 +58,7 @@ beforeEach(() => {
     .spyOn(ApiService, 'uploadMedia')
     .mockImplementation(async (path) => MediaItem.fromJson(photo('up-' + path.split('/').pop()))) as never;
   pick = vi.spyOn(testPlatform().images, 'pickImages');
-  opened = [];
-  bindRouteTable((route) => {
-    opened.push(route);
-    return routeElement(route);
-  });
+  opened = recordRoutes();
 });
 
 afterEach(() => {
@@ -81,12 +68,7 @@ afterEach(() => {
 
 async function openList(): Promise<void> {
   await loadAllScreenFamilies();
-  render(
-    <>
-      <NavigatorRoot initial={<div data-screen="home" />} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack();
   act(() => void rootNavigatorKey.current!.pushRoute({ name: 'templates' }));
 }
 
@@ -365,12 +347,7 @@ describe('template editor page', () => {
   it('the templateEditor route shows the editor as a page that closes with true after a save', async () => {
     const user = userEvent.setup();
     await loadAllScreenFamilies();
-    render(
-      <>
-        <NavigatorRoot initial={<div data-screen="home" />} />
-        <OverlayHost />
-      </>,
-    );
+    renderStack();
     let result: unknown = 'abierto';
     act(() => {
       void rootNavigatorKey

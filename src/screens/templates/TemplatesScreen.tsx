@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -24,6 +23,7 @@ import { AppCard } from '../../widgets/cards';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
+import { NewItemFab } from '../../widgets/NewItemFab';
 import { openTemplateEditor } from './TemplateEditor';
 
 type _MenuAction = 'use' | 'edit' | 'delete';
@@ -208,21 +208,7 @@ export function TemplatesScreen() {
     >
       <BackAppBar title="Plantillas" />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _edit(null)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          fontWeight: 700,
-          gap: 1,
-        }}
-      >
-        <AddRounded />
-        Nueva plantilla
-      </Fab>
+      <NewItemFab icon={<AddRounded />} label="Nueva plantilla" onClick={() => void _edit(null)} />
     </Box>
   );
 }

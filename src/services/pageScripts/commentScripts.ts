@@ -8,6 +8,7 @@
 // `window.__qvPost`; the comment script looks for its box inside that post
 // before anywhere else in the page, so that an open box under another post
 // never gets the comment.
+import { CHANNEL_PRELUDE } from './channelPrelude';
 import { fillScript } from './jsLiteral';
 
 const MSG_PLACEHOLDER = '__MSG__';
@@ -15,57 +16,9 @@ const COMMENT_PLACEHOLDER = '__COMMENT__';
 
 // Plain text, not template literals: the page scripts keep their own
 // backslashes and never see "${" substitutions.
-const SHARED = String.raw`
-  let done = false;
-  const ABORTED = { aborted: true };
-
-  function post(o) {
-    try {
-      QuorvellaPublisher.postMessage(JSON.stringify(o));
-      return true;
-    } catch (e) {
-      return false;
-    }
-  }
-  function send(o) {
-    if (done) return;
-    done = true;
-    post(o);
-  }
-  function guard() {
-    if (done) throw ABORTED;
-    try {
-      if (typeof QuorvellaPublisher.aborted === 'function' && QuorvellaPublisher.aborted()) throw ABORTED;
-    } catch (e) {
-      if (e === ABORTED) throw e;
-    }
-  }
-  function click(el) {
-    guard();
-    el.click();
-  }
-  function sleep(ms) {
-    return new Promise(function (r) { setTimeout(r, ms); });
-  }
-  function visible(el) {
-    try {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
-    } catch (e) {
-      return false;
-    }
-  }
-  async function waitFor(test, timeout) {
-    const start = Date.now();
-    for (;;) {
-      try {
-        const v = test();
-        if (v) return v;
-      } catch (e) {}
-      if (Date.now() - start >= timeout) return null;
-      await sleep(400);
-    }
-  }
+const SHARED =
+  CHANNEL_PRELUDE +
+  String.raw`
   function norm(t) {
     return String(t == null ? '' : t).toLowerCase().replace(/\s+/g, ' ').trim();
   }

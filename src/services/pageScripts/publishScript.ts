@@ -4,73 +4,28 @@
 // only through the stamping channel object of the bridge and sends exactly one
 // final message. Before every click and tap it checks that the app has not
 // called the run off.
+import { CHANNEL_PRELUDE } from './channelPrelude';
 import { fillScript } from './jsLiteral';
 
 const MSG_PLACEHOLDER = '__MSG__';
 
 // Plain text, not a template literal: the page script keeps its own
 // backslashes and never sees "${" substitutions.
-const PUBLISH_BODY = String.raw`(async function () {
+const PUBLISH_BODY =
+  String.raw`(async function () {
   const MSG = __MSG__;
-  let done = false;
-  const ABORTED = { aborted: true };
-
-  function post(o) {
-    try {
-      QuorvellaPublisher.postMessage(JSON.stringify(o));
-      return true;
-    } catch (e) {
-      return false;
-    }
-  }
-  function send(o) {
-    if (done) return;
-    done = true;
-    post(o);
-  }
+` +
+  CHANNEL_PRELUDE +
+  String.raw`
   function fail(step, error, extra) {
     const o = { status: 'ERROR', step: step, error: error, url: location.pathname };
     if (extra) for (const k in extra) o[k] = extra[k];
     send(o);
   }
-  function guard() {
-    if (done) throw ABORTED;
-    try {
-      if (typeof QuorvellaPublisher.aborted === 'function' && QuorvellaPublisher.aborted()) throw ABORTED;
-    } catch (e) {
-      if (e === ABORTED) throw e;
-    }
-  }
-  function click(el) {
-    guard();
-    el.click();
-  }
-  function sleep(ms) {
-    return new Promise(function (r) { setTimeout(r, ms); });
-  }
-  function visible(el) {
-    try {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
-    } catch (e) {
-      return false;
-    }
-  }
   function label(el) {
     const a = (el.getAttribute && el.getAttribute('aria-label')) || '';
     const t = el.innerText || el.textContent || el.value || '';
     return (a + ' ' + t).replace(/\s+/g, ' ').trim();
-  }
-  async function waitFor(test, timeout) {
-    const start = Date.now();
-    for (;;) {
-      try {
-        const v = test();
-        if (v) return v;
-      } catch (e) {}
-      if (Date.now() - start >= timeout) return null;
-      await sleep(400);
-    }
   }
   function lower(t) {
     return String(t || '').toLowerCase();

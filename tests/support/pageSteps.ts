@@ -1,0 +1,72 @@
+// Steps the browser test files take on the app's page: opening a route on its
+// own stack, a screenshot for looking at, and the warm-up of screen families.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { BrowserApp } from './browserApp';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from '../server/core.mjs';
+
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
+
+/** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
+export const pushRoute = (route: object) => `(async () => {
+  const nav = await import('/src/ui/navigation.tsx');
+  void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
+})()`;
+
+/**
+ * A fresh profile past onboarding in `theme`, signed in as `userId` (the demo
+ * user unless told), on home; the page's errors are added to `pageErrors`.
+ */
+export async function openSignedIn(
+  app: BrowserApp,
+  theme: 'light' | 'dark',
+  pageErrors: string[],
+  userId = '1001',
+): Promise<Page> {
+  const context = await app.newContext({
+    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+    session: { 'qvs:quorvella_jwt_token': makeToken(userId) },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto(app.servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  return page;
+}
+
+/** A screenshot into tests/.artifacts, animations stopped. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
+}
+
+/**
+ * The dev server prepares a screen family on its first visit and may reload
+ * the page for it: on a fresh stand-in and a page from `open` (on home),
+ * `visit` opens the families' screens, tried again from home up to three times.
+ */
+export async function warmUpFamilies(
+  app: BrowserApp,
+  open: () => Promise<Page>,
+  visit: (page: Page) => Promise<void>,
+): Promise<void> {
+  await app.control('reset');
+  const page = await open();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await visit(page);
+        return;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+        await page.goto(app.servers.appUrl);
+        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+      }
+    }
+  } finally {
+    await page.context().close();
+  }
+}
