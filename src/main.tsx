@@ -11,18 +11,16 @@ import { OfflineCache } from './core/OfflineCache';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
 import { statusBar } from './platform/statusBar';
-import { routeElement } from './routes';
-import { UpdateService } from './services/UpdateService';
-import { appState } from './state/AppState';
+import { preloadRouteFamily, routeElement } from './routes';
+import { UpdateService, type UpdateView } from './services/UpdateService';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
-import { updateView } from './widgets/UpdateDialog';
 
 // Screens open one another by route through this table.
-bindRouteTable(routeElement);
+bindRouteTable(routeElement, preloadRouteFamily);
 // The self-update shows its dialogs and snack bars outside any screen, over the root stack.
 UpdateService.navigatorKey = rootNavigatorKey;
-UpdateService.view = updateView;
+UpdateService.view = _lazyUpdateView();
 
 // The toolkit's own texts are in Spanish in both themes.
 const lightTheme = AppTheme.light;
@@ -37,12 +35,28 @@ function _reportToolkitError(error: unknown, info: ErrorInfo): void {
   console.error(error, info.componentStack ?? '');
 }
 
-/** After a rejected session: nothing of the signed-in screens may stay reachable. */
+/** The update dialogs, whose code is loaded the first time one of them is shown. */
+function _lazyUpdateView(): UpdateView {
+  const view = () => import('./widgets/UpdateDialog').then((m) => m.updateView);
+  return {
+    dialog: async (request) => (await view()).dialog(request),
+    confirm: async (title, message, confirmLabel) => (await view()).confirm(title, message, confirmLabel),
+    snack: (message, opts) => void view().then((v) => v.snack(message, opts)),
+  };
+}
+
+/**
+ * After a rejected session: nothing of the signed-in screens may stay
+ * reachable. Only signed-in screens call the service with a session, so the
+ * signed-in state (which comes with their code) is loaded by then.
+ */
 function _onSessionExpired(): void {
   const nav = rootNavigatorKey.current;
   if (!nav) return;
-  appState().clear();
-  nav.replaceAllRoute({ name: 'splash', sessionExpired: true });
+  void import('./state/AppState').then(({ appState }) => {
+    appState().clear();
+    nav.replaceAllRoute({ name: 'splash', sessionExpired: true });
+  });
 }
 
 /** The root: theme, navigation stack and overlays; reacts to rejected sessions. */

@@ -6,8 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
 import { SessionStore } from '../../core/SessionStore';
-import { appState } from '../../state/AppState';
-import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { FADE_MS, preloadRoute, useNavigator, usePageAlive } from '../../ui/navigation';
 import type { Route } from '../../routes';
 
 const MIN_SPLASH_MS = 600;
@@ -53,19 +52,20 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
       const start = Date.now();
       const onboardingDone = await _readOnboardingDone();
       const token = await SessionStore.getToken();
+      const next: Route = !onboardingDone
+        ? { name: 'onboarding' }
+        : token
+          ? { name: 'home' }
+          : { name: 'login', sessionExpired };
+      // The next screen's code loads while the splash is up, so that the fade shows it drawn.
       const elapsed = Date.now() - start;
-      if (elapsed < MIN_SPLASH_MS) await _sleep(MIN_SPLASH_MS - elapsed);
+      await Promise.all([preloadRoute(next), elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
       if (!alive()) return;
-      let next: Route;
-      if (!onboardingDone) {
-        next = { name: 'onboarding' };
-      } else if (token) {
-        void appState().loadAll();
-        next = { name: 'home' };
-      } else {
-        next = { name: 'login', sessionExpired };
-      }
+      // The signed-in state comes with the home shell's code, already loaded above.
+      if (next.name === 'home') void import('../../state/AppState').then((m) => m.appState().loadAll());
       navigator.replaceRoute(next, { fade: true });
+      // Signing in leads to the home shell: its code loads once the fade is over.
+      if (next.name !== 'home') setTimeout(() => void preloadRoute({ name: 'home' }), FADE_MS);
     };
 
     platform().lifecycle.afterFirstFrame(() => void _boot());
