@@ -59,6 +59,59 @@ function _onSessionExpired(): void {
   });
 }
 
+/** Where the page's own splash (index.html) reads the theme before any module runs. */
+const SPLASH_THEME_KEY = 'qv_splash_theme';
+/** How long the page's splash waits for the app's before it goes anyway. */
+const SPLASH_HANDOVER_MS = 3000;
+
+/** Keeps the chosen theme where the page's splash can read it at the next start (the phone's store cannot be). */
+function _rememberSplashTheme(mode: string): void {
+  try {
+    localStorage.setItem(SPLASH_THEME_KEY, mode);
+  } catch {
+    // The next start's splash then follows the system's theme.
+  }
+}
+
+/** The page's spinner and the app's turn in step, so that the handover shows no jump in their animation. */
+function _syncSpinner(from: Element, to: Element): void {
+  const pairs: [string, string][] = [
+    ['.qv-spinner', '.MuiCircularProgress-root'],
+    ['circle', '.MuiCircularProgress-circle'],
+  ];
+  for (const [a, b] of pairs) {
+    const source = from.querySelector(a);
+    const target = to.querySelector(b);
+    if (typeof source?.getAnimations !== 'function' || typeof target?.getAnimations !== 'function') continue;
+    const time = source.getAnimations()[0]?.currentTime;
+    const animation = target.getAnimations()[0];
+    if (animation && time !== null && time !== undefined) animation.currentTime = time;
+  }
+}
+
+/**
+ * Removes the page's own splash once the app's splash is drawn under it with
+ * its logo loaded, in the same frame, so that nothing moves or blinks.
+ */
+function _handOverSplash(): void {
+  const pageSplash = document.getElementById('qv-splash');
+  if (!pageSplash) return;
+  const started = performance.now();
+  const step = () => {
+    const appSplash = document.querySelector('#root [data-splash="app"]');
+    const ready = appSplash !== null && appSplash.querySelector('img')?.complete !== false;
+    if (!ready && performance.now() - started < SPLASH_HANDOVER_MS) {
+      requestAnimationFrame(step);
+      return;
+    }
+    if (appSplash) _syncSpinner(pageSplash, appSplash);
+    pageSplash.remove();
+    document.getElementById('qv-splash-style')?.remove();
+    document.documentElement.classList.remove('qv-light');
+  };
+  requestAnimationFrame(step);
+}
+
 /** The root: theme, navigation stack and overlays; reacts to rejected sessions. */
 export function QuorvellaApp() {
   const controller = useThemeController();
@@ -71,6 +124,8 @@ export function QuorvellaApp() {
     const id = requestAnimationFrame(() => setAnimateTheme(true));
     return () => cancelAnimationFrame(id);
   }, []);
+
+  useEffect(() => _rememberSplashTheme(mode), [mode]);
 
   // Icons that stand out on the top bar: dark ones on the light theme, light ones on the dark.
   useEffect(() => {
@@ -138,6 +193,7 @@ export async function main(): Promise<Root> {
       <QuorvellaApp />
     </ThemeControllerContext.Provider>,
   );
+  _handOverSplash();
   return root;
 }
 

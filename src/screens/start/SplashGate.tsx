@@ -15,6 +15,7 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 function _BrandSplash() {
   return (
     <Box
+      data-splash="app"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
     >
       <Box component="img" src={LOGO_URL} alt="Quorvella" width={96} height={96} sx={{ borderRadius: '24px' }} />
