@@ -197,7 +197,7 @@ describe('the page’s own splash', () => {
     await page.goto(app.servers.appUrl);
     await page.locator('[data-splash="static"] h1').waitFor();
     expect(await page.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);
-    const shown = await page.evaluate(SPLASH_LOOK, 'static');
+    const shown = await page.evaluate(SPLASH_LOOK, 'static' as const);
     expect(shown).toMatchObject({ ...look, spinnerColour: 'rgb(139, 92, 246)' });
     expect(shown!.logo).toMatchObject({ width: 96, height: 96 });
     // Centred on the phone's screen.
