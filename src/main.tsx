@@ -12,6 +12,7 @@ import { ThemeController, ThemeControllerContext, useThemeController } from './c
 import { platform } from './platform';
 import { statusBar } from './platform/statusBar';
 import { preloadRouteFamily, routeElement } from './routes';
+import { notePageSplashShownAt } from './screens/start/SplashGate';
 import { UpdateService, type UpdateView } from './services/UpdateService';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
@@ -96,6 +97,8 @@ function _syncSpinner(from: Element, to: Element): void {
 function _handOverSplash(): void {
   const pageSplash = document.getElementById('qv-splash');
   if (!pageSplash) return;
+  const shownAt = Number(pageSplash.getAttribute('data-shown-at'));
+  if (shownAt > 0) notePageSplashShownAt(shownAt);
   const started = performance.now();
   const step = () => {
     const appSplash = document.querySelector('#root [data-splash="app"]');
@@ -188,12 +191,12 @@ export async function main(): Promise<Root> {
     onUncaughtError: _reportToolkitError,
     onCaughtError: _reportToolkitError,
   });
+  _handOverSplash();
   root.render(
     <ThemeControllerContext.Provider value={themeController}>
       <QuorvellaApp />
     </ThemeControllerContext.Provider>,
   );
-  _handOverSplash();
   return root;
 }
 

@@ -5,7 +5,7 @@ import { resetSessionStoreForTests } from '../../core/SessionStore';
 import { loadAllScreenFamilies, preloadRouteFamily, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { SplashGate } from './SplashGate';
+import { notePageSplashShownAt, SplashGate } from './SplashGate';
 
 interface Setup {
   flag?: string | 'fail';
@@ -136,6 +136,22 @@ describe('SplashGate', () => {
       await advance(600);
       expect(topScreen()).toBe('home');
     });
+  });
+
+  it('counts its 600 ms from the page’s own splash, for the first gate only', async () => {
+    notePageSplashShownAt(Date.now() - 400);
+    start({ flag: 'true' });
+    await advance(199);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('login');
+
+    // A later gate (after a rejected session) has its own 600 ms.
+    act(() => rootNavigatorKey.current!.replaceAll(<SplashGate sessionExpired={true} />));
+    await advance(599);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('login');
   });
 
   it('does nothing when the gate is gone before its wait ends', async () => {

@@ -36,6 +36,18 @@ async function _readOnboardingDone(): Promise<boolean> {
   }
 }
 
+/** When the page's own splash (index.html) was first drawn, for the first gate of the run only. */
+let _pageSplashShownAt: number | null = null;
+
+/**
+ * The splash has been on screen since `at` (a `Date.now()` time), drawn by the
+ * page before the app ran: the first gate counts its 600 ms from there, so
+ * the splash lasts no longer than it must.
+ */
+export function notePageSplashShownAt(at: number): void {
+  _pageSplashShownAt = at;
+}
+
 function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -50,7 +62,9 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
     started.current = true;
 
     const _boot = async () => {
-      const start = Date.now();
+      const shownAt = _pageSplashShownAt;
+      _pageSplashShownAt = null;
+      const start = shownAt !== null ? Math.min(shownAt, Date.now()) : Date.now();
       const onboardingDone = await _readOnboardingDone();
       const token = await SessionStore.getToken();
       const next: Route = !onboardingDone
