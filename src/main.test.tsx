@@ -40,8 +40,8 @@ describe('QuorvellaApp', () => {
     act(() => {
       ApiClient.sessionExpired.value = 1;
     });
+    await waitFor(() => expect(nav.depth).toBe(1));
     expect(clear).toHaveBeenCalledOnce();
-    expect(nav.depth).toBe(1);
     expect(screen.queryByText('pantalla con sesión')).toBeNull();
     expect(await screen.findByText('Tu sesión expiró. Vuelve a iniciar sesión.')).toBeInTheDocument();
   });
@@ -56,7 +56,10 @@ describe('QuorvellaApp', () => {
     } finally {
       rootNavigatorKey.current = nav;
     }
+    // The state is cleared after its code is imported: give that time to happen.
+    await new Promise((r) => setTimeout(r, 50));
     expect(clear).not.toHaveBeenCalled();
+    expect(nav!.depth).toBe(1);
   });
 
   it('follows the theme controller', async () => {

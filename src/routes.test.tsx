@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { loadAllScreenFamilies, routeElement, type Route } from './routes';
+import { loadAllScreenFamilies, preloadRouteFamily, routeElement, type Route } from './routes';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 
 // The login web view drives a real web page; here it is a page that records how it was opened.
@@ -44,7 +44,8 @@ describe('route table', () => {
       'forgot-password',
       () => expect(screen.getByLabelText('Correo electrónico')).toHaveValue(''),
     ],
-  ])('%j opens its screen at once', (route, dataScreen, check) => {
+  ])('%j, loaded ahead, opens its screen at once', async (route, dataScreen, check) => {
+    await preloadRouteFamily(route);
     bindRouteTable(routeElement);
     render(<NavigatorRoot initial={<p>entrada</p>} />);
     act(() => void rootNavigatorKey.current!.pushRoute(route));

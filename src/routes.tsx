@@ -4,20 +4,17 @@
 // another screen; main.tsx binds this table at start.
 //
 // A new screen is one more case of `Route` and one more entry of `_SCREENS`.
-// The start, sign-in and home screens are in the first bundle; every other
-// family is loaded on first use (`_family`), so the first screen never waits
-// for it: a new family gets its `index.ts` and one `_family(...)` line here,
-// and each of its screens one `.screen(...)` line, drawn through `_whenLoaded`.
+// Only the start gate is in the first bundle, so that the splash is drawn as
+// early as possible; every other family is loaded on first use (`_family`),
+// and the start gate loads the one it opens next while the splash is up
+// (`preloadRoute`). A new family gets its `index.ts` and one `_family(...)`
+// line here, and each of its screens one `.screen(...)` line, drawn through
+// `_whenLoaded`.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { CampaignModel } from './models/CampaignModel';
 import type { TemplateModel } from './models/TemplateModel';
-import { HomeShell } from './screens/home/HomeShell';
-import { ForgotPasswordScreen } from './screens/signin/ForgotPasswordScreen';
-import { LoginScreen } from './screens/signin/LoginScreen';
-import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { SplashGate } from './screens/start/SplashGate';
-import { TermsScreen } from './screens/start/TermsScreen';
 import type { ProductItem } from './models/ProductItem';
 import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
@@ -133,7 +130,15 @@ interface _Family<M> {
 function _family<M>(importer: () => Promise<M>): _Family<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
-  const load = () => (loading ??= importer().then((m) => (loaded = m)));
+  // A failed load is forgotten, so that the next use tries again.
+  const load = () =>
+    (loading ??= importer().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   return {
     screen: <P extends object>(pick: (module: M) => ComponentType<P>) => {
       type Picked = { default: ComponentType<P> };
@@ -152,6 +157,9 @@ function _whenLoaded(screen: ReactNode): ReactNode {
   return <Suspense fallback={<_FamilyLoading />}>{screen}</Suspense>;
 }
 
+const _start = _family(() => import('./screens/start'));
+const _signin = _family(() => import('./screens/signin'));
+const _home = _family(() => import('./screens/home'));
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
@@ -161,6 +169,9 @@ const _templates = _family(() => import('./screens/templates'));
 const _admin = _family(() => import('./screens/admin'));
 const _team = _family(() => import('./screens/team'));
 const _FAMILIES: readonly _Family<unknown>[] = [
+  _start,
+  _signin,
+  _home,
   _campaigns,
   _facebook,
   _publisher,
@@ -171,6 +182,11 @@ const _FAMILIES: readonly _Family<unknown>[] = [
   _team,
 ];
 
+const OnboardingScreen = _start.screen((m) => m.OnboardingScreen);
+const TermsScreen = _start.screen((m) => m.TermsScreen);
+const LoginScreen = _signin.screen((m) => m.LoginScreen);
+const ForgotPasswordScreen = _signin.screen((m) => m.ForgotPasswordScreen);
+const HomeShell = _home.screen((m) => m.HomeShell);
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
@@ -196,6 +212,20 @@ const AdminAuditScreen = _admin.screen((m) => m.AdminAuditScreen);
 const TeamScreen = _team.screen((m) => m.TeamScreen);
 const WorkspaceScreen = _team.screen((m) => m.WorkspaceScreen);
 
+/** The families of the screens the start gate opens, so that it can load the next one while the splash is up. */
+const _FAMILY_OF: Partial<Record<RouteName, _Family<unknown>>> = {
+  onboarding: _start,
+  terms: _start,
+  login: _signin,
+  forgotPassword: _signin,
+  home: _home,
+};
+
+/** Loads the family of a route's screen now; a route without one of those answers at once. */
+export async function preloadRouteFamily(route: Route): Promise<void> {
+  await _FAMILY_OF[route.name]?.load();
+}
+
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
   await Promise.all(_FAMILIES.map((f) => f.load()));
@@ -205,11 +235,11 @@ export async function loadAllScreenFamilies(): Promise<void> {
 
 const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   splash: (r) => <SplashGate sessionExpired={r.sessionExpired} />,
-  onboarding: () => <OnboardingScreen />,
-  terms: () => <TermsScreen />,
-  login: (r) => <LoginScreen sessionExpired={r.sessionExpired} />,
-  forgotPassword: (r) => <ForgotPasswordScreen initialEmail={r.email ?? ''} />,
-  home: () => <HomeShell />,
+  onboarding: () => _whenLoaded(<OnboardingScreen />),
+  terms: () => _whenLoaded(<TermsScreen />),
+  login: (r) => _whenLoaded(<LoginScreen sessionExpired={r.sessionExpired} />),
+  forgotPassword: (r) => _whenLoaded(<ForgotPasswordScreen initialEmail={r.email ?? ''} />),
+  home: () => _whenLoaded(<HomeShell />),
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: (r) =>

@@ -140,6 +140,61 @@ describe('the groups tab in the browser', () => {
   });
 });
 
+/** The drawn rows from top to bottom: the group each shows, and its place. */
+async function drawnRows(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-group-id]')]
+      .map((li) => {
+        const r = li.getBoundingClientRect();
+        return {
+          id: li.getAttribute('data-group-id')!,
+          title: li.querySelector('.qv-title')?.textContent ?? '',
+          on: li.querySelector<HTMLInputElement>('input[role="switch"]')?.checked ?? null,
+          top: Math.round(r.top),
+          bottom: Math.round(r.bottom),
+        };
+      })
+      .sort((a, b) => a.top - b.top),
+  );
+}
+
+describe('the groups tab search in the browser', () => {
+  it('each row shows its own group, switch and height as the search narrows and widens, with no overlap', async () => {
+    await control('reset');
+    // Every third name is long enough to take two lines, so rows differ in height.
+    const long = ' con un nombre muy largo que ocupa dos líneas en un teléfono';
+    const many = Array.from({ length: 60 }, (_, i) =>
+      group('s' + i, `${i % 2 ? 'Ventas' : 'Compras'} ${i}${i % 3 === 0 ? long : ''}`, { is_enabled: i % 4 !== 0 }),
+    );
+    await control('patch', { groups: many });
+    const byId = new Map(many.map((g) => [g.id, g]));
+    const { page, errors } = await openApp();
+    await openTab(page, 'Grupos');
+    await page.getByText('Compras 0' + long).waitFor();
+    const search = page.getByRole('textbox', { name: 'Buscar grupos' });
+    const check = async (needle: string) => {
+      await expect
+        .poll(() => page.locator('[data-screen="groups-tab"]').getAttribute('data-search'))
+        .toBe(needle.trim());
+      const rows = await drawnRows(page);
+      expect(rows.length).toBeGreaterThan(0);
+      for (const [i, r] of rows.entries()) {
+        const g = byId.get(r.id)!;
+        expect(r.title).toBe(g.group_name);
+        expect(r.title.toLowerCase()).toContain(needle.trim().toLowerCase());
+        expect(r.on).toBe(g.is_enabled);
+        if (i > 0) expect(r.top).toBeGreaterThanOrEqual(rows[i - 1].bottom);
+      }
+    };
+    await check('');
+    for (const needle of ['Ventas', 'Ventas 1', 'Ventas 15', 'Ventas 1', '', 'Compras']) {
+      await search.fill(needle);
+      await check(needle);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the groups ranking in the browser', () => {
   it('loads 30 days; "7 días" shows loading and then its rows; an empty answer shows the empty text', async () => {
     await control('reset');

@@ -144,3 +144,97 @@ describe('start gate in the browser', () => {
     expect(await page.evaluate(() => document.querySelectorAll('[data-page-id]').length)).toBe(1);
   });
 });
+
+/** Boxes and colours of a splash's pieces: the page's own (`static`) or the app's (`app`). */
+const SPLASH_LOOK = (which: 'static' | 'app') => {
+  const root = document.querySelector<HTMLElement>(`[data-splash="${which}"]`);
+  if (!root) return null;
+  // To a tenth of a pixel: a turning spinner's centre wobbles far below what a screen shows.
+  const px = (v: number) => Math.round(v * 10) / 10;
+  const box = (el: Element | null) => {
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: px(r.x), y: px(r.y), width: px(r.width), height: px(r.height) };
+  };
+  const h1 = root.querySelector('h1');
+  const spinner = root.querySelector('svg')?.parentElement ?? null;
+  // The spinner turns: its centre and its own size, not its turned box.
+  const turning = (el: HTMLElement | null) => {
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { cx: px(r.x + r.width / 2), cy: px(r.y + r.height / 2), width: el.offsetWidth, height: el.offsetHeight };
+  };
+  // The app's splash is drawn on its page, whose background is the screen's.
+  const ground = which === 'static' ? root : root.closest('[data-page-id]');
+  return {
+    logo: box(root.querySelector('img')),
+    title: box(h1),
+    spinner: turning(spinner),
+    background: ground ? getComputedStyle(ground).backgroundColor : null,
+    text: h1 ? getComputedStyle(h1).color : null,
+    font: h1 ? getComputedStyle(h1).font : null,
+    spinnerColour: spinner ? getComputedStyle(spinner).color : null,
+  };
+};
+
+const DARK = { background: 'rgb(9, 16, 26)', text: 'rgb(255, 255, 255)' };
+const LIGHT = { background: 'rgb(245, 246, 250)', text: 'rgba(0, 0, 0, 0.87)' };
+
+describe('the page’s own splash', () => {
+  it.each<[string, Record<string, string>, 'light' | 'dark', typeof DARK]>([
+    ['nothing stored: dark, as the app starts', {}, 'light', DARK],
+    ['"light" stored', { 'qvp:theme_mode': 'light' }, 'dark', LIGHT],
+    ['"system" stored, a light system', { 'qvp:theme_mode': 'system' }, 'light', LIGHT],
+    ['"system" stored, a dark system', { 'qvp:theme_mode': 'system' }, 'dark', DARK],
+    ['an unknown value stored: dark', { 'qvp:theme_mode': 'sepia' }, 'light', DARK],
+    ['the app’s copy for the splash wins', { 'qvp:theme_mode': 'dark', qv_splash_theme: 'light' }, 'dark', LIGHT],
+  ])('is drawn before any module has run; %s', async (_name, local, system, look) => {
+    const context = await app.newContext({ local });
+    // No module of the app runs at all.
+    await context.route(/\/src\/main\.tsx/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: system });
+    await page.goto(app.servers.appUrl);
+    await page.locator('[data-splash="static"] h1').waitFor();
+    expect(await page.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);
+    const shown = await page.evaluate(SPLASH_LOOK, 'static' as const);
+    expect(shown).toMatchObject({ ...look, spinnerColour: 'rgb(139, 92, 246)' });
+    expect(shown!.logo).toMatchObject({ width: 96, height: 96 });
+    // Centred on the phone's screen.
+    expect(shown!.logo!.x + 48).toBeCloseTo(390 / 2, 0);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-splash="static"] img')?.complete);
+    await page.screenshot({ path: join(artifacts, `start-static-splash-${look === DARK ? 'dark' : 'light'}.png`) });
+  });
+
+  it.each<[string, Record<string, string>, typeof DARK]>([
+    ['dark', {}, DARK],
+    ['light', { 'qvp:theme_mode': 'light' }, LIGHT],
+  ])('hands over to the app’s splash in the same place and colours (%s)', async (_name, local, look) => {
+    const context = await app.newContext({ local: { ...local, [FLAG_KEY]: 'true' } });
+    await context.addInitScript((lookOf) => {
+      const w = window as unknown as { __looks: Record<string, unknown>; __lookOf: typeof lookOf };
+      const read = new Function('which', `return (${lookOf})(which)`) as (which: string) => unknown;
+      w.__looks = {};
+      document.addEventListener('DOMContentLoaded', () => (w.__looks.static = read('static')));
+      // Read the app's splash in the frame the page's is removed: what the next paint shows.
+      new MutationObserver((_records, observer) => {
+        if (document.readyState === 'loading' || document.getElementById('qv-splash')) return;
+        w.__looks.app = read('app');
+        w.__looks.htmlClass = document.documentElement.className;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, SPLASH_LOOK.toString());
+    const page = await context.newPage();
+    await page.goto(app.servers.appUrl);
+    await page.locator('[data-screen="login"]').waitFor();
+    const looks = await page.evaluate(
+      () => (window as unknown as { __looks: Record<string, ReturnType<typeof SPLASH_LOOK>> }).__looks,
+    );
+    expect(looks.static).toMatchObject(look);
+    expect(looks.app).not.toBeNull();
+    expect(looks.app).toEqual(looks.static);
+    // Nothing of the page's splash is left to colour the app.
+    expect(looks.htmlClass).toBe('');
+    expect(await page.locator('#qv-splash, #qv-splash-style').count()).toBe(0);
+  });
+});

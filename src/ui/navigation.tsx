@@ -47,11 +47,29 @@ type Transition = 'none' | 'fade' | 'push';
 /** Turns a route into its screen: the table of src/routes.tsx. */
 export type RouteTable = (route: Route) => ReactNode;
 
+/** Loads, ahead of time, what a route's screen needs to be drawn at once. */
+export type RoutePreloader = (route: Route) => Promise<void>;
+
 let _routeTable: RouteTable | null = null;
+let _preloader: RoutePreloader | null = null;
 
 /** Binds the route table the `…Route` methods read; done by main.tsx at start (and by tests that open routes). */
-export function bindRouteTable(table: RouteTable): void {
+export function bindRouteTable(table: RouteTable, preloader?: RoutePreloader): void {
   _routeTable = table;
+  _preloader = preloader ?? null;
+}
+
+/**
+ * Loads a route's screen ahead of opening it, so that it is drawn without the
+ * loading view. Never rejects: a failed load is tried again when the route
+ * opens. Answers at once with no preloader bound.
+ */
+export async function preloadRoute(route: Route): Promise<void> {
+  try {
+    await _preloader?.(route);
+  } catch {
+    // Opening the route tries the load again.
+  }
 }
 
 function _screenOf(route: Route): ReactNode {

@@ -2,6 +2,7 @@
 // and Vite: an app bar, a bottom navigation, a dialog and a snack bar) in the
 // same run, measures each figure and prints it beside its baseline and the
 // ratio between them. Run through tests/bench/run.mjs (`npm run bench`).
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -13,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import { build, type InlineConfig } from 'vite';
 import { launchChromium } from '../support/chromium';
 import { REPO } from '../support/viteServer';
+import { GROUPS, groupsKeystrokeTimes, seededGroups } from './groupsKeystroke';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 // @ts-expect-error plain JS test scaffolding
@@ -271,14 +273,8 @@ async function startupFigures(browser: Browser, appUrl: string, bareUrl: string,
     const s = median(splash);
     const l = median(login);
     record[`startup_cpu${cpuRate}`] = { splash, login, bare };
-    row(`Splash shown, ${label} (median of ${runs})`, ms(s), ms(b), times(s / b), 'first paint (later)');
-    row(
-      `Sign-in screen less ${SPLASH_MS} ms, ${label} (median of ${runs})`,
-      ms(l),
-      ms(b),
-      times(l / b),
-      '≤ 1.3× (later)',
-    );
+    row(`Splash shown, ${label} (median of ${runs})`, ms(s), ms(b), times(s / b), 'first paint');
+    row(`Sign-in screen less ${SPLASH_MS} ms, ${label} (median of ${runs})`, ms(l), ms(b), times(l / b), '≤ 1.3×');
   }
 }
 
@@ -511,19 +507,40 @@ async function outboxFigures(): Promise<void> {
 // ---- groups tab ----
 
 /**
- * ===== PLACE FOR THE GROUPS-KEYSTROKE FIGURE =====
  * Filter-and-render time of one keystroke in the groups tab with 5,000
- * groups (goal under 16 ms). Its benchmark is written separately; plug it in
- * here: return the median keystroke time in milliseconds, or null while it
- * is not there.
+ * groups (goal under 16 ms, one frame), at normal speed and with the CPU
+ * slowed 4×; the stand-in's demo user gets the 5,000 groups for it.
  */
-async function groupsKeystrokeMs(): Promise<number | null> {
-  return null;
+async function groupsFigures(browser: Browser, app: Built, db: { groups: unknown[] }): Promise<void> {
+  const site = await serveDir(app.dir);
+  const saved = db.groups;
+  db.groups = seededGroups();
+  try {
+    for (const cpuRate of [1, 4]) {
+      const { rows, times: t } = await groupsKeystrokeTimes(browser, site.origin + '/', cpuRate);
+      const m = median(t);
+      const sorted = [...t].sort((a, b) => a - b);
+      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))];
+      record[`groups_cpu${cpuRate}`] = { rows, times: t };
+      console.log(`  groups, CPU ×${cpuRate}: ${rows} rows drawn, median ${ms(m)}, p95 ${ms(p95)} (${t.length} keys)`);
+      row(
+        `Groups tab, one keystroke with ${GROUPS.toLocaleString('en')} groups, ` +
+          `${cpuRate === 1 ? 'normal CPU' : `CPU slowed ${cpuRate}×`} (median of ${t.length})`,
+        ms(m),
+        '16 ms',
+        times(m / 16),
+        cpuRate === 1 ? '< 16 ms' : '',
+      );
+    }
+  } finally {
+    db.groups = saved;
+    await site.close();
+  }
 }
 
 // ---- main ----
 
-const PARTS = ['size', 'startup', 'polling', 'outbox', 'groups'] as const;
+const PARTS = ['size', 'startup', 'polling', 'outbox', 'groups', 'reliability'] as const;
 type Part = (typeof PARTS)[number];
 
 function options(args: string[]): { runs: number; only: Set<Part>; json: string } {
@@ -559,11 +576,12 @@ export async function main(args: string[]): Promise<void> {
         kb(a),
         kb(b),
         times(a / b),
-        '≤ 1.3× (later)',
+        '≤ 1.3×',
       );
     }
 
-    if (opts.only.has('startup') || opts.only.has('polling')) browser = await launchChromium();
+    if (opts.only.has('startup') || opts.only.has('polling') || opts.only.has('groups'))
+      browser = await launchChromium();
 
     if (opts.only.has('startup') && browser) {
       const appSite = await serveDir(app.dir);
@@ -583,15 +601,9 @@ export async function main(args: string[]): Promise<void> {
       await outboxFigures();
     }
 
-    if (opts.only.has('groups')) {
-      const k = await groupsKeystrokeMs();
-      row(
-        'Groups tab, one keystroke with 5,000 groups',
-        k === null ? 'not measured yet' : ms(k),
-        '16 ms',
-        k === null ? '–' : times(k / 16),
-        '< 16 ms',
-      );
+    if (opts.only.has('groups') && browser) {
+      console.log('Groups tab keystrokes…');
+      await groupsFigures(browser, app, standIn.app.db);
     }
   } finally {
     await browser?.close();
@@ -603,4 +615,14 @@ export async function main(args: string[]): Promise<void> {
   mkdirSync(join(opts.json, '..'), { recursive: true });
   writeFileSync(opts.json, JSON.stringify({ at: new Date().toISOString(), rows, record }, null, 2));
   console.log('Figures written to ' + opts.json);
+
+  if (opts.only.has('reliability')) {
+    // The generated-input tests at their larger size, with figures of their own.
+    console.log('Generated inputs at their larger size…');
+    const run = spawnSync(process.execPath, [join(REPO, 'tests', 'bench', 'reliability.mjs')], {
+      cwd: REPO,
+      stdio: 'inherit',
+    });
+    if (run.status !== 0) throw new Error('the generated-input run failed');
+  }
 }

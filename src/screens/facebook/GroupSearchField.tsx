@@ -1,8 +1,8 @@
 // The search field over a long list of groups. It keeps the text as typed
-// and hands the trimmed text on in a transition: the field shows each key at
-// once, and the list's new render, which a faster next key may interrupt,
-// never holds typing up.
-import { memo, startTransition, useState } from 'react';
+// and hands the trimmed text on in the same update: the lists it filters draw
+// only their visible rows, so the field and the filtered list show a key in
+// the same frame (a transition would hold the list back a frame or more).
+import { memo, useState } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -29,7 +29,7 @@ export const GroupSearchField = memo(function GroupSearchField({
       onChange={(e) => {
         const next = e.target.value;
         setText(next);
-        startTransition(() => onSearch(next.trim()));
+        onSearch(next.trim());
       }}
       placeholder={placeholder}
       slotProps={{

@@ -24,7 +24,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -79,7 +78,16 @@ const _TEAL = { light: '#0D9488', dark: '#2DD4BF' } as const;
 const _ROWS_STYLE = (theme: Theme) => ({
   position: 'relative',
   paddingBottom: '8px',
-  '& > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
+  '& > li': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    textAlign: 'left',
+  },
   '& .qv-row': {
     padding: '10px 72px 10px 16px',
     gap: '14px',
@@ -150,17 +158,23 @@ interface _Filters {
   byResults: boolean;
 }
 
+/** The groups' names in lower case, made once per list rather than once per keystroke. */
+function _lowerNames(groups: readonly FacebookGroupModel[]): readonly string[] {
+  return groups.map((g) => g.groupName.toLowerCase());
+}
+
 function _visible(
   groups: readonly FacebookGroupModel[],
+  names: readonly string[],
   stats: ReadonlyMap<string, GroupStat>,
   f: _Filters,
 ): FacebookGroupModel[] {
   const needle = f.search.toLowerCase();
   const kept = groups.filter(
-    (g) =>
+    (g, i) =>
       (f.enabled === null || g.isEnabled === f.enabled) &&
       (f.category === null || (f.category === '' ? g.category === null : g.category === f.category)) &&
-      (needle === '' || g.groupName.toLowerCase().includes(needle)),
+      (needle === '' || names[i].includes(needle)),
   );
   if (!f.byResults) return kept;
   // A stable sort: equal scores keep the list's own order.
@@ -377,6 +391,147 @@ function _FilterChip({ label, selected, onClick, icon = false }: _FilterChipProp
   );
 }
 
+interface _FilterBarProps {
+  total: number;
+  enabledCount: number;
+  categories: readonly string[];
+  enabled: boolean | null;
+  category: string | null;
+  setEnabled: (update: (v: boolean | null) => boolean | null) => void;
+  setCategory: (update: (v: string | null) => string | null) => void;
+}
+
+/** The filter chips; drawn again only when a filter or the counts change, not on every keystroke. */
+const _FilterBar = memo(function FilterBar({
+  total,
+  enabledCount,
+  categories,
+  enabled,
+  category,
+  setEnabled,
+  setCategory,
+}: _FilterBarProps) {
+  return (
+    <Box
+      role="group"
+      aria-label="Filtros"
+      sx={{
+        height: 44,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        mt: 1,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+      }}
+    >
+      <_FilterChip
+        label={'Todos (' + total + ')'}
+        selected={enabled === null && category === null}
+        onClick={() => {
+          setEnabled(() => null);
+          setCategory(() => null);
+        }}
+      />
+      <_FilterChip
+        label={'Activos (' + enabledCount + ')'}
+        selected={enabled === true}
+        onClick={() => setEnabled((v) => (v === true ? null : true))}
+      />
+      <_FilterChip
+        label={'Desactivados (' + (total - enabledCount) + ')'}
+        selected={enabled === false}
+        onClick={() => setEnabled((v) => (v === false ? null : false))}
+      />
+      {categories.map((c) => (
+        <_FilterChip
+          key={c}
+          label={c}
+          icon
+          selected={category === c}
+          onClick={() => setCategory((v) => (v === c ? null : c))}
+        />
+      ))}
+      {categories.length > 0 && (
+        <_FilterChip
+          label="Sin categoría"
+          selected={category === ''}
+          onClick={() => setCategory((v) => (v === '' ? null : ''))}
+        />
+      )}
+    </Box>
+  );
+});
+
+interface _BarActions {
+  cancelSelection: () => void;
+  selectVisible: () => void;
+  openRanking: () => void;
+  toggleSort: () => void;
+  syncAll: () => void;
+}
+
+interface _TopBarProps {
+  selectedCount: number;
+  byResults: boolean;
+  syncing: boolean;
+  noAccount: boolean;
+  /** Never changes; calls the tab's current actions. */
+  on: _BarActions;
+}
+
+/** The top bar, or the selection's bar while selecting; not drawn again on every keystroke. */
+const _TopBar = memo(function TopBar({ selectedCount, byResults, syncing, noAccount, on }: _TopBarProps) {
+  return selectedCount > 0 ? (
+    <Toolbar>
+      <IconButton edge="start" aria-label="Cancelar selección" onClick={on.cancelSelection}>
+        <CloseRounded />
+      </IconButton>
+      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+        {selectedCount + ' seleccionados'}
+      </Typography>
+      <Tooltip title="Seleccionar visibles">
+        <IconButton aria-label="Seleccionar visibles" edge="end" onClick={on.selectVisible}>
+          <SelectAllRounded />
+        </IconButton>
+      </Tooltip>
+    </Toolbar>
+  ) : (
+    <Toolbar>
+      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        Grupos
+      </Typography>
+      <Tooltip title="Ranking de grupos">
+        <IconButton aria-label="Ranking de grupos" onClick={on.openRanking}>
+          <LeaderboardRounded />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}>
+        <IconButton
+          aria-label={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}
+          onClick={on.toggleSort}
+        >
+          {byResults ? <SortByAlphaRounded /> : <EmojiEventsOutlined />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Sincronizar con Facebook">
+        <span>
+          <IconButton
+            aria-label="Sincronizar con Facebook"
+            edge="end"
+            disabled={syncing || noAccount}
+            onClick={on.syncAll}
+          >
+            {syncing ? <CircularProgress size={20} /> : <SyncRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Toolbar>
+  );
+});
+
 export function GroupsTab() {
   const state = useAppState();
   const navigator = useNavigator();
@@ -399,9 +554,10 @@ export function GroupsTab() {
   const accounts = state.accounts;
   const categories = state.categories;
 
+  const names = useMemo(() => _lowerNames(groups), [groups]);
   const visible = useMemo(
-    () => _visible(groups, groupStats, { search, category, enabled, byResults }),
-    [groups, groupStats, search, category, enabled, byResults],
+    () => _visible(groups, names, groupStats, { search, category, enabled, byResults }),
+    [groups, names, groupStats, search, category, enabled, byResults],
   );
   const enabledCount = useMemo(() => groups.reduce((n, g) => (g.isEnabled ? n + 1 : n), 0), [groups]);
   const accountNames = useMemo(() => {
@@ -434,10 +590,17 @@ export function GroupsTab() {
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 72,
-    overscan: 5,
+    // A row with one line of title is 62 px high: guessed right, a new row needs no second pass to place it.
+    estimateSize: () => 62,
+    overscan: 3,
     getItemKey: itemKey,
   });
+
+  // A row kept in place for another group is measured again: the list places rows by their measured heights.
+  const rowsList = useRef<HTMLUListElement | null>(null);
+  useLayoutEffect(() => {
+    for (const el of rowsList.current?.children ?? []) virtualizer.measureElement(el);
+  }, [visible, virtualizer]);
 
   const _toggleSelected = (id: string) =>
     setSelected((current) => {
@@ -471,11 +634,17 @@ export function GroupsTab() {
   const actions = useRef({
     tap: (_g: FacebookGroupModel) => {},
     toggle: (_g: FacebookGroupModel, _on: boolean) => {},
+    selectVisible: () => {},
+    openRanking: () => {},
+    syncAll: () => {},
   });
   useLayoutEffect(() => {
     actions.current = {
       tap: (g) => (selecting ? _toggleSelected(g.id) : void _editCategory(g)),
       toggle: (g, on) => void _toggle(g, on),
+      selectVisible: _selectVisible,
+      openRanking: _openRanking,
+      syncAll: () => void _syncAll(),
     };
   });
   const [rowHandlers] = useState(() => ({
@@ -544,52 +713,13 @@ export function GroupsTab() {
 
   const noAccount = accounts.length === 0;
 
-  const appBar = selecting ? (
-    <Toolbar>
-      <IconButton edge="start" aria-label="Cancelar selección" onClick={() => setSelected(new Set())}>
-        <CloseRounded />
-      </IconButton>
-      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
-        {selected.size + ' seleccionados'}
-      </Typography>
-      <Tooltip title="Seleccionar visibles">
-        <IconButton aria-label="Seleccionar visibles" edge="end" onClick={_selectVisible}>
-          <SelectAllRounded />
-        </IconButton>
-      </Tooltip>
-    </Toolbar>
-  ) : (
-    <Toolbar>
-      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-        Grupos
-      </Typography>
-      <Tooltip title="Ranking de grupos">
-        <IconButton aria-label="Ranking de grupos" onClick={_openRanking}>
-          <LeaderboardRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}>
-        <IconButton
-          aria-label={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}
-          onClick={() => setByResults((b) => !b)}
-        >
-          {byResults ? <SortByAlphaRounded /> : <EmojiEventsOutlined />}
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Sincronizar con Facebook">
-        <span>
-          <IconButton
-            aria-label="Sincronizar con Facebook"
-            edge="end"
-            disabled={syncing || noAccount}
-            onClick={() => void _syncAll()}
-          >
-            {syncing ? <CircularProgress size={20} /> : <SyncRounded />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Toolbar>
-  );
+  const [barActions] = useState<_BarActions>(() => ({
+    cancelSelection: () => setSelected(new Set()),
+    selectVisible: () => actions.current.selectVisible(),
+    openRanking: () => actions.current.openRanking(),
+    toggleSort: () => setByResults((b) => !b),
+    syncAll: () => actions.current.syncAll(),
+  }));
 
   let body;
   if (!state.loaded && state.loading) {
@@ -617,56 +747,15 @@ export function GroupsTab() {
             onSearch={setSearch}
           />
         </Box>
-        <Box
-          role="group"
-          aria-label="Filtros"
-          sx={{
-            height: 44,
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            mt: 1,
-            overflowX: 'auto',
-            scrollbarWidth: 'none',
-          }}
-        >
-          <_FilterChip
-            label={'Todos (' + groups.length + ')'}
-            selected={enabled === null && category === null}
-            onClick={() => {
-              setEnabled(null);
-              setCategory(null);
-            }}
-          />
-          <_FilterChip
-            label={'Activos (' + enabledCount + ')'}
-            selected={enabled === true}
-            onClick={() => setEnabled((v) => (v === true ? null : true))}
-          />
-          <_FilterChip
-            label={'Desactivados (' + (groups.length - enabledCount) + ')'}
-            selected={enabled === false}
-            onClick={() => setEnabled((v) => (v === false ? null : false))}
-          />
-          {categories.map((c) => (
-            <_FilterChip
-              key={c}
-              label={c}
-              icon
-              selected={category === c}
-              onClick={() => setCategory((v) => (v === c ? null : c))}
-            />
-          ))}
-          {categories.length > 0 && (
-            <_FilterChip
-              label="Sin categoría"
-              selected={category === ''}
-              onClick={() => setCategory((v) => (v === '' ? null : ''))}
-            />
-          )}
-        </Box>
+        <_FilterBar
+          total={groups.length}
+          enabledCount={enabledCount}
+          categories={categories}
+          enabled={enabled}
+          category={category}
+          setEnabled={setEnabled}
+          setCategory={setCategory}
+        />
         {!selecting && (
           <Typography sx={{ px: 2, pt: 0.75, pb: 0.5, fontSize: 12, color: 'text.secondary' }}>
             Mantén pulsado un grupo para seleccionar varios y activarlos, desactivarlos o asignarles una categoría.
@@ -692,16 +781,23 @@ export function GroupsTab() {
               )}
             </Box>
           ) : (
-            <List disablePadding aria-label="Grupos" sx={_ROWS_STYLE} style={{ height: virtualizer.getTotalSize() }}>
+            <List
+              ref={rowsList}
+              disablePadding
+              aria-label="Grupos"
+              sx={_ROWS_STYLE}
+              style={{ height: virtualizer.getTotalSize() }}
+            >
               {items.map((item) => {
                 const g = visible[item.index];
                 return (
-                  <ListItem
-                    key={item.key}
+                  <li
+                    // Rows are kept by their place among those drawn, not by group: a
+                    // keystroke then updates the rows in place instead of building new ones.
+                    key={item.index % items.length}
                     data-index={item.index}
                     data-group-id={g.id}
                     ref={virtualizer.measureElement}
-                    disablePadding
                     style={{ transform: `translateY(${item.start}px)` }}
                   >
                     <_GroupTile
@@ -714,7 +810,7 @@ export function GroupsTab() {
                       onLongPress={rowHandlers.onLongPress}
                       onToggle={rowHandlers.onToggle}
                     />
-                  </ListItem>
+                  </li>
                 );
               })}
             </List>
@@ -732,7 +828,13 @@ export function GroupsTab() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static" color="inherit" elevation={0}>
-        {appBar}
+        <_TopBar
+          selectedCount={selected.size}
+          byResults={byResults}
+          syncing={syncing}
+          noAccount={noAccount}
+          on={barActions}
+        />
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       {selecting && (

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
-import { routeElement } from '../../routes';
+import { loadAllScreenFamilies, preloadRouteFamily, routeElement } from '../../routes';
 import { testPlatform } from '../../testing/testPlatform';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -49,7 +49,10 @@ async function settle() {
   });
 }
 
-beforeAll(() => bindRouteTable(routeElement));
+beforeAll(async () => {
+  bindRouteTable(routeElement, preloadRouteFamily);
+  await loadAllScreenFamilies();
+});
 beforeEach(() => resetSessionStoreForTests());
 afterEach(() => vi.useRealTimers());
 

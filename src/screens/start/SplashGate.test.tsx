@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../testing/testPlatform';
 import { resetSessionStoreForTests } from '../../core/SessionStore';
-import { routeElement } from '../../routes';
+import { loadAllScreenFamilies, preloadRouteFamily, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { SplashGate } from './SplashGate';
+import { notePageSplashShownAt, SplashGate } from './SplashGate';
 
 interface Setup {
   flag?: string | 'fail';
@@ -35,7 +35,11 @@ function topScreen(): string {
   return top.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
 }
 
-beforeAll(() => bindRouteTable(routeElement));
+// Under fake timers a family's load in flight would never land: every family is in first.
+beforeAll(async () => {
+  bindRouteTable(routeElement, preloadRouteFamily);
+  await loadAllScreenFamilies();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -102,6 +106,52 @@ describe('SplashGate', () => {
     expect(topScreen()).toBe('home');
     expect(loadAll).toHaveBeenCalledOnce();
     expect(loadAll.mock.calls[0]).toEqual([]);
+  });
+
+  describe('loads the next screen while the splash is up', () => {
+    afterEach(() => bindRouteTable(routeElement, preloadRouteFamily));
+
+    it('a load slower than 600 ms keeps the splash until it lands, for the screen chosen', async () => {
+      const asked: string[] = [];
+      let land!: () => void;
+      bindRouteTable(routeElement, (route) => {
+        asked.push(route.name);
+        return new Promise<void>((r) => (land = r));
+      });
+      start({ flag: 'true' });
+      await advance(1_500);
+      expect(asked).toEqual(['login']);
+      expect(topScreen()).toBe('splash');
+      await act(async () => land());
+      await advance(0);
+      expect(topScreen()).toBe('login');
+      // Once the fade is over, the home shell's code follows, for after signing in.
+      await advance(350);
+      expect(asked).toEqual(['login', 'home']);
+    });
+
+    it('a failed load still opens the next screen on time', async () => {
+      bindRouteTable(routeElement, () => Promise.reject(new Error('offline')));
+      start({ flag: 'true', token: 'tok' });
+      await advance(600);
+      expect(topScreen()).toBe('home');
+    });
+  });
+
+  it('counts its 600 ms from the page’s own splash, for the first gate only', async () => {
+    notePageSplashShownAt(Date.now() - 400);
+    start({ flag: 'true' });
+    await advance(199);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('login');
+
+    // A later gate (after a rejected session) has its own 600 ms.
+    act(() => rootNavigatorKey.current!.replaceAll(<SplashGate sessionExpired={true} />));
+    await advance(599);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe('login');
   });
 
   it('does nothing when the gate is gone before its wait ends', async () => {

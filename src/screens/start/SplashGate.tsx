@@ -6,8 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { platform } from '../../platform';
 import { SessionStore } from '../../core/SessionStore';
-import { appState } from '../../state/AppState';
-import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { FADE_MS, preloadRoute, useNavigator, usePageAlive } from '../../ui/navigation';
 import type { Route } from '../../routes';
 
 const MIN_SPLASH_MS = 600;
@@ -16,6 +15,7 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 function _BrandSplash() {
   return (
     <Box
+      data-splash="app"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
     >
       <Box component="img" src={LOGO_URL} alt="Quorvella" width={96} height={96} sx={{ borderRadius: '24px' }} />
@@ -36,6 +36,18 @@ async function _readOnboardingDone(): Promise<boolean> {
   }
 }
 
+/** When the page's own splash (index.html) was first drawn, for the first gate of the run only. */
+let _pageSplashShownAt: number | null = null;
+
+/**
+ * The splash has been on screen since `at` (a `Date.now()` time), drawn by the
+ * page before the app ran: the first gate counts its 600 ms from there, so
+ * the splash lasts no longer than it must.
+ */
+export function notePageSplashShownAt(at: number): void {
+  _pageSplashShownAt = at;
+}
+
 function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -50,22 +62,25 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
     started.current = true;
 
     const _boot = async () => {
-      const start = Date.now();
+      const shownAt = _pageSplashShownAt;
+      _pageSplashShownAt = null;
+      const start = shownAt !== null ? Math.min(shownAt, Date.now()) : Date.now();
       const onboardingDone = await _readOnboardingDone();
       const token = await SessionStore.getToken();
+      const next: Route = !onboardingDone
+        ? { name: 'onboarding' }
+        : token
+          ? { name: 'home' }
+          : { name: 'login', sessionExpired };
+      // The next screen's code loads while the splash is up, so that the fade shows it drawn.
       const elapsed = Date.now() - start;
-      if (elapsed < MIN_SPLASH_MS) await _sleep(MIN_SPLASH_MS - elapsed);
+      await Promise.all([preloadRoute(next), elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
       if (!alive()) return;
-      let next: Route;
-      if (!onboardingDone) {
-        next = { name: 'onboarding' };
-      } else if (token) {
-        void appState().loadAll();
-        next = { name: 'home' };
-      } else {
-        next = { name: 'login', sessionExpired };
-      }
+      // The signed-in state comes with the home shell's code, already loaded above.
+      if (next.name === 'home') void import('../../state/AppState').then((m) => m.appState().loadAll());
       navigator.replaceRoute(next, { fade: true });
+      // Signing in leads to the home shell: its code loads once the fade is over.
+      if (next.name !== 'home') setTimeout(() => void preloadRoute({ name: 'home' }), FADE_MS);
     };
 
     platform().lifecycle.afterFirstFrame(() => void _boot());
