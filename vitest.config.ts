@@ -35,6 +35,9 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
+          // A poll waits as long as a page on a busy machine may take to
+          // load a screen family and its data.
+          expect: { poll: { timeout: 10000 } },
           // Each file starts its own stand-in, dev server and Chromium on free
           // ports, so the files run side by side.
           globalSetup: ['tests/support/warmDeps.ts'],
