@@ -1,13 +1,14 @@
 // Cards, tiles, badges and bars shared by every screen.
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { StatusIcon, StatusStyle } from './statusStyles';
-import { tint, Tone } from './tones';
+import { ink, tint, Tone } from './tones';
 
 /** One line, never wrapped, scaled down (never up) to fit the width it gets. */
 export function OneLineText({ text }: { text: string }) {
@@ -65,12 +66,30 @@ export interface AppCardProps {
   color?: string | null;
 }
 
+/** What counts as a control of its own inside a tappable card. */
+const _CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [role="switch"], [role="checkbox"]';
+
 export function AppCard({ children, padding = 16, onTap, gradient, color }: AppCardProps) {
-  const inner = <Box sx={{ p: `${padding}px` }}>{children}</Box>;
+  const contentId = useId();
+  const ripple = useRef<TouchRippleActions>(null);
+  /** A tap on the card itself, not on one of its controls nor in one of its portals. */
+  const isCardTap = (e: { currentTarget: HTMLElement; target: EventTarget }): boolean => {
+    const target = e.target as Element;
+    if (!e.currentTarget.contains(target)) return false;
+    const hit = target.closest(_CONTROLS);
+    return hit === null || hit.hasAttribute('data-card-action');
+  };
+  const rippleOff = onTap ? () => ripple.current?.stop() : undefined;
+  const inner = (
+    <Box id={onTap ? contentId : undefined} sx={{ p: `${padding}px` }}>
+      {children}
+    </Box>
+  );
   return (
     <Card
       elevation={0}
       sx={(theme) => ({
+        position: 'relative',
         borderRadius: '18px',
         overflow: 'hidden',
         backgroundImage: 'none',
@@ -81,19 +100,27 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
               border: `1px solid ${theme.palette.hairline}`,
             }),
       })}
+      // A tap anywhere on the card but on one of its own controls is the card's
+      // (clicks from the card's portals, such as its menu, bubble here too: not those).
+      onClick={onTap ? (e: MouseEvent<HTMLElement>) => isCardTap(e) && onTap() : undefined}
+      onPointerDown={onTap ? (e: PointerEvent<HTMLElement>) => isCardTap(e) && ripple.current?.start(e) : undefined}
+      onPointerUp={rippleOff}
+      onPointerLeave={rippleOff}
+      onPointerCancel={rippleOff}
     >
       {onTap ? (
-        // A div, so cards may hold their own buttons; a tap on one of those is theirs alone.
-        <CardActionArea
-          component="div"
-          onClick={(e: MouseEvent<HTMLElement>) => {
-            const hit = (e.target as Element).closest('button, a, input, textarea, select, [role="button"]');
-            if (hit === e.currentTarget) onTap();
-          }}
-          sx={{ borderRadius: '18px' }}
-        >
-          {inner}
-        </CardActionArea>
+        <>
+          {/* The card's action (for keyboards and screen readers, and its
+              ripple) lies under the content, beside (not around) the card's
+              own buttons, so no control sits inside another. */}
+          <CardActionArea
+            data-card-action=""
+            aria-labelledby={contentId}
+            touchRippleRef={ripple}
+            sx={{ position: 'absolute', inset: 0, borderRadius: '18px' }}
+          />
+          <Box sx={{ position: 'relative' }}>{inner}</Box>
+        </>
       ) : (
         inner
       )}
@@ -141,7 +168,7 @@ export function StatusBadge({ style, small = false }: StatusBadgeProps) {
         py: small ? '3px' : '5px',
         borderRadius: '20px',
         bgcolor: tint(style.color, 0.14),
-        color,
+        color: ink(color),
         verticalAlign: 'middle',
       }}
     >
@@ -186,15 +213,18 @@ export interface ProgressBarProps {
   color?: string | null;
   /** Height in px; the ends are rounded by the same radius. */
   height?: number;
+  /** What the bar measures, for screen readers. */
+  label?: string;
 }
 
-export function ProgressBar({ value, color, height = 8 }: ProgressBarProps) {
+export function ProgressBar({ value, color, height = 8, label = 'Progreso' }: ProgressBarProps) {
   const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   const bar = color ?? Tone.violet;
   return (
     <LinearProgress
       variant="determinate"
       value={clamped * 100}
+      aria-label={label}
       sx={(theme) => ({
         height,
         borderRadius: `${height}px`,

@@ -24,7 +24,7 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { AppCard } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
-import { tint } from '../../widgets/tones';
+import { ink, tint } from '../../widgets/tones';
 
 const _THUMB = 64;
 
@@ -75,7 +75,7 @@ function _ProductCard({ product, onTap, onAdvertise }: _ProductCardProps) {
               {product.name}
             </Typography>
             {product.price !== null && (
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: Palette.violet }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 600, color: ink(Palette.violet) }}>
                 {Fmt.cup(product.price)}
               </Typography>
             )}

@@ -21,7 +21,7 @@ import { openSheet } from '../../ui/overlay';
 import { AuthImage } from '../../widgets/AuthImage';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { closeKeyboard } from '../../widgets/forms';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 import { discardPickedPhoto, pickTemplatePhotos } from './pickTemplatePhotos';
 
 export const TEMPLATE_MAX_PHOTOS = 10;
@@ -231,7 +231,7 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
         )}
       </Box>
       {error && (
-        <Typography role="alert" sx={{ color: Tone.red, fontSize: 14 }}>
+        <Typography role="alert" sx={{ color: ink(Tone.red), fontSize: 14 }}>
           {error}
         </Typography>
       )}
