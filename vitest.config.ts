@@ -16,6 +16,18 @@ export default defineConfig({
         },
       },
       {
+        // The unit tests again in a zone with clock changes (23- and 25-hour days).
+        extends: true,
+        test: {
+          name: 'havana',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testSetup.ts'],
+          testTimeout: 15000,
+          env: { TZ: 'America/Havana' },
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'browser',
@@ -23,7 +35,9 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each file starts its own stand-in, dev server and Chromium on free
+          // ports, so the files run side by side.
+          globalSetup: ['tests/support/warmDeps.ts'],
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from './core/ApiClient';
 import { resetSessionStoreForTests } from './core/SessionStore';
@@ -119,7 +120,12 @@ describe('QuorvellaApp', () => {
 });
 
 describe('main', () => {
+  let started: Root | null = null;
+
   afterEach(() => {
+    // Unmounted here: work the app still has scheduled must not outlive the test's window.
+    if (started) act(() => started!.unmount());
+    started = null;
     document.getElementById('root')?.remove();
   });
 
@@ -127,14 +133,19 @@ describe('main', () => {
     const p = testPlatform();
     p.host.answer(CHANNEL_INFO, 'getVersion', { versionName: '3.2.1', versionCode: 1004, abi: 'arm64-v8a' });
     p.prefs.data.set('theme_mode', 'light');
+    p.prefs.data.set('qv_cache_v1:https://api.test/api/v1/campaigns', '{"t":1,"d":[]}');
     const rootEl = document.createElement('div');
     rootEl.id = 'root';
     document.body.appendChild(rootEl);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    await act(() => main());
+    await act(async () => {
+      started = await main();
+    });
     expect([AppInfo.versionName, AppInfo.buildNumber]).toEqual(['3.2.1', 4]);
     expect(p.orientation.locked).toBe(true);
+    // Answers an earlier version cached in the preferences store are gone; the settings stay.
+    expect([...p.prefs.data.keys()]).toEqual(['theme_mode']);
     await waitFor(() => expect(rootEl).toHaveTextContent('Quorvella'));
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(245, 246, 250)');
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import { AppInfo } from './core/AppInfo';
 import { AppTheme } from './core/AppTheme';
 import { ApiClient } from './core/ApiClient';
+import { OfflineCache } from './core/OfflineCache';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
 import { platform } from './platform';
 import { statusBar } from './platform/statusBar';
@@ -24,9 +24,9 @@ bindRouteTable(routeElement);
 UpdateService.navigatorKey = rootNavigatorKey;
 UpdateService.view = updateView;
 
-// The toolkit's own texts in Spanish.
-const lightTheme = createTheme(AppTheme.light, esES);
-const darkTheme = createTheme(AppTheme.dark, esES);
+// The toolkit's own texts are in Spanish in both themes.
+const lightTheme = AppTheme.light;
+const darkTheme = AppTheme.dark;
 const themeChangeStyles = { body: { transition: 'background-color 200ms, color 200ms' } };
 
 function _errorText(e: unknown): string {
@@ -87,8 +87,10 @@ export function QuorvellaApp() {
   );
 }
 
-/** Prepares the process and starts the root. */
-export async function main(): Promise<void> {
+/** Prepares the process and starts the root, which it returns. */
+export async function main(): Promise<Root> {
+  // Answers cached by earlier versions in the preferences store: the cache now has files of its own.
+  void OfflineCache.dropOldEntries();
   // Dates are formatted with the built-in Intl, which needs no locale data loaded.
   await AppInfo.load();
 
@@ -122,6 +124,7 @@ export async function main(): Promise<void> {
       <QuorvellaApp />
     </ThemeControllerContext.Provider>,
   );
+  return root;
 }
 
 if (import.meta.env.MODE !== 'test') void main();

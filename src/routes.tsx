@@ -72,7 +72,18 @@ export type Route =
   /** Support tickets: the user's own, or with `admin` every user's, by status. */
   | { name: 'support'; admin?: boolean }
   /** One ticket's thread, from the user's side or (`admin`) support's. */
-  | { name: 'supportTicket'; ticketId: string; admin: boolean };
+  | { name: 'supportTicket'; ticketId: string; admin: boolean }
+  /** The administration area on tab `initialTab` (0 summary … 2 payments … 4 more; clamped). */
+  | { name: 'admin'; initialTab: number }
+  /** One user as administrators see it; a push of it resolves when it closes. */
+  | { name: 'adminUser'; userId: string }
+  | { name: 'adminPlans' }
+  | { name: 'adminPaymentSettings' }
+  | { name: 'adminAudit' }
+  /** The in-app notices. */
+  | { name: 'notificationsInbox' }
+  /** Which notices reach the phone as push messages, and a test message. */
+  | { name: 'notificationSettings' };
 
 export type RouteName = Route['name'];
 type _RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
@@ -139,7 +150,16 @@ const _publisher = _family(() => import('./screens/publisher'));
 const _sales = _family(() => import('./screens/sales'));
 const _account = _family(() => import('./screens/account'));
 const _templates = _family(() => import('./screens/templates'));
-const _FAMILIES: readonly _Family<unknown>[] = [_campaigns, _facebook, _publisher, _sales, _account, _templates];
+const _admin = _family(() => import('./screens/admin'));
+const _FAMILIES: readonly _Family<unknown>[] = [
+  _campaigns,
+  _facebook,
+  _publisher,
+  _sales,
+  _account,
+  _templates,
+  _admin,
+];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
@@ -154,8 +174,15 @@ const PlansScreen = _account.screen((m) => m.PlansScreen);
 const PaymentScreen = _account.screen((m) => m.PaymentScreen);
 const SupportScreen = _account.screen((m) => m.SupportScreen);
 const SupportTicketScreen = _account.screen((m) => m.SupportTicketScreen);
+const NotificationsInboxScreen = _account.screen((m) => m.NotificationsInboxScreen);
+const NotificationsScreen = _account.screen((m) => m.NotificationsScreen);
 const TemplatesScreen = _templates.screen((m) => m.TemplatesScreen);
 const TemplateEditorScreen = _templates.screen((m) => m.TemplateEditorScreen);
+const AdminScreen = _admin.screen((m) => m.AdminScreen);
+const AdminUserScreen = _admin.screen((m) => m.AdminUserScreen);
+const AdminPlansScreen = _admin.screen((m) => m.AdminPlansScreen);
+const AdminPaymentSettingsScreen = _admin.screen((m) => m.AdminPaymentSettingsScreen);
+const AdminAuditScreen = _admin.screen((m) => m.AdminAuditScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -187,6 +214,13 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   groupsRanking: () => _whenLoaded(<GroupsRankingScreen />),
   support: (r) => _whenLoaded(<SupportScreen admin={r.admin ?? false} />),
   supportTicket: (r) => _whenLoaded(<SupportTicketScreen ticketId={r.ticketId} admin={r.admin} />),
+  admin: (r) => _whenLoaded(<AdminScreen initialTab={r.initialTab} />),
+  adminUser: (r) => _whenLoaded(<AdminUserScreen userId={r.userId} />),
+  adminPlans: () => _whenLoaded(<AdminPlansScreen />),
+  adminPaymentSettings: () => _whenLoaded(<AdminPaymentSettingsScreen />),
+  adminAudit: () => _whenLoaded(<AdminAuditScreen />),
+  notificationsInbox: () => _whenLoaded(<NotificationsInboxScreen />),
+  notificationSettings: () => _whenLoaded(<NotificationsScreen />),
 };
 
 /** The element of a route's screen. */

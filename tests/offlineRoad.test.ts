@@ -58,6 +58,16 @@ afterAll(async () => {
   await fault({}).catch(() => {});
 });
 
+/** The outbox's stored writes (one preference each), as one text. */
+function storedWrites(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('qvp:qv_outbox_v2:'))
+      .map((k) => localStorage.getItem(k))
+      .join('\n'),
+  );
+}
+
 describe('the offline road in the browser', () => {
   it('keeps a write across a reload, sends it once on return, and shows refused writes in one dialog', async () => {
     const page = await openSignedIn();
@@ -75,7 +85,7 @@ describe('the offline road in the browser', () => {
     await page.locator('[data-screen="home"]').waitFor();
     await expect.poll(() => banner(page).textContent(), { timeout: 15_000 }).toContain('1 cambio por enviar');
     expect(await banner(page).textContent()).toContain('Sin conexión');
-    expect(await page.evaluate(() => localStorage.getItem('qvp:qv_outbox_v1'))).toContain('Prueba');
+    expect(await storedWrites(page)).toContain('Prueba');
     expect((await serviceLog()).filter((e) => e.path === '/notifications/read')).toEqual([]);
 
     // The service comes back; the next answer re-synchronises.
@@ -90,7 +100,7 @@ describe('the offline road in the browser', () => {
     await page.waitForTimeout(2_000); // a second send would have come by now
     const sent = (await serviceLog()).filter((e) => e.path === '/notifications/read');
     expect(sent).toEqual([expect.objectContaining({ method: 'POST', body: { ids: ['701'] } })]);
-    expect(await page.evaluate(() => localStorage.getItem('qvp:qv_outbox_v1'))).not.toContain('Prueba');
+    expect(await storedWrites(page)).not.toContain('Prueba');
     await snack.waitFor({ state: 'detached', timeout: 10_000 });
 
     // A write that the service refuses once it is back.

@@ -27,15 +27,17 @@ beforeAll(async () => {
   const page = await app.browser.newPage();
   try {
     for (let attempt = 1; ; attempt++) {
-      await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href);
-      await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
       try {
+        // The visit itself may be cut short by that reload, or outlast the first bundling.
+        await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href, { timeout: 90_000 });
+        await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
         await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
         await page.waitForTimeout(500);
         await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
         return;
       } catch (e) {
-        if (attempt >= 3) throw e;
+        if (attempt >= 6) throw e;
+        await page.waitForTimeout(1000);
       }
     }
   } finally {

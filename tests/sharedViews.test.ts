@@ -4,28 +4,21 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
+import { startViteServer, type TestViteServer } from './support/viteServer';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(repo, 'tests', '.artifacts');
 
-let vite: ViteDevServer;
+let vite: TestViteServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  vite = await createServer({
-    root: repo,
-    server: { host: '127.0.0.1', port: 0 },
-    logLevel: 'error',
-    clearScreen: false,
-  });
-  await vite.listen();
-  const addr = vite.httpServer!.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/tests/gallery/gallery.html`;
+  vite = await startViteServer();
+  base = vite.origin + '/tests/gallery/gallery.html';
   browser = await launchChromium();
 });
 

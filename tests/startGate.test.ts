@@ -27,6 +27,15 @@ async function openApp(local: Record<string, string> = {}, session: Record<strin
     // When each screen first appears, in page time.
     const seen: Record<string, number> = {};
     (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    // The splash's logo once it has loaded, at its natural width (it may load after the splash is gone).
+    document.addEventListener(
+      'load',
+      (e) => {
+        const img = e.target as HTMLImageElement;
+        if (img.tagName === 'IMG' && img.alt === 'Quorvella') seen.logoWidth = img.naturalWidth;
+      },
+      true,
+    );
     new MutationObserver(() => {
       if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella')
         seen.splash = performance.now();
@@ -59,14 +68,13 @@ describe('start gate in the browser', () => {
     const { page, console } = await openApp();
     const heading = page.getByRole('heading', { name: 'Quorvella' });
     await heading.waitFor();
-    await page.waitForTimeout(250); // let the spinner draw its arc
-    await page.screenshot({ path: join(artifacts, 'start-splash.png') });
+    // Read while the splash is surely up: it may last no more than its 600 ms.
     const logo = page.getByRole('img', { name: 'Quorvella' });
     expect(await logo.boundingBox()).toMatchObject({ width: 96, height: 96 });
-    await expect
-      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
     expect(await page.getByRole('progressbar').count()).toBe(1);
+    await page.waitForTimeout(250); // let the spinner draw its arc
+    await page.screenshot({ path: join(artifacts, 'start-splash.png') });
+    await expect.poll(async () => (await seen(page)).logoWidth ?? 0).toBeGreaterThan(0);
 
     await page.locator('[data-screen="onboarding"]').waitFor();
     const t = await seen(page);

@@ -54,6 +54,23 @@ describe('request', () => {
     expect(c.body).toBe('{"n":1}');
   });
 
+  it('sends no "Content-Type" on a request without a body, so that a read is no preflighted request', async () => {
+    await signIn();
+    const calls = installFetch(() => jsonAnswer({}));
+    await ApiClient.get('/a');
+    await ApiClient.get('/plans', { auth: false });
+    await ApiClient.delete('/b');
+    await ApiClient.delete('/c', { body: { x: 1 } });
+    expect(calls.map((c) => [c.method, c.headers.get('content-type')])).toEqual([
+      ['GET', null],
+      ['GET', null],
+      ['DELETE', null],
+      ['DELETE', 'application/json; charset=utf-8'],
+    ]);
+    // A read without the session carries only headers a browser sends across origins unasked.
+    expect([...calls[1].headers.keys()]).toEqual(['accept']);
+  });
+
   it('leaves out the token without a session and on calls that do not sign in', async () => {
     const calls = installFetch(() => jsonAnswer({}));
     await ApiClient.get('/a');
@@ -330,75 +347,106 @@ describe('get', () => {
 });
 
 describe('ETag store', () => {
-  /** A service whose answers carry the ETag given per address, answering 304 when it matches. */
+  // In the browser the HTTP cache makes each read conditional and turns the
+  // service's 304 into the body it holds: the page sees a 200 with the same
+  // ETag. These services answer the way the page sees it, with a fresh copy
+  // of the body each time.
+
+  /** A service whose answers carry the ETag given per address. */
   function etagService(etags: Map<string, string>) {
     return installFetch((c) => {
       const tag = etags.get(c.url) ?? '"e0"';
-      if (c.headers.get('if-none-match') === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
       return jsonAnswer({ url: c.url, tag, list: [1] }, 200, { ETag: tag });
     });
   }
 
-  it('answers a 304 with a private copy of the stored answer and leaves the offline cache alone', async () => {
+  it('answers a read that carries the stored ETag with the very stored answer, read-only, and leaves the offline cache alone', async () => {
     const calls = etagService(new Map());
     const first = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
     await vi.waitFor(async () => expect(await OfflineCache.get(API + '/a')).not.toBeNull());
-    await testPlatform().prefs.remove('qv_cache_v1:' + API + '/a');
-    first.list.push(99);
+    await OfflineCache.clear();
+    expect(() => first.list.push(99)).toThrow(TypeError);
     const second = (await ApiClient.get('/a', { cache: true })) as { list: number[] };
-    expect(calls[1].headers.get('if-none-match')).toBe('"e0"');
+    expect(second).toBe(first);
     expect(second.list).toEqual([1]);
-    second.list.push(5);
-    expect(((await ApiClient.get('/a')) as { list: number[] }).list).toEqual([1]);
     await new Promise((r) => setTimeout(r, 0));
     expect(await OfflineCache.get(API + '/a')).toBeNull();
+    // The conditional request is the browser's business: the page adds no header that would need a preflight.
+    expect(calls.map((c) => c.headers.get('if-none-match'))).toEqual([null, null]);
+  });
+
+  it('a 304 that reaches the page is a refusal, since the page never asks for one', async () => {
+    installFetch(() => new Response(null, { status: 304, headers: { ETag: '"e0"' } }));
+    expect((await failure(ApiClient.get('/a'))).statusCode).toBe(304);
+  });
+
+  it('hands out the decoded answer when the ETag changed, and stores it', async () => {
+    const tags = new Map<string, string>();
+    etagService(tags);
+    const first = await ApiClient.get('/a');
+    tags.set(API + '/a', '"e1"');
+    const second = await ApiClient.get('/a');
+    expect(second).not.toBe(first);
+    expect(second).toEqual({ url: API + '/a', tag: '"e1"', list: [1] });
+    expect(await ApiClient.get('/a')).toBe(second);
+  });
+
+  it('hands out every read frozen, a cached one included; writes answer as they came', async () => {
+    installFetch(() => jsonAnswer({ a: { b: [1] } }));
+    const read = (await ApiClient.get('/r')) as { a: { b: number[] } };
+    expect([Object.isFrozen(read), Object.isFrozen(read.a), Object.isFrozen(read.a.b)]).toEqual([true, true, true]);
+    const written = (await ApiClient.post('/w', { body: {} })) as { a: { b: number[] } };
+    expect(Object.isFrozen(written)).toBe(false);
+    await OfflineCache.put(API + '/c', { x: [2] });
+    installFetch(() => new TypeError('Failed to fetch'));
+    const cached = (await ApiClient.get('/c', { cache: true })) as { x: number[] };
+    expect(cached).toEqual({ x: [2] });
+    expect(Object.isFrozen(cached.x)).toBe(true);
   });
 
   it('keys reads by address and workspace', async () => {
-    const calls = etagService(new Map());
-    await ApiClient.get('/a', { headers: ApiClient.workspace('w1') });
-    await ApiClient.get('/a');
-    await ApiClient.get('/a', { headers: ApiClient.workspace('w1') });
-    expect(calls.map((c) => c.headers.get('if-none-match'))).toEqual([null, null, '"e0"']);
+    etagService(new Map());
+    const inW1 = await ApiClient.get('/a', { headers: ApiClient.workspace('w1') });
+    const own = await ApiClient.get('/a');
+    expect(own).not.toBe(inW1);
+    expect(await ApiClient.get('/a', { headers: ApiClient.workspace('w1') })).toBe(inW1);
+    expect(await ApiClient.get('/a')).toBe(own);
   });
 
   it('holds 60 entries in first-insertion order; a refresh keeps its place', async () => {
     const tags = new Map<string, string>();
-    const calls = etagService(tags);
-    for (let i = 0; i < 60; i++) await ApiClient.get('/k' + i);
+    etagService(tags);
+    const held = new Map<number, unknown>();
+    for (let i = 0; i < 60; i++) held.set(i, await ApiClient.get('/k' + i));
     // Refresh the first key with a new ETag: stored again, not moved.
     tags.set(API + '/k0', '"e1"');
-    await ApiClient.get('/k0');
-    await ApiClient.get('/k0');
-    expect(calls.at(-1)!.headers.get('if-none-match')).toBe('"e1"');
-    await ApiClient.get('/k60');
-    const sentTag = async (i: number) => {
-      await ApiClient.get('/k' + i);
-      return calls.at(-1)!.headers.get('if-none-match');
-    };
-    expect(await sentTag(1)).toBe('"e0"');
-    expect(await sentTag(60)).toBe('"e0"');
-    expect(await sentTag(0)).toBeNull();
+    held.set(0, await ApiClient.get('/k0'));
+    expect(await ApiClient.get('/k0')).toBe(held.get(0));
+    held.set(60, await ApiClient.get('/k60'));
+    const stillHeld = async (i: number) => (await ApiClient.get('/k' + i)) === held.get(i);
+    expect(await stillHeld(1)).toBe(true);
+    expect(await stillHeld(60)).toBe(true);
+    expect(await stillHeld(0)).toBe(false);
   });
 
-  it('a 304 hands out the pair stored when the request left', async () => {
+  it('an unchanged answer hands out the pair stored when the request left', async () => {
     const tags = new Map<string, string>();
     let hold: ((r: Response) => void) | null = null;
+    let held = false;
     installFetch((c) => {
       const tag = tags.get(c.url) ?? '"e0"';
-      if (c.headers.get('if-none-match') === '"e0"' && hold === null) {
-        return new Promise<Response>((resolve) => (hold = resolve));
-      }
+      if (held && hold === null) return new Promise<Response>((resolve) => (hold = resolve));
       return jsonAnswer({ tag }, 200, { ETag: tag });
     });
-    await ApiClient.get('/a');
+    const first = await ApiClient.get('/a');
+    held = true;
     const slow = ApiClient.get('/a');
     await vi.waitFor(() => expect(hold).not.toBeNull());
     tags.set(API + '/a', '"e1"');
     ApiClient.clearEtags();
     expect(await ApiClient.get('/a')).toEqual({ tag: '"e1"' });
-    hold!(new Response(null, { status: 304 }));
-    expect(await slow).toEqual({ tag: '"e0"' });
+    hold!(jsonAnswer({ tag: '"e0"' }, 200, { ETag: '"e0"' }));
+    expect(await slow).toBe(first);
   });
 
   /** What the sign-in path does with the token of an answer. */
@@ -407,48 +455,45 @@ describe('ETag store', () => {
     await SessionStore.saveToken(token);
   }
 
-  it.each<[string, string | null, () => Promise<void>]>([
-    ['the same user signs in again', '"e"', () => signInWith(jwt('u1'))],
-    ['another user signs in', null, () => signInWith(jwt('u2'))],
-    ['the user signs out', null, () => SessionWipe.signOut()],
-  ])('when %s the next read sends ETag %s', async (_name, expected, change) => {
+  it.each<[string, boolean, () => Promise<void>]>([
+    ['the same user signs in again', true, () => signInWith(jwt('u1'))],
+    ['another user signs in', false, () => signInWith(jwt('u2'))],
+    ['the user signs out', false, () => SessionWipe.signOut()],
+  ])('when %s the next unchanged read gives the stored answer: %s', async (_name, expected, change) => {
     testPlatform().prefs.data.set('qv_last_user_id', 'u1');
     await signInWith(jwt('u1'));
-    const calls = installFetch(() => jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
-    await ApiClient.get('/me');
+    installFetch(() => jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
+    const first = await ApiClient.get('/me');
     await change();
-    await ApiClient.get('/me');
-    expect(calls[1].headers.get('if-none-match')).toBe(expected);
+    expect((await ApiClient.get('/me')) === first).toBe(expected);
   });
 
   it('is emptied when the service refuses the session', async () => {
     await SessionStore.saveToken('tok');
     let refuse = false;
-    const calls = installFetch((c) =>
+    installFetch((c) =>
       refuse && c.url.endsWith('/other') ? jsonAnswer({}, 401) : jsonAnswer({ mine: true }, 200, { ETag: '"e"' }),
     );
-    await ApiClient.get('/me');
+    const first = await ApiClient.get('/me');
     refuse = true;
     await ApiClient.get('/other').catch(() => undefined);
-    await ApiClient.get('/me');
-    expect(calls.map((c) => c.headers.get('if-none-match'))).toEqual([null, null, null]);
+    expect(await ApiClient.get('/me')).not.toBe(first);
   });
 
   it('is emptied by clearEtags and ignores answers to requests sent before', async () => {
     let hold: ((r: Response) => void) | null = null;
-    const calls = installFetch((c) =>
+    installFetch((c) =>
       c.url.endsWith('/slow') && hold === null
         ? new Promise<Response>((resolve) => (hold = resolve))
         : jsonAnswer({}, 200, { ETag: '"e"' }),
     );
-    await ApiClient.get('/a');
+    const a = await ApiClient.get('/a');
     const slow = ApiClient.get('/slow');
     await vi.waitFor(() => expect(hold).not.toBeNull());
     ApiClient.clearEtags();
     hold!(jsonAnswer({ mine: true }, 200, { ETag: '"e"' }));
-    await slow;
-    await ApiClient.get('/a');
-    await ApiClient.get('/slow');
-    expect(calls.slice(2).map((c) => c.headers.get('if-none-match'))).toEqual([null, null]);
+    const late = await slow;
+    expect(await ApiClient.get('/a')).not.toBe(a);
+    expect(await ApiClient.get('/slow')).not.toBe(late);
   });
 });

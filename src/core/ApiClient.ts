@@ -1,6 +1,6 @@
 // The one road from the app to its REST service for JSON requests.
 import { ApiException, QueuedOfflineException } from './ApiException';
-import { decodeJson, encodeJson, jsonText } from './json';
+import { decodeJson, encodeJson, freezeJson, jsonText } from './json';
 import { Notifier } from './notifier';
 import { OfflineCache } from './OfflineCache';
 import { deleteLocalMedia, localMediaPath, mediaIdsOf, Outbox, type OutboxItem, type OutboxResult } from './Outbox';
@@ -16,7 +16,8 @@ interface SendOptions {
   body?: unknown;
   etagKey?: string;
   extraHeaders?: Headers_;
-  ifNoneMatch?: string;
+  /** The ETag of the answer stored for this read: an answer that carries it again is the stored one. */
+  knownEtag?: string;
   query?: Record<string, unknown>;
 }
 
@@ -42,10 +43,6 @@ interface EtagEntry {
 const _etags = new Map<string, EtagEntry>();
 // Bumped by clearEtags so that answers of requests sent before are not stored.
 let _etagGeneration = 0;
-
-function copy<T>(v: T): T {
-  return v === null || typeof v !== 'object' ? v : structuredClone(v);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -131,11 +128,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   // Only the service may see the session token or end the session.
   const toService = isServiceAddress(address);
 
-  const headers = new Headers({
-    Accept: 'application/json',
-    'Content-Type': 'application/json; charset=utf-8',
-  });
-  if (opts.ifNoneMatch !== undefined) headers.set('If-None-Match', opts.ifNoneMatch);
+  // "Content-Type" only with a body: on a read it would make every request a
+  // cross-origin one that the browser checks with a preflight first.
+  const headers = new Headers({ Accept: 'application/json' });
+  if (opts.body !== undefined) headers.set('Content-Type', 'application/json; charset=utf-8');
   for (const [k, v] of Object.entries(opts.extraHeaders ?? {})) headers.set(k, v);
   let sentToken: string | null = null;
   if (auth && toService) {
@@ -159,7 +155,8 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   }, TIME_LIMIT_MS);
   let status: number;
   let etag: string | null;
-  let raw: ArrayBuffer;
+  let raw = new ArrayBuffer(0);
+  let unchanged = false;
   try {
     const res = await fetch(address, { method, headers, body, signal: controller.signal });
     clearTimeout(timer);
@@ -169,7 +166,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     }, TIME_LIMIT_MS);
     status = res.status;
     etag = res.headers.get('etag');
-    raw = await res.arrayBuffer();
+    unchanged = opts.knownEtag !== undefined && etag === opts.knownEtag && status >= 200 && status <= 299;
+    // The stored answer stands; its body need not even be read.
+    if (unchanged) void res.body?.cancel().catch(() => {});
+    else raw = await res.arrayBuffer();
   } catch (e) {
     _markOffline();
     throw new ApiException(_noAnswerMessage(e, timedOut), null);
@@ -178,10 +178,10 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   }
 
   _markOnline();
+  if (unchanged) return NOT_MODIFIED;
   const text = new TextDecoder('utf-8').decode(raw);
   const answer = text === '' ? null : decodeJson(text);
 
-  if (status === 304 && opts.ifNoneMatch !== undefined) return NOT_MODIFIED;
   if (status < 200 || status > 299) {
     if (status === 401 && auth && toService) {
       // A late refusal of a token that has since been replaced must not end the new session.
@@ -195,9 +195,11 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     }
     throw new ApiException(_errorMessage(status, answer), status);
   }
-  if (opts.etagKey !== undefined && etag && generation === _etagGeneration) {
-    _storeEtag(opts.etagKey, { etag, data: copy(answer) });
-  }
+  if (opts.etagKey === undefined) return answer;
+  // A read: its answer is shared, with the ETag store and with every later
+  // caller of an unchanged read, so nobody may change it.
+  freezeJson(answer);
+  if (etag && generation === _etagGeneration) _storeEtag(opts.etagKey, { etag, data: answer });
   return answer;
 }
 
@@ -256,6 +258,22 @@ export class ApiClient {
     return url;
   }
 
+  /**
+   * A read, retried once and, with `cache`, answered from the offline cache
+   * while the service cannot be reached. The answer is frozen: an unchanged
+   * read hands back the very answer stored with its ETag, and callers read
+   * it, never change it.
+   *
+   * The read is made conditional by the browser's own HTTP cache, not by an
+   * "If-None-Match" of ours: a request with a conditional header of the page's
+   * own skips the browser's store of preflight answers, so every poll would
+   * first send a preflight (the session token already makes a read one that
+   * needs a preflight). The cache sends the ETag it holds, turns the service's
+   * 304 into the stored body, and the answer's ETag tells that it is the one
+   * stored here. The service lets its reads be revalidated ("Cache-Control:
+   * no-cache" with an ETag) and lets the browser keep its preflight answers
+   * ("Access-Control-Max-Age").
+   */
   static async get(
     path: string,
     opts: {
@@ -270,16 +288,17 @@ export class ApiClient {
     const storeKey = address + '|' + (opts.headers?.['X-Workspace'] ?? '');
     for (let attempt = 1; ; attempt++) {
       try {
-        // The pair as it stood when the request left: a 304 confirms exactly that one.
+        // The pair as it stood when the request left: an answer with its ETag confirms exactly that one.
         const stored = _etags.get(storeKey);
         const answer = await _send('GET', path, {
           auth: opts.auth,
           query: opts.query,
           etagKey: storeKey,
-          ifNoneMatch: stored?.etag,
+          knownEtag: stored?.etag,
           extraHeaders: opts.headers,
         });
-        if (answer === NOT_MODIFIED) return copy(stored?.data ?? null);
+        // Unchanged: the very answer stored with the ETag, so that callers can tell by identity.
+        if (answer === NOT_MODIFIED) return stored?.data ?? null;
         if (cacheKey !== null) void OfflineCache.put(cacheKey, answer);
         return answer;
       } catch (e) {
@@ -289,7 +308,7 @@ export class ApiClient {
           if (cached) {
             const from = ApiClient.showingCachedFrom.value;
             if (from === null || from > cached.storedAt) ApiClient.showingCachedFrom.value = cached.storedAt;
-            return cached.data;
+            return freezeJson(cached.data);
           }
         }
         if (attempt >= 2) throw e;

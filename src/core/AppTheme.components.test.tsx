@@ -12,8 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { alpha, createTheme, getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
+import { alpha, getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './AppTheme';
 
 const VIOLET = 'rgb(139, 92, 246)';
@@ -22,7 +21,7 @@ const RED = 'rgb(239, 68, 68)';
 const themes = [
   {
     name: 'light',
-    theme: createTheme(AppTheme.light, esES),
+    theme: AppTheme.light,
     surface: 'rgb(255, 255, 255)',
     inputFill: 'rgb(255, 255, 255)',
     hairline: 'rgba(0, 0, 0, 0.07)',
@@ -31,7 +30,7 @@ const themes = [
   },
   {
     name: 'dark',
-    theme: createTheme(AppTheme.dark, esES),
+    theme: AppTheme.dark,
     surface: 'rgb(16, 24, 38)',
     inputFill: 'rgb(23, 34, 53)',
     hairline: 'rgba(255, 255, 255, 0.08)',

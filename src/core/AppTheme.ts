@@ -9,7 +9,9 @@ import {
   lighten,
   rgbToHex,
   type Theme,
+  type ThemeOptions,
 } from '@mui/material/styles';
+import { esES } from '@mui/material/locale';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -91,6 +93,12 @@ function _over(ground: string, top: string, opacity: number): string {
   return `rgb(${[0, 1, 2].map((i) => Math.round(g[i] + (t[i] - g[i]) * opacity)).join(', ')})`;
 }
 
+/**
+ * The theme of one brightness, with the toolkit's own texts in Spanish. The
+ * locale is merged in this one call: handing a finished theme to another
+ * `createTheme` makes the type checker compare the whole theme type with the
+ * whole options type, which costs seconds of every type check.
+ */
 export function buildAppTheme(brightness: Brightness): Theme {
   const dark = brightness === 'dark';
   const surface = dark ? '#101826' : '#FFFFFF';
@@ -106,7 +114,7 @@ export function buildAppTheme(brightness: Brightness): Theme {
   const violetFill = fillUnderWhite(BRAND_VIOLET);
   const redFill = fillUnderWhite(BRAND_RED);
 
-  return createTheme({
+  const options: ThemeOptions = {
     palette: {
       mode: brightness,
       primary: { main: violetText, contrastText: '#FFFFFF' },
@@ -263,7 +271,8 @@ export function buildAppTheme(brightness: Brightness): Theme {
         },
       },
     },
-  });
+  };
+  return createTheme(options, esES);
 }
 
 export const AppTheme: { readonly light: Theme; readonly dark: Theme } = {

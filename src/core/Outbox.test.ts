@@ -5,6 +5,7 @@ import { installFetch, jsonAnswer, type FetchCall } from '../testing/fakeFetch';
 import { copyForOutbox, localMediaPath, Outbox, resetOutboxForTests, type OutboxItem } from './Outbox';
 import { resetSessionStoreForTests } from './SessionStore';
 import { overrideSettings } from './settings';
+import { storedOutbox } from '../testing/outboxStore';
 import { testPlatform } from '../testing/testPlatform';
 
 const API = 'https://api.test/api/v1';
@@ -30,7 +31,7 @@ function setAside(): Array<[string, string]> {
 }
 
 function stored(): Array<Record<string, unknown>> {
-  return JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1') ?? '[]') as Array<Record<string, unknown>>;
+  return storedOutbox();
 }
 
 async function photo(path: string): Promise<void> {
@@ -178,7 +179,7 @@ describe('flush', () => {
   it('sends a write only once when its removal cannot be stored', async () => {
     await Outbox.add('POST', '/a', 'A', null);
     const sender = vi.fn(async () => {
-      testPlatform().prefs.set = async () => {
+      testPlatform().prefs.set = testPlatform().prefs.remove = async () => {
         throw new Error('full');
       };
       return ['sent', null] as ['sent', null];
@@ -249,16 +250,20 @@ describe('stored queue', () => {
     expect(await Outbox.init()).toBe(0);
     await expect(Outbox.add('POST', '/b', 'B', null)).rejects.toThrow();
     testPlatform().prefs.get = get;
-    expect(stored().map((i) => i.label)).toEqual(['A']);
+    expect(testPlatform().prefs.data.get('qv_outbox_v1')).toBe('[{"id":"1","method":"POST","path":"/a","label":"A"}]');
     expect(Outbox.pending.value).toBe(0);
     expect(setAside()).toEqual([]);
+    // Once the store answers, the queue is there, with nothing added to it.
+    expect(await Outbox.init()).toBe(1);
+    expect(stored().map((i) => i.label)).toEqual(['A']);
   });
 
-  it('several values that are not a queue, one after the other, each keep a key of their own', async () => {
+  it('several values that are not a queue, at one start after the other, each keep a key of their own', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     const prefs = testPlatform().prefs;
     for (const text of ['uno', 'dos', 'tres']) {
       prefs.data.set('qv_outbox_v1', text);
+      resetOutboxForTests();
       await Outbox.add('POST', '/' + text, text, null);
     }
     expect(setAside()).toEqual([
@@ -266,7 +271,9 @@ describe('stored queue', () => {
       ['qv_outbox_v1_unreadable_1700000000000_2', 'dos'],
       ['qv_outbox_v1_unreadable_1700000000000_3', 'tres'],
     ]);
-    expect(stored().map((i) => i.label)).toEqual(['tres']);
+    // The writes stored after each of them are all kept.
+    expect(stored().map((i) => i.label)).toEqual(['uno', 'dos', 'tres']);
+    expect(prefs.data.has('qv_outbox_v1')).toBe(false);
   });
 
   it('a value that is not a queue stays where it is when it cannot be set aside', async () => {
@@ -296,6 +303,116 @@ describe('stored queue', () => {
     expect(ids.size).toBe(50);
     const prefix = Math.floor((performance.timeOrigin + performance.now()) * 1000).toString(36);
     for (const id of ids) expect(id.startsWith(prefix)).toBe(true);
+  });
+});
+
+describe('stored form', () => {
+  /** A queue as the earlier form stored it: one JSON array under "qv_outbox_v1". */
+  const earlier = [
+    {
+      id: 'lx1a2b3c4d',
+      method: 'POST',
+      path: '/campaigns',
+      body: { title: 'Oferta', media_ids: ['m0', 'local:' + MEDIA + 'a.jpg'], client_key: 'app-1' },
+      label: 'Oferta',
+      created_at: '2024-03-01T08:15:00.000-05:00',
+    },
+    { id: 'lx1a2b3c4e', method: 'POST', path: '/campaigns/c1/pause', body: null, label: 'Pausar campaña' },
+    {
+      id: 'lx1a2b3c4f',
+      method: 'PATCH',
+      path: '/facebook/groups/g%2F1',
+      body: { is_enabled: false },
+      label: 'Cambiar grupo',
+      created_at: '2024-03-01T08:20:00.000-05:00',
+    },
+  ];
+
+  async function sendAll(): Promise<OutboxItem[]> {
+    const sent: OutboxItem[] = [];
+    Outbox.sender = async (i) => {
+      sent.push(i);
+      return ['sent', null];
+    };
+    await Outbox.flush();
+    return sent;
+  }
+
+  it('the first start converts a queue stored whole, losing no write and keeping each as it was', async () => {
+    const prefs = testPlatform().prefs;
+    prefs.data.set('qv_outbox_v1', JSON.stringify(earlier));
+    expect(await Outbox.init()).toBe(3);
+    expect(prefs.data.has('qv_outbox_v1')).toBe(false);
+    expect(stored()).toEqual(earlier);
+    // A write made after the update goes behind them.
+    await Outbox.add('DELETE', '/x', 'Nueva', null);
+    const sent = await sendAll();
+    expect(sent.map((i) => [i.id, i.method, i.path, i.label])).toEqual([
+      ...earlier.map((e) => [e.id, e.method, e.path, e.label]),
+      [expect.any(String), 'DELETE', '/x', 'Nueva'],
+    ]);
+    expect(sent[0].body).toEqual(earlier[0].body);
+    expect(sent[2].createdAt.getTime()).toBe(new Date('2024-03-01T08:20:00.000-05:00').getTime());
+    expect([stored(), Outbox.pending.value]).toEqual([[], 0]);
+  });
+
+  it('converts before the first add when nothing read the queue yet', async () => {
+    service();
+    testPlatform().prefs.data.set('qv_outbox_v1', JSON.stringify(earlier));
+    await expect(ApiClient.sendOrQueue('POST', '/campaigns/down', 'Sin señal')).rejects.toBeInstanceOf(
+      QueuedOfflineException,
+    );
+    expect(Outbox.pending.value).toBe(4);
+    expect(stored().map((i) => i.label)).toEqual(['Oferta', 'Pausar campaña', 'Cambiar grupo', 'Sin señal']);
+  });
+
+  it('finishes a conversion cut short without storing a write twice', async () => {
+    const prefs = testPlatform().prefs;
+    // The first item made it to its own key before the app stopped.
+    prefs.data.set('qv_outbox_v2:0', JSON.stringify(earlier[0]));
+    prefs.data.set('qv_outbox_v1', JSON.stringify(earlier));
+    expect(await Outbox.init()).toBe(3);
+    expect(stored()).toEqual(earlier);
+    expect(prefs.data.has('qv_outbox_v1')).toBe(false);
+  });
+
+  it('sets aside a stored write that cannot be read and keeps the others in order', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const prefs = testPlatform().prefs;
+    prefs.data.set('qv_outbox_v2:3', JSON.stringify(earlier[1]));
+    prefs.data.set('qv_outbox_v2:10', JSON.stringify(earlier[2]));
+    prefs.data.set('qv_outbox_v2:7', '{"id": roto');
+    prefs.data.set('qv_outbox_v2:x', 'no es de la cola');
+    expect(await Outbox.init()).toBe(2);
+    expect(setAside()).toEqual([['qv_outbox_v1_unreadable_1700000000000', '{"id": roto']]);
+    await Outbox.add('POST', '/n', 'Nueva', null);
+    expect(stored().map((i) => i.label)).toEqual(['Pausar campaña', 'Cambiar grupo', 'Nueva']);
+    expect(prefs.data.has('qv_outbox_v2:11')).toBe(true);
+    expect(prefs.data.get('qv_outbox_v2:x')).toBe('no es de la cola');
+  });
+
+  it('an add writes only its own write and a sent write removes only itself, however long the queue', async () => {
+    const prefs = testPlatform().prefs;
+    const written: number[] = [];
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      written.push(value.length);
+      await set(key, value);
+    };
+    const get = vi.spyOn(prefs, 'get');
+    const remove = vi.spyOn(prefs, 'remove');
+    const body = { title: 'T', raw_message: 'x'.repeat(500) };
+    for (let i = 0; i < 300; i++) await Outbox.add('POST', '/campaigns', 'C' + i, body);
+    expect(written).toHaveLength(300);
+    expect(Math.max(...written)).toBeLessThan(800);
+    // Read once, at the first add; never again.
+    const reads = get.mock.calls.length;
+    Outbox.sender = async () => ['sent', null];
+    expect(await Outbox.flush()).toBe(300);
+    expect(written).toHaveLength(300);
+    expect(get.mock.calls.length).toBe(reads);
+    expect(remove).toHaveBeenCalledTimes(300);
+    expect(stored()).toEqual([]);
   });
 });
 
@@ -342,20 +459,21 @@ describe('sendOrQueue', () => {
   );
 
   it.each([
-    ['read', 'get'],
+    ['read at the start', 'get'],
+    ['listed at the start', 'keys'],
     ['written', 'set'],
   ] as const)('does not say a write is queued when the store cannot be %s', async (_, op) => {
     service();
     await Outbox.add('POST', '/a', 'Anterior', null);
+    // A new start: the stored queue has to be read before anything is added.
+    if (op !== 'set') resetOutboxForTests();
     testPlatform().prefs[op] = async () => {
       throw new Error('storage failed');
     };
     const e = await ApiClient.sendOrQueue('POST', '/b/down', 'Nueva').catch((x: unknown) => x);
     expect(e).not.toBeInstanceOf(QueuedOfflineException);
-    expect(Outbox.pending.value).toBe(1);
-    expect(JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1')!).map((i: { label: string }) => i.label)).toEqual([
-      'Anterior',
-    ]);
+    expect(Outbox.pending.value).toBe(op === 'set' ? 1 : 0);
+    expect(stored().map((i) => i.label)).toEqual(['Anterior']);
   });
 
   it('stores a write with photos while no uploader is set', async () => {

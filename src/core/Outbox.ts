@@ -18,8 +18,11 @@ export interface OutboxItem {
 
 export type OutboxResult = 'sent' | 'retryLater' | 'rejected';
 
+/** The whole queue as one JSON array: the stored form before items got keys of their own. */
 const KEY = 'qv_outbox_v1';
-/** Followed by the time in milliseconds: a stored value that was not a queue. */
+/** Followed by a sequence number: one stored write. */
+const ITEM_PREFIX = 'qv_outbox_v2:';
+/** Followed by the time in milliseconds: a stored value that was not a queue or not a write. */
 const UNREADABLE_PREFIX = KEY + '_unreadable_';
 const LOCAL = 'local:';
 const MEDIA_FOLDER = 'outbox_media';
@@ -149,40 +152,97 @@ function localIso(d: Date): string {
   );
 }
 
-/**
- * The stored queue. `raw` is the stored text when it is not a queue (not JSON,
- * or not an array), `readable` is false when the store could not be read.
- */
-async function _load(): Promise<{ queue: OutboxItem[]; readable: boolean; raw: string | null }> {
-  let raw: string | null;
-  try {
-    raw = await platform().prefs.get(KEY);
-  } catch {
-    return { queue: [], readable: false, raw: null };
-  }
-  const v = raw === null ? null : decodeJson(raw);
-  if (!Array.isArray(v)) return { queue: [], readable: true, raw };
-  return { queue: v.filter(isJsonObject).map(itemFromJson), readable: true, raw: null };
+// The queue is stored one write per preference, under ITEM_PREFIX followed by
+// a sequence number that gives the order, and mirrored in memory once read:
+// an add writes one small value and a sent write removes one, whatever the
+// length of the queue. (A single value holding the whole queue had to be
+// read, decoded and rewritten on every add and for every write sent.) The
+// first start after that change converts a queue stored whole under KEY.
+
+interface _Stored {
+  seq: number;
+  item: OutboxItem;
 }
 
-async function _save(queue: OutboxItem[]): Promise<void> {
+/** The stored queue in memory, oldest first; null until it has been read. */
+let _queue: _Stored[] | null = null;
+let _nextSeq = 0;
+
+function _itemKey(seq: number): string {
+  return ITEM_PREFIX + seq;
+}
+
+function _seqOf(key: string): number | null {
+  if (!key.startsWith(ITEM_PREFIX)) return null;
+  const rest = key.slice(ITEM_PREFIX.length);
+  return /^\d{1,15}$/.test(rest) ? Number(rest) : null;
+}
+
+/**
+ * Reads the stored queue into memory, once. Raises when the store cannot be
+ * read (nothing is then changed, and the next call tries again).
+ */
+async function _ensureLoaded(): Promise<_Stored[]> {
+  if (_queue) return _queue;
+  const prefs = platform().prefs;
+  const keys = await prefs.keys();
+  const queue: _Stored[] = [];
+  const seqs = keys
+    .map(_seqOf)
+    .filter((n): n is number => n !== null)
+    .sort((a, b) => a - b);
+  for (const seq of seqs) {
+    const key = _itemKey(seq);
+    const text = await prefs.get(key);
+    if (text === null) continue;
+    const v = decodeJson(text);
+    if (isJsonObject(v)) {
+      queue.push({ seq, item: itemFromJson(v) });
+    } else {
+      // Not an item: kept aside under a key of its own, out of the way of the queue.
+      await _setAside(text);
+      await prefs.remove(key);
+    }
+  }
+  let next = seqs.length > 0 ? seqs[seqs.length - 1] + 1 : 0;
+  if (keys.includes(KEY)) next = await _convertWholeQueue(queue, next);
+  _queue = queue;
+  _nextSeq = Math.max(_nextSeq, next);
   Outbox.pending.value = queue.length;
-  try {
-    await _write(queue);
-  } catch {
-    // The old stored value stays; `pending` already shows the new length.
-  }
-}
-
-function _write(queue: OutboxItem[]): Promise<void> {
-  return platform().prefs.set(KEY, encodeJson(queue.map(itemToJson)));
+  return queue;
 }
 
 /**
- * Keeps a stored value that is not a queue under a key of its own, so that
- * starting a fresh queue destroys nothing: it may still hold writes someone
- * can recover. Several such values never share a key.
+ * Moves a queue stored whole under KEY (the earlier form) into items of their
+ * own, behind those already stored, and only then removes it. A conversion
+ * cut short is finished at the next start: items whose id is already stored
+ * are not stored twice. A value that is not a queue is set aside unchanged.
+ * Returns the next sequence number.
  */
+async function _convertWholeQueue(queue: _Stored[], next: number): Promise<number> {
+  const prefs = platform().prefs;
+  const raw = await prefs.get(KEY);
+  if (raw === null) return next;
+  const v = decodeJson(raw);
+  if (Array.isArray(v)) {
+    const ids = new Set(queue.map((s) => s.item.id).filter((id) => id !== ''));
+    for (const entry of v) {
+      if (!isJsonObject(entry)) continue;
+      const item = itemFromJson(entry);
+      if (item.id !== '' && ids.has(item.id)) continue;
+      const seq = next++;
+      // The entry as it was stored, so that nothing of it is lost or re-timed.
+      await prefs.set(_itemKey(seq), encodeJson(entry));
+      queue.push({ seq, item });
+    }
+  } else {
+    await _setAside(raw);
+  }
+  await prefs.remove(KEY);
+  return next;
+}
+
+/** Keeps a stored value that is not a write, so that someone can still recover it. Several never share a key. */
 async function _setAside(raw: string): Promise<void> {
   const prefs = platform().prefs;
   const base = UNREADABLE_PREFIX + Date.now();
@@ -191,22 +251,37 @@ async function _setAside(raw: string): Promise<void> {
   await prefs.set(key, raw);
 }
 
-// Every read-modify-write of the stored queue runs on this chain, one after
-// the other, so that a flush and an add never overwrite each other's change.
+/** The queue, or null when the store cannot be read. */
+async function _tryLoad(): Promise<_Stored[] | null> {
+  try {
+    return await _ensureLoaded();
+  } catch {
+    return null;
+  }
+}
+
+/** Drops one write from the queue; a removal that cannot be stored leaves it to come back at the next start. */
+async function _drop(seq: number): Promise<void> {
+  if (_queue) {
+    const i = _queue.findIndex((s) => s.seq === seq);
+    if (i >= 0) _queue.splice(i, 1);
+    Outbox.pending.value = _queue.length;
+  }
+  try {
+    await platform().prefs.remove(_itemKey(seq));
+  } catch {
+    // Sent or refused all the same; it is not sent again in this run.
+  }
+}
+
+// Every change of the stored queue runs on this chain, one after the other,
+// so that a flush, an add and a clear never interleave their steps.
 let _chain: Promise<unknown> = Promise.resolve();
 
 function _serial<T>(task: () => Promise<T>): Promise<T> {
   const run = _chain.then(task);
   _chain = run.catch(() => undefined);
   return run;
-}
-
-/** Applies a change to the stored queue. A queue that cannot be read is left as it is stored. */
-function _change(fn: (queue: OutboxItem[]) => OutboxItem[]): Promise<void> {
-  return _serial(async () => {
-    const { queue, readable, raw } = await _load();
-    if (readable && raw === null) await _save(fn(queue));
-  });
 }
 
 let _flushing = false;
@@ -224,26 +299,25 @@ export class Outbox {
   /** Sends one item and classifies the outcome; without it `flush` does nothing. */
   static sender: ((item: OutboxItem) => Promise<[OutboxResult, string | null]>) | null = null;
 
+  /** Reads the stored queue (converting an earlier stored form) and returns its length; 0 when it cannot be read. */
   static async init(): Promise<number> {
-    const { queue } = await _serial(_load);
-    Outbox.pending.value = queue.length;
-    return queue.length;
+    const queue = await _serial(_tryLoad);
+    const n = queue?.length ?? 0;
+    Outbox.pending.value = n;
+    return n;
   }
 
   /**
    * Stores a write behind the ones already queued. Raises when the write could
-   * not be stored, so that nobody is told it will be sent later: the store
-   * could not be read (writing a fresh queue over it could destroy queued
-   * writes) or could not be written.
+   * not be stored, so that nobody is told it will be sent later.
    */
   static async add(method: string, path: string, label: string, body: unknown): Promise<void> {
     const item: OutboxItem = { id: Outbox.newId(), method, path, body: body ?? null, label, createdAt: new Date() };
     await _serial(async () => {
-      const { queue, readable, raw } = await _load();
-      if (!readable) throw new Error('Outbox: the stored queue cannot be read');
-      if (raw !== null) await _setAside(raw);
-      queue.push(item);
-      await _write(queue);
+      const queue = await _ensureLoaded();
+      const seq = _nextSeq++;
+      await platform().prefs.set(_itemKey(seq), encodeJson(itemToJson(item)));
+      queue.push({ seq, item });
       Outbox.pending.value = queue.length;
     });
   }
@@ -261,13 +335,11 @@ export class Outbox {
     if (_flushing || !sender) return 0;
     _flushing = true;
     let sent = 0;
-    // Items already handled in this run, in case their removal could not be stored.
-    const done = new Set<string>();
     try {
       for (;;) {
-        const { queue } = await _serial(_load);
-        const item = queue.find((i) => !done.has(i.id));
-        if (!item) break;
+        const next = await _serial(async () => (await _tryLoad())?.[0] ?? null);
+        if (!next) break;
+        const { seq, item } = next;
         let result: OutboxResult;
         let message: string | null;
         try {
@@ -281,14 +353,13 @@ export class Outbox {
           message = null;
         }
         if (result === 'retryLater') break;
-        done.add(item.id);
         if (result === 'sent') {
           sent++;
         } else {
           Outbox.rejected.value = [...Outbox.rejected.value, `«${item.label}»: ${message || 'no se pudo enviar'}`];
           await deleteLocalMedia(item.body);
         }
-        await _change((q) => q.filter((i) => i.id !== item.id));
+        await _serial(() => _drop(seq));
       }
       return sent;
     } finally {
@@ -301,9 +372,17 @@ export class Outbox {
     if (Outbox.rejected.value.length > 0) Outbox.rejected.value = [];
     const dropped: OutboxItem[] = [];
     await _serial(async () => {
-      const { queue } = await _load();
-      dropped.push(...queue);
-      await _save([]);
+      dropped.push(...((await _tryLoad()) ?? []).map((s) => s.item));
+      _queue = [];
+      Outbox.pending.value = 0;
+      const prefs = platform().prefs;
+      try {
+        for (const key of await prefs.keys()) {
+          if (key === KEY || _seqOf(key) !== null) await prefs.remove(key);
+        }
+      } catch {
+        // What could not be removed comes back at the next start.
+      }
     });
     for (const item of dropped) await deleteLocalMedia(item.body);
   }
@@ -316,10 +395,13 @@ export class Outbox {
   }
 }
 
+/** Forgets everything held in memory, as a new start of the app would. */
 export function resetOutboxForTests(): void {
   Outbox.pending.value = 0;
   Outbox.rejected.value = [];
   Outbox.sender = null;
   _flushing = false;
   _chain = Promise.resolve();
+  _queue = null;
+  _nextSeq = 0;
 }

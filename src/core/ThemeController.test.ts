@@ -63,6 +63,8 @@ describe('AppTheme', () => {
     expect(theme.palette.background.paper).toBe(surface);
     expect(theme.palette.background.default).toBe(screenBg);
     expect(theme.palette.containerHighest).toBe(highest);
+    // The toolkit's own texts are Spanish.
+    expect(theme.components?.MuiAlert?.defaultProps?.closeText).toBe('Cerrar');
   });
 });
 

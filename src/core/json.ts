@@ -63,3 +63,15 @@ export function encodeJson(v: unknown): string {
 export function jsonText(v: unknown): string {
   return typeof v === 'string' ? v : encodeJson(v);
 }
+
+/**
+ * Freezes a decoded JSON value all the way down and returns it. Read answers
+ * are handed out frozen: one answer object may then be shared by every caller
+ * (a 304 returns the one stored with its ETag) without anyone changing it.
+ */
+export function freezeJson<T>(v: T): T {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return v;
+  Object.freeze(v);
+  for (const x of Object.values(v as object)) freezeJson(x);
+  return v;
+}

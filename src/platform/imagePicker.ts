@@ -35,14 +35,14 @@ export class CameraImagePicker implements ImagePicker {
         width: o.maxSide,
         height: o.maxSide,
         correctOrientation: true,
-        limit: 0,
+        limit: o.limit ?? 0,
       }));
     } catch (e) {
       if (_cancelled(e)) return [];
       throw e;
     }
     const out: string[] = [];
-    for (const p of photos) out.push(await this._keep(p.path ?? p.webPath));
+    for (const p of photos.slice(0, o.limit)) out.push(await this._keep(p.path ?? p.webPath));
     return out;
   }
 
@@ -104,7 +104,7 @@ export class FileInputImagePicker implements ImagePicker {
   constructor(private readonly files: FileStore) {}
 
   async pickImages(o: ImagePickOptions): Promise<string[]> {
-    return this._keepAll(await this._choose(true, false), o);
+    return this._keepAll((await this._choose(o.limit !== 1, false)).slice(0, o.limit), o);
   }
 
   async takePhoto(o: ImagePickOptions): Promise<string | null> {

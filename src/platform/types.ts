@@ -79,8 +79,12 @@ export interface FileStore {
 
 /** Quality (JPEG, percent) and longest side (pixels) asked of a picked picture. */
 export interface ImagePickOptions {
+  /** JPEG quality, 0 to 100. */
   quality: number;
+  /** Longest side in pixels. */
   maxSide: number;
+  /** From the gallery, at most this many pictures, the first ones picked (any number when absent). */
+  limit?: number;
 }
 
 /**

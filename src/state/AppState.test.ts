@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApiClientForTests } from '../core/ApiClient';
 import { ApiException, QueuedOfflineException } from '../core/ApiException';
+import { overrideSettings } from '../core/settings';
 import { DiskImageCache } from '../core/DiskImageCache';
 import { resetSessionStoreForTests, SessionStore } from '../core/SessionStore';
 import { SessionWipe } from '../core/SessionWipe';
@@ -12,6 +14,8 @@ import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
+import { PushService } from '../services/PushService';
+import { installFetch, jsonAnswer, signIn, type FetchCall } from '../testing/fakeFetch';
 import { AppState, appState, resetAppStateForTests, useAppState } from './AppState';
 
 const OFFLINE = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
@@ -605,23 +609,33 @@ describe('accounts', () => {
 });
 
 describe('logout', () => {
-  it('wipes the session store, then the picture cache, then the widget data, then the state', async () => {
-    const order: string[] = [];
-    vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
-      order.push('session');
-    });
-    vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {
-      order.push('images');
-    });
-    vi.spyOn(HomeWidgetSync, 'clear').mockImplementation(async () => {
-      order.push('widget');
-    });
-    const s = appState();
-    s.user = user('Ana');
-    s.subscribe(() => order.push('state:' + String(s.user)));
-    await s.logout();
-    expect(order).toEqual(['session', 'images', 'widget', 'state:null']);
-  });
+  it.each([
+    [{}, ['push', 'session', 'images', 'widget', 'state:null']],
+    // The account is gone: nothing more may carry its token.
+    [{ accountDeleted: true }, ['session', 'images', 'widget', 'state:null']],
+  ])(
+    '%j: withdraws the push token, wipes the session store, the pictures, the widget data, the state',
+    async (opts, expected) => {
+      const order: string[] = [];
+      vi.spyOn(PushService, 'stop').mockImplementation(async () => {
+        order.push('push');
+      });
+      vi.spyOn(SessionWipe, 'signOut').mockImplementation(async () => {
+        order.push('session');
+      });
+      vi.spyOn(DiskImageCache, 'clear').mockImplementation(async () => {
+        order.push('images');
+      });
+      vi.spyOn(HomeWidgetSync, 'clear').mockImplementation(async () => {
+        order.push('widget');
+      });
+      const s = appState();
+      s.user = user('Ana');
+      s.subscribe(() => order.push('state:' + String(s.user)));
+      await s.logout(opts);
+      expect(order).toEqual(expected);
+    },
+  );
 });
 
 describe('useAppState', () => {
@@ -635,5 +649,112 @@ describe('useAppState', () => {
     act(() => appState().clear());
     act(() => appState().clear());
     expect(renders).toBe(3);
+  });
+});
+
+describe('reads of unchanged data', () => {
+  // The real road under the state: answers with ETags, as the page sees them
+  // once the browser's cache has turned the service's 304 into the body it holds.
+  const answers: Record<string, unknown> = {};
+  let calls: FetchCall[] = [];
+
+  beforeEach(() => {
+    resetApiClientForTests();
+    resetSessionStoreForTests();
+    overrideSettings({ serviceOrigin: 'https://api.test' });
+    signIn();
+    Object.assign(answers, {
+      '/auth/me': { id: 'u1', email: 'a@b.c', full_name: 'Ana' },
+      '/facebook/accounts': [{ id: 'a1', fb_user_id: 'fb1', fb_name: 'Cuenta' }],
+      '/facebook/groups': [{ id: 'g1', fb_group_id: '11', group_name: 'Grupo', is_enabled: true }],
+      '/campaigns': [
+        { id: 'c1', title: 'Uno', status: 'IN_PROGRESS' },
+        { id: 'c2', title: 'Dos', status: 'COMPLETED' },
+      ],
+      '/campaigns/stats': { total_campaigns: 2 },
+      '/templates': [{ id: 't1', name: 'Plantilla', body: 'Hola' }],
+      '/plans': [{ id: 'p1', name: 'Plan' }],
+      '/facebook/groups/stats': [{ group_id: 'g1', success: 3 }],
+    });
+    calls = installFetch((c) => {
+      const path = new URL(c.url).pathname.slice('/api/v1'.length);
+      const body = JSON.stringify(answers[path] ?? null);
+      const etag = '"' + body.length + ':' + [...body].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7) + '"';
+      return jsonAnswer(answers[path] ?? null, 200, { ETag: etag });
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  async function loadEverything(s: AppState): Promise<void> {
+    await s.loadAll();
+    await s.loadTemplates();
+    await s.loadPlans();
+    await s.loadGroupStats();
+  }
+
+  it('a quiet reload and every refresh notify no listener and keep the very lists when no answer changed', async () => {
+    const s = appState();
+    await loadEverything(s);
+    const before = [s.user, s.accounts, s.groups, s.campaigns, s.stats, s.templates, s.plans, s.groupStats];
+    const sent = calls.length;
+    const notified = vi.fn();
+    s.subscribe(notified);
+
+    await s.loadAll({ silent: true });
+    await s.refreshCampaigns();
+    await s.refreshAccountsAndGroups();
+    await s.refreshUser();
+    await s.loadTemplates({ force: true });
+    await s.loadPlans();
+    await s.loadGroupStats();
+
+    expect(notified).not.toHaveBeenCalled();
+    const after = [s.user, s.accounts, s.groups, s.campaigns, s.stats, s.templates, s.plans, s.groupStats];
+    after.forEach((v, i) => expect(v).toBe(before[i]));
+    // Every one of them was asked again.
+    expect(calls.length - sent).toBe(14);
+  });
+
+  it('a changed answer notifies once and replaces only what changed', async () => {
+    const s = appState();
+    await loadEverything(s);
+    const { stats, user } = s;
+    const [first] = s.campaigns;
+    const notified = vi.fn();
+    s.subscribe(notified);
+    answers['/campaigns'] = [
+      { id: 'c1', title: 'Uno', status: 'COMPLETED' },
+      { id: 'c2', title: 'Dos', status: 'COMPLETED' },
+    ];
+    await s.refreshCampaigns();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(s.campaigns.map((c) => c.status)).toEqual(['COMPLETED', 'COMPLETED']);
+    expect(s.campaigns[0]).not.toBe(first);
+    expect([s.stats, s.user]).toEqual([stats, user]);
+    expect(s.stats).toBe(stats);
+    expect(s.user).toBe(user);
+  });
+
+  it('a load that is not silent still shows its loading, even with unchanged data', async () => {
+    const s = appState();
+    await loadEverything(s);
+    const seen = watch(s);
+    await s.loadAll();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('a failed quiet reload tells its error once, not again while it stays the same', async () => {
+    const s = appState();
+    await loadEverything(s);
+    const notified = vi.fn();
+    s.subscribe(notified);
+    installFetch(() => jsonAnswer({ detail: 'Mantenimiento' }, 500));
+    await s.loadAll({ silent: true });
+    await s.loadAll({ silent: true });
+    expect(s.error).toBe('Mantenimiento');
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 });

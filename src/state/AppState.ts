@@ -17,6 +17,7 @@ import { TemplateModel } from '../models/TemplateModel';
 import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
+import { PushService } from '../services/PushService';
 
 const LOAD_FAILED = 'No se pudieron cargar tus datos. Inténtalo de nuevo.';
 
@@ -41,6 +42,15 @@ function _placed<T>(list: readonly T[], i: number, item: T): T[] {
   const next = [...list];
   next[i] = item;
   return next;
+}
+
+/**
+ * `next` when it differs from `old`, else `old` itself. Unchanged reads (a 304)
+ * give the very models built before (ApiService), so a list whose every item
+ * is the same object is the same list, and listeners need not be told.
+ */
+function _kept<T>(old: readonly T[], next: readonly T[]): readonly T[] {
+  return old.length === next.length && old.every((x, i) => x === next[i]) ? old : next;
 }
 
 function _byLowerCase(a: string, b: string): number {
@@ -161,6 +171,7 @@ export class AppState {
     ] as const);
     if (!this._isCurrent(gen)) return;
     const [me, accounts, groups, campaigns, stats] = results;
+    let changed = this.loading;
     if (
       me.status === 'fulfilled' &&
       accounts.status === 'fulfilled' &&
@@ -168,19 +179,53 @@ export class AppState {
       campaigns.status === 'fulfilled' &&
       stats.status === 'fulfilled'
     ) {
-      this.user = me.value;
-      this.accounts = accounts.value;
-      this.groups = groups.value;
-      this.campaigns = campaigns.value;
-      this.stats = stats.value;
+      changed = this._take({ user: me.value, stats: stats.value }) || changed;
+      changed =
+        this._takeLists({ accounts: accounts.value, groups: groups.value, campaigns: campaigns.value }) || changed;
+      changed = changed || this.error !== null || !this.loaded;
       this.error = null;
       this.loaded = true;
     } else {
       const failure = results.find((r) => r.status === 'rejected')?.reason;
-      this.error = failure instanceof ApiException ? failure.message : LOAD_FAILED;
+      const error = failure instanceof ApiException ? failure.message : LOAD_FAILED;
+      changed = changed || this.error !== error;
+      this.error = error;
     }
     this.loading = false;
-    this.notifyListeners();
+    // A quiet reload of unchanged data tells nobody.
+    if (changed) this.notifyListeners();
+  }
+
+  /** Takes the given values that differ from the current ones; true when any did. */
+  private _take(values: { user?: UserModel | null; stats?: CampaignStats }): boolean {
+    let changed = false;
+    if ('user' in values && values.user !== this.user) {
+      this.user = values.user ?? null;
+      changed = true;
+    }
+    if (values.stats !== undefined && values.stats !== this.stats) {
+      this.stats = values.stats;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** Takes the given lists whose items differ from the current ones; true when any did. */
+  private _takeLists(lists: {
+    accounts?: readonly FacebookAccountModel[];
+    groups?: readonly FacebookGroupModel[];
+    campaigns?: readonly CampaignModel[];
+    templates?: readonly TemplateModel[];
+    plans?: readonly PlanModel[];
+  }): boolean {
+    const before = [this.accounts, this.groups, this.campaigns, this.templates, this.plans];
+    if (lists.accounts) this.accounts = _kept(this.accounts, lists.accounts);
+    if (lists.groups) this.groups = _kept(this.groups, lists.groups);
+    if (lists.campaigns) this.campaigns = _kept(this.campaigns, lists.campaigns);
+    if (lists.templates) this.templates = _kept(this.templates, lists.templates);
+    if (lists.plans) this.plans = _kept(this.plans, lists.plans);
+    const after = [this.accounts, this.groups, this.campaigns, this.templates, this.plans];
+    return after.some((l, i) => l !== before[i]);
   }
 
   /** Campaigns, statistics and user again; a failure changes nothing and is not reported. */
@@ -193,11 +238,11 @@ export class AppState {
         ApiService.getMe(),
       ]);
       if (!this._isCurrent(gen)) return;
-      this.campaigns = campaigns;
-      this.stats = stats;
-      this.user = user;
+      let changed = this._takeLists({ campaigns });
+      changed = this._take({ stats, user }) || changed;
+      changed = changed || this.error !== null;
       this.error = null;
-      this.notifyListeners();
+      if (changed) this.notifyListeners();
     } catch {
       // The lists shown stay; the next refresh tries again.
     }
@@ -207,17 +252,14 @@ export class AppState {
     const gen = this._generation;
     const [accounts, groups] = await Promise.all([ApiService.getAccounts(), ApiService.getAllGroups()]);
     if (!this._isCurrent(gen)) return;
-    this.accounts = accounts;
-    this.groups = groups;
-    this.notifyListeners();
+    if (this._takeLists({ accounts, groups })) this.notifyListeners();
   }
 
   async refreshUser(): Promise<void> {
     const gen = this._generation;
     const user = await ApiService.getMe();
     if (!this._isCurrent(gen)) return;
-    this.user = user;
-    this.notifyListeners();
+    if (this._take({ user })) this.notifyListeners();
   }
 
   async loadTemplates(opts: { force?: boolean } = {}): Promise<void> {
@@ -226,15 +268,14 @@ export class AppState {
     const run = ++this._templatesRun;
     const templates = await ApiService.getTemplates();
     if (!this._isCurrent(gen) || run !== this._templatesRun) return;
-    this.templates = templates;
+    const changed = this._takeLists({ templates }) || !this.templatesLoaded;
     this.templatesLoaded = true;
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   async loadPlans(): Promise<PlanModel[]> {
     const plans = await ApiService.getPlans();
-    this.plans = plans;
-    this.notifyListeners();
+    if (this._takeLists({ plans })) this.notifyListeners();
     return plans;
   }
 
@@ -242,7 +283,10 @@ export class AppState {
   async loadGroupStats(): Promise<void> {
     try {
       const stats = await ApiService.getGroupStats();
-      this.groupStats = new Map(stats.map((s) => [s.groupId, s]));
+      const next = new Map(stats.map((s) => [s.groupId, s]));
+      const old = this.groupStats;
+      if (next.size === old.size && [...next].every(([id, s]) => old.get(id) === s)) return;
+      this.groupStats = next;
       this.notifyListeners();
     } catch {
       // The per-group results are a hint; the old ones stay.
@@ -452,8 +496,8 @@ export class AppState {
    */
   async logout(opts: { accountDeleted?: boolean } = {}): Promise<void> {
     if (!opts.accountDeleted) {
-      // PushService.stop() goes first, here, once push messaging exists: the
-      // phone's push token is withdrawn while the session token is still valid.
+      // First: the phone's push token is withdrawn while the session token is still valid.
+      await PushService.stop();
     }
     await SessionWipe.signOut();
     await DiskImageCache.clear();

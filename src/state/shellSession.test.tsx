@@ -75,6 +75,7 @@ function start(): ShellSession {
       termsAsked++;
       return () => termsWithdrawn++;
     },
+    selectTab: () => {},
   });
   running.push(session);
   return session;

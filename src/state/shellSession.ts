@@ -2,22 +2,27 @@
 // stopped when it goes away: the outbox's sender, the photo uploader, the
 // reconnect callback, the re-synchronisation, the two polls, the trips to the
 // background and back, refused offline writes, the moment the terms are
-// asked for, the home-screen widget feed, automatic publishing and the quiet
-// update check. What is drawn (the dialog, the sheet) comes from the shell as hooks.
+// asked for, the home-screen widget feed, automatic publishing, the quiet
+// update check, push messages, and the app links and shared content the host
+// hands over. What is drawn (the dialog, the sheet, the tabs) comes from the shell as hooks.
 import { ApiClient } from '../core/ApiClient';
 import { DataSaver } from '../core/DataSaver';
 import { Notifier } from '../core/notifier';
 import { Outbox } from '../core/Outbox';
 import { PublishPrefs } from '../core/PublishPrefs';
 import { platform } from '../platform';
+import { Host } from '../platform/Host';
 import { ApiService } from '../services/ApiService';
 import { AutoPublisher } from '../services/AutoPublisher';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { NotificationCenter } from '../services/NotificationCenter';
+import { PushService } from '../services/PushService';
 import { rootNavigatorKey } from '../ui/navigation';
+import { hideSnackBar } from '../ui/overlay';
 import { UpdateService } from '../services/UpdateService';
 import { showSnack } from '../widgets/dialogs';
 import { appState } from './AppState';
+import { liveShell, openFromNotification, takeLink, takeShare, type LiveShell, type TargetMap } from './targets';
 
 /** What the shell lends the session. */
 export interface ShellHooks {
@@ -31,6 +36,8 @@ export interface ShellHooks {
    * Returns how to take the question away when the session stops.
    */
   askTerms(shown: () => boolean): () => void;
+  /** Shows the shell's tab `index` (0 to 4); how targets and other screens switch tabs. */
+  selectTab(index: number): void;
 }
 
 export interface ShellSession {
@@ -220,6 +227,67 @@ const _updateCheck: ShellPart = (session) => {
   });
 };
 
+/** While the session runs, its shell is the live one whose tabs targets and other screens switch. */
+const _liveShell: ShellPart = (session) => {
+  const shell: LiveShell = { selectTab: (index) => session.hooks.selectTab(index) };
+  liveShell.current = shell;
+  return () => {
+    if (liveShell.current === shell) liveShell.current = null;
+  };
+};
+
+/**
+ * Push messages, after the shell's first frame: one arriving in the
+ * foreground shows its title and body with "Ver"; a tapped one, or the one
+ * that launched the app, opens its target. The hooks stay set after the
+ * session stops (they then do nothing); the next shell sets its own.
+ */
+const _pushMessages: ShellPart = (session) => {
+  const open = (data: TargetMap) => openFromNotification(rootNavigatorKey.current, session.shown, data);
+  platform().lifecycle.afterFirstFrame(() => {
+    if (!session.shown()) return;
+    PushService.foregroundHook = (title, body, data) => {
+      if (!session.shown()) return;
+      void NotificationCenter.instance.refreshCount();
+      void appState().refreshCampaigns();
+      hideSnackBar();
+      showSnack(body ? title + '\n' + body : title, {
+        durationMs: 6000,
+        action: { label: 'Ver', onClick: () => void open(data) },
+      });
+    };
+    PushService.openHook = (data) => void open(data);
+    void PushService.start();
+  });
+  return () => {};
+};
+
+/**
+ * The host's links channel: after the first frame the app link and the shared
+ * content that launched the app, then each new one the host announces, and
+ * the pending link again on every return to the foreground.
+ */
+const _linksAndShares: ShellPart = (session) => {
+  const lifecycle = platform().lifecycle;
+  const link = () => takeLink(rootNavigatorKey.current, session.shown);
+  const share = () => takeShare(rootNavigatorKey.current, session.shown);
+  const offs: (() => void)[] = [];
+  lifecycle.afterFirstFrame(() => {
+    if (!session.shown()) return;
+    offs.push(Host.links.onLinkAvailable(link), Host.links.onShareAvailable(share));
+    void link();
+    void share();
+  });
+  offs.push(
+    lifecycle.onChange((foreground) => {
+      if (foreground && session.shown()) void link();
+    }),
+  );
+  return () => {
+    for (const off of offs.splice(0)) off();
+  };
+};
+
 /**
  * The parts of a session, started in this order and stopped in the reverse
  * order by the session's `stop`. Each later part of a signed-in session (push
@@ -228,6 +296,7 @@ const _updateCheck: ShellPart = (session) => {
  * tears it down.
  */
 const _PARTS: readonly ShellPart[] = [
+  _liveShell,
   _refusedWrites,
   _coreWiring,
   _pollsAndLifecycle,
@@ -235,6 +304,8 @@ const _PARTS: readonly ShellPart[] = [
   _widgetFeed,
   _autoPublishing,
   _updateCheck,
+  _pushMessages,
+  _linksAndShares,
 ];
 
 /** Starts a signed-in session for a shell that has just appeared. */

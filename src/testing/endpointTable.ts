@@ -3,9 +3,11 @@
 // and outbox road in one row each.
 import { describe, expect, it } from 'vitest';
 import { QueuedOfflineException } from '../core/ApiException';
+import { OfflineCache } from '../core/OfflineCache';
 import { Outbox } from '../core/Outbox';
 import { failure, installFetch, jsonAnswer, signIn, type FetchCall } from './fakeFetch';
 import { testPlatform } from './testPlatform';
+import { storedOutbox } from './outboxStore';
 
 export const ORIGIN = 'https://api.test';
 export const API = ORIGIN + '/api/v1';
@@ -68,8 +70,9 @@ export function describeEndpoints(rows: Record<string, EndpointRow>): void {
       row.result?.(result);
 
       await tick();
-      const cacheKeys = [...testPlatform().prefs.data.keys()].filter((k) => k.startsWith('qv_cache_v1:'));
-      expect(cacheKeys).toEqual(row.road === 'cached' ? ['qv_cache_v1:' + c.url] : []);
+      const cached = [...testPlatform().files.files.keys()].filter((k) => k.includes('/offline_cache/'));
+      expect(cached).toEqual(row.road === 'cached' ? [expect.stringMatching(/_\d+$/)] : []);
+      if (row.road === 'cached') expect((await OfflineCache.get(c.url))?.data).toEqual(row.answer ?? {});
 
       if (row.method === 'GET') return;
       // Without a connection: only outbox writes are kept, under their label.
@@ -78,7 +81,7 @@ export function describeEndpoints(rows: Record<string, EndpointRow>): void {
       if (typeof row.road === 'object') {
         expect(e).toBeInstanceOf(QueuedOfflineException);
         expect(Outbox.pending.value).toBe(1);
-        const [item] = JSON.parse(testPlatform().prefs.data.get('qv_outbox_v1')!);
+        const [item] = storedOutbox();
         expect(item).toMatchObject({ method: row.method, path: row.path, label: row.road.outbox });
         expect(item.body).toEqual(row.body ?? null);
       } else {

@@ -44,7 +44,7 @@ export class FakeImagePicker implements ImagePicker {
 
   async pickImages(options: ImagePickOptions): Promise<string[]> {
     this.calls.push({ source: 'gallery', options });
-    return this._answer();
+    return (await this._answer()).slice(0, options.limit);
   }
 
   async takePhoto(options: ImagePickOptions): Promise<string | null> {

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { Palette } from '../core/AppTheme';
 import { Notifier, useNotifier } from '../core/notifier';
 import { registerBackHandler } from './navigation';
@@ -33,6 +34,8 @@ export interface OverlayOptions<T> {
    * (a dialog whose request is running, say). Its own buttons are not asked.
    */
   canDismiss?: () => boolean;
+  /** Style of a dialog's surface, for one that needs other margins or size (a picture viewer, say). */
+  paperSx?: SxProps<Theme>;
 }
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
@@ -63,6 +66,7 @@ interface OverlayItem {
   dismissible: boolean;
   backCloses: boolean;
   canDismiss: () => boolean;
+  paperSx?: SxProps<Theme>;
   open: boolean;
   close: (result: unknown) => void;
 }
@@ -124,6 +128,7 @@ function openOverlay<T>(
       dismissible: opts.dismissible ?? true,
       backCloses: opts.backCloses ?? opts.dismissible ?? true,
       canDismiss: opts.canDismiss ?? (() => true),
+      paperSx: opts.paperSx,
       open: true,
       close,
     };
@@ -198,7 +203,7 @@ function DialogView({ item }: { item: OverlayItem }) {
     <Dialog
       open={item.open}
       onClose={() => item.dismissible && item.canDismiss() && item.close(item.dismissValue)}
-      slotProps={{ transition: { onExited: () => dropItem(item.id) } }}
+      slotProps={{ transition: { onExited: () => dropItem(item.id) }, paper: { sx: item.paperSx } }}
     >
       <_NamedByHeading>{item.render(item.close)}</_NamedByHeading>
     </Dialog>
@@ -276,7 +281,8 @@ function SnackView({ snack }: { snack: SnackItem }) {
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             {snack.icon}
-            <span>{snack.message}</span>
+            {/* A message may run over two lines: a title, a line break and its text. */}
+            <span style={{ whiteSpace: 'pre-line' }}>{snack.message}</span>
           </Box>
         }
         action={

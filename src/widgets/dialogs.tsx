@@ -127,13 +127,22 @@ function PromptBody({ title, hint, confirmLabel, initial, maxLength, close }: Pr
 
 const snackIcon = { fontSize: 20, color: '#fff' } as const;
 
+export interface SnackOptions {
+  error?: boolean;
+  success?: boolean;
+  /** A button at the end of the bar; tapping it also hides the bar. */
+  action?: { label: string; onClick: () => void };
+  durationMs?: number;
+}
+
 /** Replaces any snack bar shown by a new one; red for errors, green for successes, slate otherwise. */
-export function showSnack(message: string, opts: { error?: boolean; success?: boolean } = {}): void {
+export function showSnack(message: string, opts: SnackOptions = {}): void {
+  const { action, durationMs } = opts;
   if (opts.error) {
-    showSnackBar({ message, kind: 'error', icon: <ErrorOutlineRounded sx={snackIcon} /> });
+    showSnackBar({ message, kind: 'error', icon: <ErrorOutlineRounded sx={snackIcon} />, action, durationMs });
   } else if (opts.success) {
-    showSnackBar({ message, kind: 'success', icon: <CheckCircleOutlineRounded sx={snackIcon} /> });
+    showSnackBar({ message, kind: 'success', icon: <CheckCircleOutlineRounded sx={snackIcon} />, action, durationMs });
   } else {
-    showSnackBar({ message, kind: 'neutral', icon: <InfoOutlineRounded sx={snackIcon} /> });
+    showSnackBar({ message, kind: 'neutral', icon: <InfoOutlineRounded sx={snackIcon} />, action, durationMs });
   }
 }

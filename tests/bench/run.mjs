@@ -1,26 +1,28 @@
-// Runs one TypeScript benchmark script of this folder through Vite's module
-// loader (the same transform the tests get): `node tests/bench/run.mjs NAME`.
+// `npm run bench`: the performance benchmark (not a test). Loads the
+// benchmark itself (TypeScript, tests/bench/bench.ts) through Vite's module
+// loader, so that it can use the app's own modules as they are.
+//   npm run bench -- [--runs N] [--only size,startup,polling,outbox] [--json FILE]
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
-const name = process.argv[2];
-if (!name || !/^[A-Za-z0-9]+$/.test(name)) {
-  console.error('usage: node tests/bench/run.mjs <benchmark name>');
-  process.exit(2);
-}
-const server = await createServer({
-  server: { middlewareMode: true, hmr: false, ws: false },
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const loader = await createServer({
+  root,
+  configFile: false,
+  cacheDir: join(root, 'node_modules', '.vite-bench'),
+  server: { middlewareMode: true, hmr: false, watch: null },
   appType: 'custom',
   logLevel: 'error',
-  clearScreen: false,
 });
 let failed = false;
 try {
-  const bench = await server.ssrLoadModule(`/tests/bench/${name}.ts`);
-  await bench.main();
+  const bench = await loader.ssrLoadModule('/tests/bench/bench.ts');
+  await bench.main(process.argv.slice(2));
 } catch (e) {
   failed = true;
   console.error(e);
 } finally {
-  await server.close();
+  await loader.close();
 }
 process.exit(failed ? 1 : 0);

@@ -3,11 +3,15 @@
 // host's answers before the page loads (`window.__hostAnswers`, keyed
 // "channel#method") and then reads its calls and plays host-to-app calls
 // through `window.__host` (a RecordingHost). `window.__createElement` lets a
-// test put any component of the app on the navigation stack.
+// test put any component of the app on the navigation stack. A test that
+// sets `window.__pushToken` before the page loads gets a scripted push
+// platform with that token as `window.__push` (a FakePush).
 import { createElement } from 'react';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { installPlatform } from '../../src/platform';
+import { installPushMessaging } from '../../src/platform/push';
 import type { ChannelName } from '../../src/platform/types';
+import { FakePush } from '../../src/testing/fakePush';
 import { RecordingHost } from '../../src/testing/memoryPlatform';
 
 declare global {
@@ -15,7 +19,16 @@ declare global {
     __host?: RecordingHost;
     __hostAnswers?: Record<string, unknown>;
     __createElement?: typeof createElement;
+    __pushToken?: string | null;
+    __push?: FakePush;
   }
+}
+
+if (window.__pushToken !== undefined) {
+  const push = new FakePush();
+  push.token = window.__pushToken;
+  installPushMessaging(push);
+  window.__push = push;
 }
 
 const host = new RecordingHost();

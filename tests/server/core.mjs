@@ -48,9 +48,11 @@ export class HttpError extends Error {
 /**
  * Builds the server. `routes` is a list of functions `(app) => void` that
  * register handlers with `app.route(method, pattern, handler)`; a pattern is
- * a path under "/api/v1" with ":name" segments.
+ * a path under "/api/v1" with ":name" segments. `etags(req)` tells whether a
+ * read gets an ETag (and a 304 when unchanged); the benchmark turns it off to
+ * measure what polling costs without them.
  */
-export function createStandIn({ routes = [], seed } = {}) {
+export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
   const table = [];
   const app = {
     db: {},
@@ -58,6 +60,10 @@ export function createStandIn({ routes = [], seed } = {}) {
     fault: null,
     /** Every request the service received: {method, path, body, auth, query, workspace}. */
     log: [],
+    /** Every preflight the browser sent: {path, headers} (the headers it asked to send). */
+    preflights: [],
+    /** The status of every answer under "/api/v1": {method, path, status}. */
+    answers: [],
     seed: seed ?? (() => ({})),
     route(method, pattern, handler) {
       const names = [];
@@ -83,6 +89,8 @@ export function createStandIn({ routes = [], seed } = {}) {
       app.db = app.seed();
       app.fault = null;
       app.log = [];
+      app.preflights = [];
+      app.answers = [];
     },
   };
   for (const r of routes) r(app);
@@ -98,7 +106,11 @@ export function createStandIn({ routes = [], seed } = {}) {
       'Access-Control-Expose-Headers': 'ETag',
     };
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
+      app.preflights.push({ path: url.pathname, headers: String(req.headers['access-control-request-headers'] ?? '') });
+      // As a service should: the browser may keep the answer for two hours (Chromium's
+      // cap), so that a signed-in read, which the token makes non-simple, is not
+      // preceded by a preflight every time it is polled.
+      res.writeHead(204, { ...cors, 'Access-Control-Max-Age': '7200' });
       res.end();
       return;
     }
@@ -110,6 +122,9 @@ export function createStandIn({ routes = [], seed } = {}) {
     });
 
     const send = (status, payload, headers = {}) => {
+      if (url.pathname.startsWith('/api/v1/')) {
+        app.answers.push({ method: req.method, path: url.pathname.slice('/api/v1'.length), status });
+      }
       const isBuf = Buffer.isBuffer(payload);
       const text = payload === undefined ? '' : isBuf ? payload : JSON.stringify(payload);
       res.writeHead(status, {
@@ -195,7 +210,7 @@ export function createStandIn({ routes = [], seed } = {}) {
         const status = out && out.__status ? out.__status : 200;
         const payload = out && out.__status ? out.body : out;
         // ETag on signed-in reads, answered 304 when unchanged.
-        if (req.method === 'GET' && status === 200) {
+        if (req.method === 'GET' && status === 200 && etags(req)) {
           const etag =
             '"' +
             createHash('sha1')
@@ -203,8 +218,10 @@ export function createStandIn({ routes = [], seed } = {}) {
               .digest('hex')
               .slice(0, 16) +
             '"';
-          if (req.headers['if-none-match'] === etag) return send(304, undefined, { ETag: etag });
-          return send(200, payload, { ETag: etag });
+          // Stored by the browser but asked again every time, as the app's polling needs.
+          const caching = { ETag: etag, 'Cache-Control': 'no-cache' };
+          if (req.headers['if-none-match'] === etag) return send(304, undefined, caching);
+          return send(200, payload, caching);
         }
         return send(status, payload);
       } catch (e) {

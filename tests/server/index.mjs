@@ -1,5 +1,6 @@
 // The stand-in service with every route family the app calls.
 import { createStandIn } from './core.mjs';
+import adminRoutes, { seedAdmin } from './routes/admin.mjs';
 import appRoutes, { seedRelease } from './routes/app.mjs';
 import authRoutes, { seedUsers } from './routes/auth.mjs';
 import campaignRoutes, { seedCampaigns } from './routes/campaigns.mjs';
@@ -19,7 +20,7 @@ export function seed() {
   const facebook = seedFacebook();
   return {
     seq: 5000,
-    users: seedUsers(),
+    users: [...seedUsers(), seedAdmin()],
     plans: seedPlans(),
     ...facebook,
     campaigns: seedCampaigns(facebook.groups),
@@ -37,6 +38,8 @@ export function seed() {
     team_members: [],
     /** Service-wide settings that administrators edit. */
     settings: seedPaymentSettings(),
+    /** Administrators' changes, oldest first. */
+    audit: [],
     /** Codes "sent by e-mail": reset by address, verification by user id. */
     codes: { reset: {}, verify: {} },
     /** What the update check answers: "none", "newer" or "mandatory". */
@@ -59,6 +62,7 @@ export const routes = [
   contactRoutes,
   productRoutes,
   supportRoutes,
+  adminRoutes,
   appRoutes,
 ];
 
@@ -67,4 +71,5 @@ export function startStandIn(options = {}) {
 }
 
 export { DEMO_EMAIL, DEMO_PASSWORD } from './routes/auth.mjs';
+export { ADMIN_EMAIL, ADMIN_PASSWORD } from './routes/admin.mjs';
 export { DEMO_FB_USER_ID } from './routes/facebook.mjs';

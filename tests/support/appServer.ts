@@ -1,5 +1,5 @@
 // Starts the stand-in service and the app's dev server for one browser test file.
-import { createServer, type ViteDevServer } from 'vite';
+import { startViteServer, type TestViteServer } from './viteServer';
 // @ts-expect-error plain JS test scaffolding
 import { startStandIn } from '../server/index.mjs';
 
@@ -8,6 +8,8 @@ export interface StandInHandle {
     db: Record<string, unknown>;
     fault: unknown;
     log: { method: string; path: string; body: unknown; auth: string | null }[];
+    preflights: { path: string; headers: string }[];
+    answers: { method: string; path: string; status: number }[];
     reset(): void;
   };
   close(): Promise<void>;
@@ -29,26 +31,17 @@ export async function startAppServers(env: Record<string, string> = {}): Promise
     saved[k] = process.env[k];
     process.env[k] = v;
   }
-  let vite: ViteDevServer;
+  let vite: TestViteServer;
   try {
-    vite = await createServer({
-      server: { host: '127.0.0.1', port: 0 },
-      // The test host pages are scanned with the app, so no package is found late.
-      optimizeDeps: { entries: ['tests/hostApp/index.html'] },
-      logLevel: 'error',
-      clearScreen: false,
-    });
-    await vite.listen();
+    vite = await startViteServer();
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
   }
-  const addr = vite.httpServer!.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
-    appUrl: `http://127.0.0.1:${port}/`,
+    appUrl: vite.origin + '/',
     serviceOrigin,
     standIn,
     async close() {

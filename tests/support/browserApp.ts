@@ -15,8 +15,12 @@ export interface StoredValues {
 export interface BrowserApp {
   readonly servers: AppServers;
   readonly browser: Browser;
-  /** A fresh phone-sized profile, closed with the file; `stored` is seeded once per tab, so a reload keeps what the app changed. */
-  newContext(stored?: StoredValues): Promise<BrowserContext>;
+  /**
+   * A fresh phone-sized profile, closed with the file; `stored` is seeded once
+   * per tab, so a reload keeps what the app changed. `timezoneId` puts the
+   * profile's clock in that zone ("America/Havana").
+   */
+  newContext(stored?: StoredValues, opts?: { timezoneId?: string }): Promise<BrowserContext>;
   /** POSTs one of the stand-in's test controls ("reset", "fault", "patch", …). */
   control(name: string, body?: unknown): Promise<unknown>;
 }
@@ -34,8 +38,8 @@ export function setUpBrowserApp(env: Record<string, string> = {}): BrowserApp {
     get browser() {
       return browser!;
     },
-    async newContext(stored = {}) {
-      const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+    async newContext(stored = {}, opts = {}) {
+      const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...opts });
       contexts.push(context);
       await context.addInitScript(
         ({ local, session }) => {

@@ -8,7 +8,6 @@ import { testPlatform } from '../../testing/testPlatform';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { PaymentScreen } from './PaymentScreen';
-import { setReceiptPickerForTests } from './receiptPicker';
 
 const ORIGIN = 'https://api.test';
 const NBSP = '\u00a0';
@@ -61,7 +60,7 @@ beforeEach(async () => {
   signIn();
   picked = '/tmp/recibo.jpg';
   await testPlatform().files.write('/tmp/recibo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-  setReceiptPickerForTests(async () => picked);
+  vi.spyOn(testPlatform().images, 'pickImages').mockImplementation(async () => (picked === null ? [] : [picked]));
   const stored: unknown[] = [];
   answers = {
     'GET /payments/info': () => jsonAnswer({ instructions: 'Transfiere al 9205 1299 7654 3210' }),
@@ -102,7 +101,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setReceiptPickerForTests(null);
 });
 
 describe('PaymentScreen with a plan', () => {
@@ -216,16 +214,12 @@ describe('the receipt', () => {
   });
 
   it('asks the picker for the data saver quality and size, and does nothing when nothing is picked', async () => {
-    const asked: unknown[] = [];
     picked = null;
-    setReceiptPickerForTests(async (o) => {
-      asked.push(o);
-      return picked;
-    });
+    const asked = vi.mocked(testPlatform().images.pickImages);
     show();
     await screen.findByText(NONE_YET);
     fireEvent.click(button('Adjuntar captura del comprobante'));
-    await waitFor(() => expect(asked).toEqual([{ quality: 75, maxSide: 1280 }]));
+    await waitFor(() => expect(asked.mock.calls).toEqual([[{ quality: 75, maxSide: 1280, limit: 1 }]]));
     expect(calls.filter((c) => key(c) === 'POST /media')).toEqual([]);
     expect(button('Adjuntar captura del comprobante')).toBeEnabled();
   });

@@ -20,6 +20,7 @@ import { DataSaver } from '../../core/DataSaver';
 import { Fmt } from '../../core/Fmt';
 import { PAYMENT_METHODS, paymentMethodLabel, type PaymentItem } from '../../models/PaymentItem';
 import type { PlanModel } from '../../models/UserModel';
+import { platform } from '../../platform';
 import { ApiService } from '../../services/ApiService';
 import { usePageAlive } from '../../ui/navigation';
 import { BackAppBar } from '../../widgets/BackAppBar';
@@ -29,7 +30,6 @@ import { closeKeyboard } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
 import { tint, Tone } from '../../widgets/tones';
 import { paymentStatusStyle } from './paymentStatus';
-import { pickReceiptImage } from './receiptPicker';
 
 const MONTH_CHOICES = [1, 3, 6, 12] as const;
 const REFERENCE_MIN = 3;
@@ -158,8 +158,18 @@ export function PaymentScreen({ plan }: { plan: PlanModel | null }) {
 
   const _pickReceipt = async () => {
     if (busy.current.uploading || busy.current.sending) return;
-    const path = await pickReceiptImage({ quality: DataSaver.photoQuality, maxSide: DataSaver.photoMaxSide });
-    if (path === null || !alive()) return;
+    let path: string | undefined;
+    try {
+      [path] = await platform().images.pickImages({
+        quality: DataSaver.photoQuality,
+        maxSide: DataSaver.photoMaxSide,
+        limit: 1,
+      });
+    } catch {
+      // A gallery that cannot open leaves the report as it is.
+      return;
+    }
+    if (path === undefined || !alive()) return;
     _setUploading(true);
     try {
       const media = await ApiService.uploadMedia(path);

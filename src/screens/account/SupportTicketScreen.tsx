@@ -144,7 +144,11 @@ export function SupportTicketScreen({ ticketId, admin }: { ticketId: string; adm
 
   if (!ticket) {
     return (
-      <Box data-screen="support-ticket" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box
+        data-screen="support-ticket"
+        data-admin={admin ? 'true' : undefined}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
         <BackAppBar title="Consulta" />
         <Box sx={{ flex: 1, minHeight: 0 }}>
           {error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : <LoadingView />}
@@ -160,6 +164,7 @@ export function SupportTicketScreen({ ticketId, admin }: { ticketId: string; adm
   return (
     <Box
       data-screen="support-ticket"
+      data-admin={admin ? 'true' : undefined}
       data-status={status}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >

@@ -339,21 +339,37 @@ function _menuLook(code: CampaignMenuCode, archived: boolean): _ButtonLook {
   }
 }
 
-/** The overflow button and its menu; disabled while busy, absent without a campaign. */
+/** A row action as a menu entry: in a menu, a bare "Cancelar" would read as closing the menu. */
+function _rowMenuLook(action: CampaignRowAction): _ButtonLook {
+  const look = _ROW_LOOKS[action];
+  return action === 'cancel' ? { ...look, label: 'Cancelar campaña' } : look;
+}
+
+/**
+ * The overflow button and its menu; disabled while busy, absent without a
+ * campaign. `withRow`: the menu also holds the action row's buttons, first
+ * (for a place without the row, such as a campaign's card); "Duplicar
+ * campaña" is then left to the menu's own "Duplicar".
+ */
 export function CampaignActionsMenu({
   campaign,
   actions,
+  label = 'Más opciones',
+  withRow = false,
 }: {
   campaign: CampaignModel | null;
   actions: CampaignActions;
+  label?: string;
+  withRow?: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!campaign) return null;
+  const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
   return (
     <>
       <IconButton
         edge="end"
-        aria-label="Más opciones"
+        aria-label={label}
         aria-haspopup="menu"
         disabled={actions.busy}
         onClick={(e) => setAnchor(e.currentTarget)}
@@ -367,6 +383,27 @@ export function CampaignActionsMenu({
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
+        {rowEntries.map((a) => {
+          const look = _rowMenuLook(a);
+          const Icon = look.icon;
+          return (
+            <MenuItem
+              key={a}
+              data-row-action={a}
+              disabled={actions.busy}
+              divider={a === rowEntries[rowEntries.length - 1]}
+              onClick={() => {
+                setAnchor(null);
+                actions.perform(a);
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" sx={look.danger ? { color: Tone.red } : undefined} />
+              </ListItemIcon>
+              <ListItemText>{look.label}</ListItemText>
+            </MenuItem>
+          );
+        })}
         {actions.menuCodes.map((code) => {
           const look = _menuLook(code, campaign.archived);
           const Icon = look.icon;

@@ -7,6 +7,7 @@ import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetc
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
 import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
 import { testPlatform } from '../../testing/testPlatform';
 import { ApiService } from '../../services/ApiService';
@@ -105,7 +106,7 @@ describe('HomeShell layout', () => {
     }
     // Tabs stay mounted: only the shown one is visible.
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(5);
-    expect(screen.getByText('Panel de inicio')).toBeVisible();
+    expect(document.querySelector('[data-tab="0"] [data-screen="dashboard"]')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Grupos', hidden: true })).not.toBeVisible();
 
     fireEvent.click(entries[0]);
@@ -188,6 +189,47 @@ describe('HomeShell layout', () => {
     expect(topScreen()).toBe('login');
     expect(rootNavigatorKey.current!.depth).toBe(1);
     expect(await SessionStore.getToken()).toBeNull();
+  });
+});
+
+describe('HomeShell tab switch', () => {
+  const selected = () =>
+    within(screen.getByRole('navigation'))
+      .getAllByRole('button')
+      .findIndex((b) => b.classList.contains('Mui-selected'));
+
+  it("the dashboard's cards switch tabs: password to the profile, setup to the accounts, «Ver todas» to the campaigns", async () => {
+    // Loaded: a user without a password, no Facebook account, one campaign.
+    Object.assign(appState(), {
+      loaded: true,
+      user: UserModel.fromJson({ id: '1001', email: 'ana@correo.cu', full_name: 'Ana', password_set: false }),
+      campaigns: [CampaignModel.fromJson({ id: 'c1', status: 'COMPLETED' })],
+    });
+    show();
+    await advance(0);
+    fireEvent.click(
+      screen.getByText('Crea una contraseña en tu Perfil. La necesitarás para entrar desde otro teléfono.'),
+    );
+    expect(selected()).toBe(4);
+    fireEvent.click(screen.getByRole('button', { name: 'Inicio' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Conectar ahora' }));
+    expect(selected()).toBe(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Inicio' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    expect(selected()).toBe(1);
+    expect(document.querySelector('[data-tab="1"] [data-screen="campaigns"]')).toBeVisible();
+  });
+
+  it('HomeShell.goToTab switches the live shell from anywhere, ignores an index out of range, and does nothing without a shell', async () => {
+    show();
+    await advance(0);
+    act(() => HomeShell.goToTab(null, 2));
+    expect(selected()).toBe(2);
+    act(() => HomeShell.goToTab(null, 7));
+    expect(selected()).toBe(2);
+    act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
+    await advance(0);
+    expect(() => HomeShell.goToTab(null, 1)).not.toThrow();
   });
 });
 

@@ -25,6 +25,7 @@ import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
+import { openTarget } from '../../state/targets';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -32,6 +33,8 @@ import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
 import { AccountsTab } from '../facebook/AccountsTab';
 import { GroupsTab } from '../facebook/GroupsTab';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
+import { CampaignsTab } from './CampaignsTab';
+import { DashboardTab } from './DashboardTab';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
@@ -117,7 +120,11 @@ function HomeShellScreen() {
   };
   // The shell as its tabs and other screens reach it; stable for the shell's life.
   const handle = useMemo<HomeShellHandle>(
-    () => ({ select: (index) => setTab((current) => (current === index ? current : index)) }),
+    () => ({
+      select: (index) => {
+        if (Number.isInteger(index) && index >= 0 && index < _TABS.length) setTab(index);
+      },
+    }),
     [],
   );
   useEffect(() => registerHomeShell(handle), [handle]);
@@ -148,13 +155,14 @@ function HomeShellScreen() {
       isShown: alive,
       showRejected: openRejectedWritesDialog,
       askTerms: (shown) => _askTerms(navigator, shown),
+      selectTab: (index) => handle.select(index),
     });
     syncRef.current = session.sync;
     return () => {
       syncRef.current = null;
       session.stop();
     };
-  }, [alive, navigator]);
+  }, [alive, handle, navigator]);
 
   // "Nueva campaña" moves up while a snack bar would cover it, keeping 8 above the bar.
   const snackReach = useNotifier(snackCover);
@@ -165,8 +173,8 @@ function HomeShellScreen() {
   };
 
   const tabs = [
-    <_TabPlaceholder key="0" title="Panel de inicio" />,
-    <_TabPlaceholder key="1" title="Tus campañas" />,
+    <DashboardTab key="0" />,
+    <CampaignsTab key="1" />,
     <GroupsTab key="2" />,
     <AccountsTab key="3" />,
     <ProfilePlaceholder key="4" />,
@@ -234,4 +242,10 @@ function HomeShellScreen() {
 export const HomeShell = Object.defineProperties(HomeShellScreen, {
   _current: { get: currentHomeShell },
   goToTab: { value: goToTab },
-}) as typeof HomeShellScreen & { readonly _current: HomeShellHandle | null; readonly goToTab: typeof goToTab };
+  /** Opens the screen a target map names (a notice's, a push message's, an app link's); from any screen. */
+  openTarget: { value: openTarget },
+}) as typeof HomeShellScreen & {
+  readonly _current: HomeShellHandle | null;
+  readonly goToTab: typeof goToTab;
+  readonly openTarget: typeof openTarget;
+};

@@ -2,7 +2,7 @@
 // draws its tabs, so a tab importing the shell would close a loop): the shell
 // provides itself to its tabs through a React context and registers itself as
 // the current one while it lives, for pages drawn above it on the stack.
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 
 /** What a screen may ask of the home shell. */
 export interface HomeShellHandle {
@@ -39,4 +39,19 @@ export function goToTab(context: HomeShellHandle | null | undefined, index: numb
 /** The home shell among the caller's ancestors (null on pages pushed above it). */
 export function useHomeShell(): HomeShellHandle | null {
   return useContext(HomeShellContext);
+}
+
+/** The tabs of the home shell, by their place in the navigation bar. */
+export const HomeTab = {
+  dashboard: 0,
+  campaigns: 1,
+  groups: 2,
+  accounts: 3,
+  profile: 4,
+} as const;
+
+/** The tab switch of the shell the caller is drawn in, else the live shell's. */
+export function useGoToTab(): (index: number) => void {
+  const shell = useHomeShell();
+  return useCallback((index: number) => goToTab(shell, index), [shell]);
 }

@@ -13,6 +13,7 @@ import { installWebViewFactory, resetWebViewFactory } from '../../platform/webvi
 import { ApiService } from '../../services/ApiService';
 import { FakeWebView } from '../../testing/fakeWebView';
 import { resetPublisherForTests } from '../../services/publisher/PublisherSession';
+import { consentToStopRun } from '../../services/publisher/publisherLock';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { NavigatorRoot, handleBack, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
@@ -152,6 +153,25 @@ describe('PublishingScreen', () => {
     expect(topScreen()).toBe('home');
     expect(PublishingScreen.quietUntil()).toBeGreaterThan(Date.now());
   });
+
+  it.each([
+    ['Cancelar', false, ''],
+    ['Detener y salir', true, 'Deteniendo…'],
+  ])(
+    'another screen that would close it asks its stop question first; «%s» answers %s',
+    async (button, answer, status) => {
+      await openPublisher();
+      let consent: boolean | null = null;
+      act(() => void consentToStopRun().then((yes) => (consent = yes)));
+      expect(screen.getByText('Detener publicación')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await advance(400);
+      expect(consent).toBe(answer);
+      expect(topScreen()).toBe('publisher');
+      if (answer) expect(screen.getByRole('status')).toHaveTextContent(status);
+      else expect(screen.getByRole('button', { name: 'Detener' })).toBeEnabled();
+    },
+  );
 
   it('a second publisher only says that another one runs; reserve is refused meanwhile', async () => {
     await openPublisher();

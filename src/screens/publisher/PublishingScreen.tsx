@@ -89,6 +89,7 @@ class _PublishingScreenState extends PublisherSession {
         page.nav.pop();
       },
       appState: () => appState(),
+      confirmStop: () => confirmDialog(LEAVE_TITLE, LEAVE_MESSAGE, 'Detener y salir'),
     };
     super(view);
     this.sheets = sheets;

@@ -17,12 +17,20 @@ import type { TemplateModel } from '../../models/TemplateModel';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { useNavigator } from '../../ui/navigation';
+import { platform } from '../../platform';
 import { openSheet } from '../../ui/overlay';
 import { AuthImage } from '../../widgets/AuthImage';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { closeKeyboard } from '../../widgets/forms';
 import { ink, Tone } from '../../widgets/tones';
-import { discardPickedPhoto, pickTemplatePhotos } from './pickTemplatePhotos';
+
+/** Drops a picked picture's copy once it is uploaded (or not wanted). */
+function _discardPicked(path: string): Promise<void> {
+  // Already gone: the temporary folder is the system's to clear anyway.
+  return platform()
+    .files.delete(path)
+    .catch(() => {});
+}
 
 export const TEMPLATE_MAX_PHOTOS = 10;
 const _NAME_MAX = 120;
@@ -71,7 +79,7 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
     if (room() <= 0) return;
     let paths: string[];
     try {
-      paths = await pickTemplatePhotos({
+      paths = await platform().images.pickImages({
         quality: DataSaver.photoQuality,
         maxSide: DataSaver.photoMaxSide,
         limit: room(),
@@ -80,7 +88,7 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
       return;
     }
     const taken = paths.slice(0, Math.max(0, room()));
-    for (const path of paths.slice(taken.length)) void discardPickedPhoto(path);
+    for (const path of paths.slice(taken.length)) void _discardPicked(path);
     if (taken.length === 0) return;
     _changeUploads(taken.length);
     let left = taken.length;
@@ -95,7 +103,7 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
         } finally {
           left--;
           _changeUploads(-1);
-          void discardPickedPhoto(path);
+          void _discardPicked(path);
         }
       }
     } finally {

@@ -2,7 +2,7 @@
 // replaced: loading, errors, save, edit, delete, "Crear campaña" and photos.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { overrideSettings } from '../../core/settings';
@@ -13,13 +13,9 @@ import { ApiService } from '../../services/ApiService';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { installFetch, jsonAnswer } from '../../testing/fakeFetch';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
+import type { ImagePicker } from '../../platform/types';
+import { testPlatform } from '../../testing/testPlatform';
 import { OverlayHost } from '../../ui/overlay';
-import { pickTemplatePhotos } from './pickTemplatePhotos';
-
-vi.mock('./pickTemplatePhotos', () => ({
-  pickTemplatePhotos: vi.fn(),
-  discardPickedPhoto: vi.fn(async () => {}),
-}));
 
 const ORIGIN = 'https://api.quorvella.test';
 
@@ -53,7 +49,7 @@ let saveTemplate: ReturnType<typeof vi.fn>;
 let deleteTemplate: ReturnType<typeof vi.fn>;
 let uploadMedia: ReturnType<typeof vi.fn>;
 let opened: Route[];
-const pick = vi.mocked(pickTemplatePhotos);
+let pick: MockInstance<ImagePicker['pickImages']>;
 
 beforeEach(() => {
   resetAppStateForTests();
@@ -70,7 +66,7 @@ beforeEach(() => {
   uploadMedia = vi
     .spyOn(ApiService, 'uploadMedia')
     .mockImplementation(async (path) => MediaItem.fromJson(photo('up-' + path.split('/').pop()))) as never;
-  pick.mockReset();
+  pick = vi.spyOn(testPlatform().images, 'pickImages');
   opened = [];
   bindRouteTable((route) => {
     opened.push(route);

@@ -17,3 +17,26 @@ export function asList(answer: unknown): JsonObject[] {
 
 /** A path segment that comes from data. */
 export const seg = encodeURIComponent;
+
+/**
+ * The models of a read, built once per answer object. A read's answer is
+ * frozen and a 304 hands back the very answer of the last 200 (ApiClient.get),
+ * so unchanged data gives the very models built before: nothing is rebuilt,
+ * and callers can tell unchanged data by identity.
+ */
+export function builtOnce<T>(build: (answer: unknown) => T): (answer: unknown) => T {
+  const built = new WeakMap<object, T>();
+  return (answer) => {
+    if (answer === null || typeof answer !== 'object') return build(answer);
+    if (built.has(answer)) return built.get(answer) as T;
+    const models = build(answer);
+    built.set(answer, models);
+    return models;
+  };
+}
+
+/** The models of a list answer, built once per answer; each call gets a list of its own. */
+export function listBuiltOnce<T>(fromJson: (json: JsonObject) => T): (answer: unknown) => T[] {
+  const build = builtOnce((answer) => asList(answer).map((j) => fromJson(j)));
+  return (answer) => [...build(answer)];
+}

@@ -7,7 +7,7 @@ import { SessionWipe } from '../../core/SessionWipe';
 import { isJsonObject, readText, type JsonObject } from '../../models/read';
 import { UserModel } from '../../models/UserModel';
 import { FacebookSessionToken } from '../FacebookSessionToken';
-import { asMap, UNEXPECTED } from './answers';
+import { asMap, builtOnce, UNEXPECTED } from './answers';
 
 function _email(email: string): string {
   return email.trim().toLowerCase();
@@ -44,9 +44,11 @@ async function _storeSession(answer: unknown): Promise<JsonObject> {
   return m;
 }
 
+const _me = builtOnce((answer) => UserModel.fromJson(asMap(answer)));
+
 export const AuthCalls = {
   async getMe(): Promise<UserModel> {
-    return UserModel.fromJson(asMap(await ApiClient.get('/auth/me', { cache: true })));
+    return _me(await ApiClient.get('/auth/me', { cache: true }));
   },
 
   async updateProfile(fullName: string): Promise<UserModel> {

@@ -4,13 +4,15 @@ import { ApiClient } from '../../core/ApiClient';
 import { CampaignClicks } from '../../models/CampaignClicks';
 import { CampaignModel, CampaignStats } from '../../models/CampaignModel';
 import { readText, type JsonObject } from '../../models/read';
-import { asList, asMap, seg } from './answers';
+import { asList, asMap, builtOnce, listBuiltOnce, seg } from './answers';
+
+const _campaigns = listBuiltOnce(CampaignModel.fromJson);
+const _stats = builtOnce((answer) => CampaignStats.fromJson(asMap(answer)));
+const _campaign = builtOnce((answer) => CampaignModel.fromJson(asMap(answer)));
 
 export const CampaignCalls = {
   async getCampaigns(): Promise<CampaignModel[]> {
-    return asList(await ApiClient.get('/campaigns', { cache: true, query: { limit: 100 } })).map(
-      CampaignModel.fromJson,
-    );
+    return _campaigns(await ApiClient.get('/campaigns', { cache: true, query: { limit: 100 } }));
   },
 
   async getArchivedCampaigns(): Promise<CampaignModel[]> {
@@ -19,11 +21,11 @@ export const CampaignCalls = {
   },
 
   async getStats(): Promise<CampaignStats> {
-    return CampaignStats.fromJson(asMap(await ApiClient.get('/campaigns/stats', { cache: true, query: { days: 7 } })));
+    return _stats(await ApiClient.get('/campaigns/stats', { cache: true, query: { days: 7 } }));
   },
 
   async getCampaign(id: string): Promise<CampaignModel> {
-    return CampaignModel.fromJson(asMap(await ApiClient.get('/campaigns/' + seg(id), { cache: true })));
+    return _campaign(await ApiClient.get('/campaigns/' + seg(id), { cache: true }));
   },
 
   /**

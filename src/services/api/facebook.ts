@@ -10,7 +10,7 @@ import { GroupStat } from '../../models/GroupStat';
 import { isJsonObject, readText, type JsonObject } from '../../models/read';
 import { bytesToBase64 } from '../../platform/base64';
 import { FacebookSessionToken } from '../FacebookSessionToken';
-import { asList, asMap, seg } from './answers';
+import { asList, asMap, listBuiltOnce, seg } from './answers';
 
 const AVATAR_LIMIT_MS = 20_000;
 const AVATAR_MAX_BYTES = 512_000;
@@ -44,9 +44,13 @@ interface _PhotoWork {
   source: string;
 }
 
+const _accounts = listBuiltOnce(FacebookAccountModel.fromJson);
+const _groups = listBuiltOnce(FacebookGroupModel.fromJson);
+const _groupStats = listBuiltOnce(GroupStat.fromJson);
+
 export const FacebookCalls = {
   async getAccounts(): Promise<FacebookAccountModel[]> {
-    return asList(await ApiClient.get('/facebook/accounts', { cache: true })).map(FacebookAccountModel.fromJson);
+    return _accounts(await ApiClient.get('/facebook/accounts', { cache: true }));
   },
 
   /** Links the account of a Facebook session token and keeps the device key the service hands out for it. */
@@ -86,7 +90,7 @@ export const FacebookCalls = {
   },
 
   async getAllGroups(): Promise<FacebookGroupModel[]> {
-    return asList(await ApiClient.get('/facebook/groups', { cache: true })).map(FacebookGroupModel.fromJson);
+    return _groups(await ApiClient.get('/facebook/groups', { cache: true }));
   },
 
   async updateGroup(id: string, enabled: boolean): Promise<FacebookGroupModel> {
@@ -146,6 +150,6 @@ export const FacebookCalls = {
   },
 
   async getGroupStats(): Promise<GroupStat[]> {
-    return asList(await ApiClient.get('/facebook/groups/stats', { cache: true })).map(GroupStat.fromJson);
+    return _groupStats(await ApiClient.get('/facebook/groups/stats', { cache: true }));
   },
 };

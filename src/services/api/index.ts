@@ -2,6 +2,7 @@
 // family: each builds its path, query and body, goes through the request
 // layer (or the outbox road for writes that may be made offline) and reads
 // the answer into records. No state. Callers use the one `ApiService` object.
+import { AdminCalls } from './admin';
 import { AuthCalls } from './auth';
 import { CampaignCalls } from './campaigns';
 import { ContactCalls } from './contacts';
@@ -30,4 +31,5 @@ export const ApiService = {
   ...ContactCalls,
   ...ProductCalls,
   ...SupportCalls,
+  ...AdminCalls,
 };

@@ -72,6 +72,7 @@ describe('an owner’s catalogue', () => {
     await ApiService.getProducts(null);
     expect(calls.map((c) => c.headers.get('x-workspace'))).toEqual(['1001', null]);
     await tick();
-    expect([...testPlatform().prefs.data.keys()].filter((k) => k.startsWith('qv_cache_v1:'))).toHaveLength(1);
+    // Only the own catalogue is kept for offline use.
+    expect([...testPlatform().files.files.keys()].filter((k) => k.includes('/offline_cache/'))).toHaveLength(1);
   });
 });

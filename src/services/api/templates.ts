@@ -2,11 +2,13 @@
 import { ApiClient } from '../../core/ApiClient';
 import type { JsonObject } from '../../models/read';
 import { TemplateModel } from '../../models/TemplateModel';
-import { asList, asMap, seg } from './answers';
+import { asMap, listBuiltOnce, seg } from './answers';
+
+const _templates = listBuiltOnce(TemplateModel.fromJson);
 
 export const TemplateCalls = {
   async getTemplates(): Promise<TemplateModel[]> {
-    return asList(await ApiClient.get('/templates', { cache: true })).map(TemplateModel.fromJson);
+    return _templates(await ApiClient.get('/templates', { cache: true }));
   },
 
   async saveTemplate(

@@ -22,7 +22,7 @@ import {
   type PublisherAppState,
   type PublisherView,
 } from './PublisherSession';
-import { QUIET_AFTER_STOP_MS, publisherPlaceTaken, publisherQuietUntil } from './publisherLock';
+import { QUIET_AFTER_STOP_MS, consentToStopRun, publisherPlaceTaken, publisherQuietUntil } from './publisherLock';
 
 const SERVICE = 'https://api.quorvella.test';
 const ACCOUNT = '100012345678901';
@@ -107,7 +107,7 @@ interface Harness {
 
 const sessions: PublisherSession[] = [];
 
-function open(opts: { approvals?: Approval[] } = {}): Harness {
+function open(opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean> } = {}): Harness {
   const web = new FakeWebView();
   const state = new FakeState();
   const page = { alive: true, onTop: true };
@@ -121,6 +121,7 @@ function open(opts: { approvals?: Approval[] } = {}): Harness {
       h.finished++;
     },
     appState: () => state,
+    confirmStop: opts.confirmStop,
   };
   h.session = new PublisherSession(view, { web });
   sessions.push(h.session);
@@ -154,6 +155,28 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
+});
+
+describe('the stop question before another screen closes the publisher', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('while the loop runs the screen asks; an answer %s stops it: %s', async (answer, stopped) => {
+    const asked = vi.fn(async () => answer);
+    const h = open({ confirmStop: asked });
+    await run(1);
+    expect(h.session._running).toBe(true);
+    expect(await consentToStopRun()).toBe(answer);
+    expect(asked).toHaveBeenCalledOnce();
+    expect(h.session.stopping).toBe(stopped);
+  });
+
+  it('with no loop under way nothing is asked', async () => {
+    const asked = vi.fn(async () => false);
+    const h = open({ confirmStop: asked });
+    expect(await h.session.confirmStop()).toBe(true);
+    expect(asked).not.toHaveBeenCalled();
+  });
 });
 
 describe('the loop', () => {

@@ -66,6 +66,8 @@ export interface PublisherView {
   /** Shows "Todo publicado" and closes the screen. */
   finish(): void;
   appState(): PublisherAppState;
+  /** Asks the user whether to stop the run under way, before something else closes the screen. */
+  confirmStop?(): Promise<boolean>;
 }
 
 export interface PublisherClock {
@@ -402,6 +404,18 @@ export class PublisherSession {
     Host.info
       .updatePublishingService(text, progress ? this._campaignDone : 0, progress ? this._campaignTotal : 0, until)
       .catch(ignore);
+  }
+
+  /**
+   * Before something other than the screen closes it: true when no run is
+   * under way, or when the user agreed to the screen's stop question (the run
+   * is then stopped); false leaves the run alone.
+   */
+  async confirmStop(): Promise<boolean> {
+    if (!this._running && !this._starting) return true;
+    const yes = (await this.view.confirmStop?.()) ?? false;
+    if (yes) this.stop();
+    return yes;
   }
 
   /** The user's stop: the loop ends at its next check, automatic publishing keeps quiet for a while. */

@@ -5,6 +5,7 @@ import { CHANNEL_INFO } from '../../platform';
 import { testPlatform } from '../../testing/testPlatform';
 import {
   QUIET_AFTER_STOP_MS,
+  consentToStopRun,
   RESERVATION_HOLD_MS,
   joinPublishers,
   leavePublishers,
@@ -80,6 +81,31 @@ describe('the running place', () => {
     const p = publisher();
     joinPublishers(p);
     expect(leavePublishers(p)).toBe(true);
+  });
+});
+
+describe('consent to stop the run under way', () => {
+  it('is given at once when no publisher runs, an idle one open included', async () => {
+    joinPublishers(publisher());
+    expect(await consentToStopRun()).toBe(true);
+  });
+
+  it.each([true, false])("asks the running publisher, whose answer (%s) is the caller's", async (answer) => {
+    const [runner, idle] = [{ ...publisher(), confirmStop: vi.fn(async () => answer) }, publisher()];
+    joinPublishers(runner);
+    joinPublishers(idle);
+    takeRunningPlace(runner);
+    expect(await consentToStopRun()).toBe(answer);
+    expect(runner.confirmStop).toHaveBeenCalledOnce();
+    expect(idle.stop).not.toHaveBeenCalled();
+  });
+
+  it('a running publisher that cannot ask is left alone', async () => {
+    const runner = publisher();
+    joinPublishers(runner);
+    takeRunningPlace(runner);
+    expect(await consentToStopRun()).toBe(false);
+    expect(runner.stop).not.toHaveBeenCalled();
   });
 });
 

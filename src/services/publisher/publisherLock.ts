@@ -9,9 +9,11 @@ export const RESERVATION_HOLD_MS = 15_000;
 /** How long automatic publishing keeps quiet after the user stopped the publisher. */
 export const QUIET_AFTER_STOP_MS = 1_800_000;
 
-/** What the lock needs of a publisher: a way to stop it. */
+/** What the lock needs of a publisher: a way to stop it, and to ask the user first. */
 export interface StoppablePublisher {
   stop(): void;
+  /** True when nothing runs or the user agreed to stop the run (which is then stopped). */
+  confirmStop?(): Promise<boolean>;
 }
 
 const places = {
@@ -91,6 +93,17 @@ export function leavePublishers(p: StoppablePublisher): boolean {
   const own = places.active === null || places.active === p;
   if (places.active === p) places.active = null;
   return own;
+}
+
+/**
+ * Before a page change would close the publisher whose run is under way:
+ * true when none runs, or when its user agreed to stop it; false leaves the
+ * run alone, and the caller must then not close it.
+ */
+export async function consentToStopRun(): Promise<boolean> {
+  const running = places.active;
+  if (!running) return true;
+  return running.confirmStop ? running.confirmStop() : false;
 }
 
 /** Takes the one running place; false while another publisher holds it. */

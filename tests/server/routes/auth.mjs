@@ -31,13 +31,13 @@ export function seedUsers() {
 
 /** The user as the service sends it: no password, with the subscription and its plan. */
 export function publicUser(u, db) {
-  const { password: _p, plan_code: _c, posts_used_today: used = 0, ...rest } = u;
+  const { password: _p, plan_code: _c, plan_expires_at: expires = null, posts_used_today: used = 0, ...rest } = u;
   if (!db) return rest;
   const plan = planOf(db, u);
   const subscription = plan
     ? {
         status: 'ACTIVE',
-        expires_at: null,
+        expires_at: expires,
         plan,
         posts_used_today: used,
         posts_remaining_today: Math.max(0, plan.max_posts_per_day - used),

@@ -123,7 +123,7 @@ describe('the editor frame', () => {
     expect(screen.getByRole('button', { name: 'Borrador' })).toBeEnabled();
   });
 
-  it('switches tabs; the other four are empty for now', () => {
+  it('switches tabs', () => {
     signIn();
     show();
     fireEvent.click(screen.getByRole('tab', { name: 'Horario' }));

@@ -2,7 +2,7 @@
 // template (or shared content, or a product's advert), or a draft edited again.
 // Its frame: the app bar with "Usar plantilla", the five tabs over the one
 // editing state (editorState.ts), and the two bottom buttons.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,7 +21,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { ApiException } from '../../../core/ApiException';
 import type { TemplateModel } from '../../../models/TemplateModel';
 import { appState, useAppState } from '../../../state/AppState';
-import { usePageAlive } from '../../../ui/navigation';
+import { useNavigator, usePageAlive } from '../../../ui/navigation';
 import { openSheet } from '../../../ui/overlay';
 import { AuthImage } from '../../../widgets/AuthImage';
 import { BackAppBar } from '../../../widgets/BackAppBar';
@@ -29,12 +29,41 @@ import { showSnack } from '../../../widgets/dialogs';
 import { EmptyView } from '../../../widgets/states';
 import { ContentTab } from './ContentTab';
 import { CampaignEditorScreenState, type CampaignEditorArgs } from './editorState';
+import { submit } from './editorSubmit';
 import { OptionsTab } from './OptionsTab';
 import { PaceTab } from './PaceTab';
 import { ScheduleTab } from './ScheduleTab';
 import { TargetTab } from './TargetTab';
 
 export const EDITOR_TABS = ['Contenido', 'Destino', 'Horario', 'Ritmo', 'Opciones'] as const;
+
+interface _PanelProps {
+  index: number;
+  shown: boolean;
+  children: ReactNode;
+}
+
+/**
+ * One tab's panel. A hidden panel is not drawn again while it stays hidden
+ * (it keeps its last drawing and its scroll place), and is drawn afresh from
+ * the state when it is shown: a keystroke draws only the tab in view.
+ */
+const _Panel = memo(
+  function Panel({ index, shown, children }: _PanelProps) {
+    return (
+      <Box
+        role="tabpanel"
+        id={'editor-panel-' + index}
+        aria-labelledby={'editor-tab-' + index}
+        hidden={!shown}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown ? 'block' : 'none' }}
+      >
+        {children}
+      </Box>
+    );
+  },
+  (prev, next) => !prev.shown && !next.shown,
+);
 
 /** The user's templates, one card each; a tap closes the sheet with that template. */
 const _TemplateSheet = function TemplateSheet({ onPick }: { onPick: (t: TemplateModel) => void }) {
@@ -109,6 +138,7 @@ function _mainLabel(s: CampaignEditorScreenState): string {
 }
 
 export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEditorArgs) {
+  const navigator = useNavigator();
   const alive = usePageAlive();
   useAppState();
   const [s] = useState(() => {
@@ -133,9 +163,12 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
     });
   };
 
+  const openPlans = () => void navigator.pushRoute({ name: 'plans' });
+  const save = (draft: boolean) => void submit(s, draft, navigator);
+
   const title = editDraft ? 'Editar borrador' : copyOf ? 'Duplicar campaña' : 'Nueva campaña';
   const panels = [
-    <ContentTab key="content" state={s} onOpenPlans={null} />,
+    <ContentTab key="content" state={s} onOpenPlans={openPlans} />,
     <TargetTab key="target" state={s} />,
     <ScheduleTab key="schedule" state={s} />,
     <PaceTab key="pace" state={s} />,
@@ -173,19 +206,11 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {panels.map((panel, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            id={'editor-panel-' + i}
-            aria-labelledby={'editor-tab-' + i}
-            hidden={i !== s.tab}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === s.tab ? 'block' : 'none' }}
-          >
+          <_Panel key={i} index={i} shown={i === s.tab}>
             {panel}
-          </Box>
+          </_Panel>
         ))}
       </Box>
-      {/* The save runs `_submit` with draft = true ("Borrador") or false (the main button). */}
       <Stack
         direction="row"
         sx={{
@@ -203,6 +228,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
           variant="outlined"
           startIcon={<SaveOutlined />}
           disabled={s.busy}
+          onClick={() => save(true)}
           sx={{ flex: '2 1 0', minWidth: 0, height: 44, fontSize: 14 }}
         >
           Borrador
@@ -220,6 +246,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
             )
           }
           disabled={s.busy}
+          onClick={() => save(false)}
           sx={{ flex: '3 1 0', minWidth: 0, height: 44, px: 1.5, fontSize: 14, whiteSpace: 'nowrap' }}
         >
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>

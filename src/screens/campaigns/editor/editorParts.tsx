@@ -1,9 +1,14 @@
 // Pieces the editor's tabs share: the scrolling column of a tab, section
-// headings, switch rows and the card that leads to the plans.
+// headings, switch rows, drop-downs, week-day chips and the card that leads
+// to the plans.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { AppCard } from '../../../widgets/cards';
@@ -88,5 +93,78 @@ export function PlanLockCard({ text, onTap }: { text: string; onTap: (() => void
         </Typography>
       </Stack>
     </AppCard>
+  );
+}
+
+export interface EditorDropdownProps<T extends number> {
+  /** The accessible name of the drop-down (its section says it on screen). */
+  label: string;
+  value: T | null;
+  /** Each choice: its value (null for none) and its label. */
+  choices: readonly (readonly [T | null, string])[];
+  onChange: (value: T | null) => void;
+}
+
+/** A full-width drop-down over an optional number. */
+export function EditorDropdown<T extends number>({ label, value, choices, onChange }: EditorDropdownProps<T>) {
+  const key = (v: T | null) => (v === null ? 'none' : String(v));
+  return (
+    <TextField
+      select
+      fullWidth
+      value={key(value)}
+      onChange={(e) => {
+        const picked = choices.find(([v]) => key(v) === e.target.value);
+        if (picked) onChange(picked[0]);
+      }}
+      slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } } }}
+    >
+      {choices.map(([v, text]) => (
+        <MenuItem key={key(v)} value={key(v)}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The week days 0 (Monday) to 6: chip letter and full name. */
+export const WEEK_DAYS: readonly (readonly [string, string])[] = [
+  ['L', 'lunes'],
+  ['M', 'martes'],
+  ['X', 'miércoles'],
+  ['J', 'jueves'],
+  ['V', 'viernes'],
+  ['S', 'sábado'],
+  ['D', 'domingo'],
+];
+
+export interface DayChipsProps {
+  /** The accessible name of the row (a tab has two of them). */
+  label: string;
+  days: ReadonlySet<number>;
+  onToggle: (day: number) => void;
+}
+
+/** Seven filter chips over a set of week days; a tap adds or removes that day. */
+export function DayChips({ label, days, onToggle }: DayChipsProps) {
+  return (
+    <Stack direction="row" role="group" aria-label={label} sx={{ gap: 0.75, flexWrap: 'wrap' }}>
+      {WEEK_DAYS.map(([letter, name], day) => {
+        const on = days.has(day);
+        return (
+          <Tooltip key={day} title={name}>
+            <Chip
+              label={letter}
+              color={on ? 'primary' : 'default'}
+              variant={on ? 'filled' : 'outlined'}
+              aria-pressed={on}
+              onClick={() => onToggle(day)}
+              sx={{ width: 42, fontWeight: 700, '& .MuiChip-label': { px: 0 } }}
+            />
+          </Tooltip>
+        );
+      })}
+    </Stack>
   );
 }

@@ -8,7 +8,7 @@ import { UserModel } from '../../../models/UserModel';
 import { ApiService } from '../../../services/ApiService';
 import { AppState } from '../../../state/AppState';
 import { testPlatform } from '../../../testing/testPlatform';
-import { CampaignEditorScreenState, type CampaignEditorArgs } from './editorState';
+import { CampaignEditorScreenState, firstWeeklyRun, type CampaignEditorArgs } from './editorState';
 
 const GROUPS = [
   { id: '401', fb_group_id: '111', group_name: 'Ventas' },
@@ -327,5 +327,34 @@ describe('templates', () => {
     s.useTemplate(template({}));
     s.update((st) => (st.tab = 2));
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first weekly run', () => {
+  const MON_THU = new Set([0, 3]);
+  const NINE = { hour: 9, minute: 0 };
+  // Thursday 8 January 2026.
+  it.each<[string, Date, Date]>([
+    ['at Thursday 08:58: that Thursday', new Date(2026, 0, 8, 8, 58), new Date(2026, 0, 8, 9, 0)],
+    ['at Thursday 08:59:30: the next Monday', new Date(2026, 0, 8, 8, 59, 30), new Date(2026, 0, 12, 9, 0)],
+    ['at Thursday 09:00: the next Monday', new Date(2026, 0, 8, 9, 0), new Date(2026, 0, 12, 9, 0)],
+    ['at Monday 10:00: that Thursday', new Date(2026, 0, 12, 10, 0), new Date(2026, 0, 15, 9, 0)],
+  ])('Monday and Thursday at 09:00, %s', (_name, now, first) => {
+    expect(firstWeeklyRun(MON_THU, NINE, now)).toEqual(first);
+  });
+
+  it('one day only, its time just gone: the same day a week later', () => {
+    expect(firstWeeklyRun(new Set([3]), NINE, new Date(2026, 0, 8, 9, 30))).toEqual(new Date(2026, 0, 15, 9, 0));
+  });
+
+  it('none without days', () => {
+    expect(firstWeeklyRun(new Set(), NINE, new Date(2026, 0, 8))).toBeNull();
+  });
+
+  it("is the state's first run, at the time chosen", () => {
+    const s = editor();
+    s.weekDays.add(4);
+    s.weeklyTime = { hour: 20, minute: 15 };
+    expect(s.firstRecurring(new Date(2026, 0, 8, 12, 0))).toEqual(new Date(2026, 0, 9, 20, 15));
   });
 });

@@ -83,6 +83,34 @@ export function clampDelay(seconds: number, minDelaySeconds: number): number {
   return Math.min(max, Math.max(min, seconds));
 }
 
+/** A start must lie at least this far ahead when it is chosen and when it is sent. */
+export const START_LEAD_MS = 60_000;
+
+/** Seconds to the nearest whole second, halves up. */
+export function wholeSeconds(seconds: number): number {
+  return Math.floor(seconds + 0.5);
+}
+
+/** The week day of a local date, 0 (Monday) to 6 (Sunday). */
+export function weekDayOf(d: Date): number {
+  return (d.getDay() + 6) % 7;
+}
+
+/**
+ * The first run of a weekly repetition: the first of the next eight calendar
+ * days (today included) whose week day is chosen, at `time`, that lies more
+ * than a minute ahead of `now`. Days are stepped on the calendar, never by 24
+ * hours, so a day shortened or lengthened by a clock change is not skipped.
+ */
+export function firstWeeklyRun(days: ReadonlySet<number>, time: TimeOfDay, now: Date): Date | null {
+  if (days.size === 0) return null;
+  for (let i = 0; i < 8; i++) {
+    const candidate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, time.hour, time.minute, 0, 0);
+    if (days.has(weekDayOf(candidate)) && candidate.getTime() > now.getTime() + START_LEAD_MS) return candidate;
+  }
+  return null;
+}
+
 /** Week days 0 (Monday) to 6 of a stored list; other values cannot be shown or sent, and are skipped. */
 function _weekDaysOf(values: readonly unknown[]): number[] {
   const out: number[] = [];
@@ -187,6 +215,11 @@ export class CampaignEditorScreenState {
   tags: string[] = [];
   /** A save is running. */
   busy = false;
+  /**
+   * From the tap on a bottom button to the end of its save (the check and the
+   * confirmation included): a second tap meanwhile does nothing.
+   */
+  submitting = false;
   /** The tab shown, 0 ("Contenido") to 4 ("Opciones"). */
   tab = 0;
 
@@ -218,6 +251,19 @@ export class CampaignEditorScreenState {
 
   get alive(): () => boolean {
     return this.env.alive;
+  }
+
+  /**
+   * The delay as it is shown and sent: never below the plan's minimum, also
+   * when the plan changed while the editor was open.
+   */
+  get effectiveDelay(): number {
+    return clampDelay(this.delay, this.plan.minDelaySeconds);
+  }
+
+  /** The first run of the weekly repetition (see `firstWeeklyRun`); null without week days. */
+  firstRecurring(now: Date = new Date()): Date | null {
+    return firstWeeklyRun(this.weekDays, this.weeklyTime, now);
   }
 
   /** Bumped on every change; the screen draws again on each. */

@@ -1,0 +1,448 @@
+// The first tab of the home shell: a greeting, nudges for what the user still
+// has to do, the day's posting quota, the overall results, a bar chart of the
+// last days and up to three active campaigns. It keeps no data of its own and
+// redraws from the application state on every change.
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import { ApiException } from '../../core/ApiException';
+import { Fmt } from '../../core/Fmt';
+import type { DailyStat } from '../../models/CampaignModel';
+import { ApiService } from '../../services/ApiService';
+import { appState, useAppState } from '../../state/AppState';
+import { useNavigator, usePageAlive } from '../../ui/navigation';
+import { AvatarCircle } from '../../widgets/AvatarCircle';
+import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
+import { promptText, showSnack } from '../../widgets/dialogs';
+import { NotificationBell } from '../../widgets/NotificationBell';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { ErrorView, InlineError, SkeletonBox } from '../../widgets/states';
+import type { StatusIcon } from '../../widgets/statusStyles';
+import { tint, Tone } from '../../widgets/tones';
+import { CampaignCard } from '../campaigns/CampaignCard';
+import { HomeTab, useGoToTab } from './homeShellLink';
+
+/** Room below the last card, so "Nueva campaña" never covers it. */
+const _BOTTOM_ROOM = 100;
+const _CHART_AREA = 156;
+const _BAR_MAX = 96;
+const _BAR_MIN = 4;
+
+/** The quota bar's colour: red from 90 % used, amber from 70 %, violet below. */
+export function quotaColor(share: number): string {
+  if (share >= 0.9) return Tone.red;
+  if (share >= 0.7) return Tone.amber;
+  return Tone.violet;
+}
+
+export interface ChartBar {
+  total: number;
+  /** Drawn height in px (at least 4). */
+  height: number;
+  /** The green part rising from the bottom, in px; 0 for a day without posts. */
+  green: number;
+}
+
+/** One bar per day, scaled so that the busiest day is 96 px high. */
+export function chartBars(daily: readonly DailyStat[]): ChartBar[] {
+  const totals = daily.map((d) => d.success + d.failed);
+  const most = Math.max(0, ...totals);
+  return totals.map((total, i) => {
+    const h = most > 0 ? (total / most) * _BAR_MAX : 0;
+    return { total, height: Math.max(h, _BAR_MIN), green: total > 0 ? (h * daily[i].success) / total : 0 };
+  });
+}
+
+/** Asks the user's name and sends it; an error of the service shows in red while the tab is shown. */
+async function _askName(alive: () => boolean): Promise<void> {
+  const answer = await promptText('Tu nombre', 'Ej.: Rovelio', { maxLength: 150 });
+  const name = (answer ?? '').trim();
+  if (name === '' || !alive()) return;
+  try {
+    await ApiService.updateProfile(name);
+    await appState().refreshUser();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (alive()) showSnack(e.message, { error: true });
+  }
+}
+
+export function DashboardTab() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const goToTab = useGoToTab();
+  // The name prompt and its write: one at a time, a second tap meanwhile does nothing.
+  const naming = useRef(false);
+  const [namingShown, setNamingShown] = useState(false);
+
+  const askName = async () => {
+    if (naming.current) return;
+    naming.current = true;
+    setNamingShown(true);
+    try {
+      await _askName(alive);
+    } finally {
+      naming.current = false;
+      if (alive()) setNamingShown(false);
+    }
+  };
+
+  // Until a first load has answered there is nothing true to show: a user
+  // with 0 of 0 posts left today would be a wrong message.
+  if (!state.loaded && (state.loading || state.error === null)) return <_DashboardSkeleton />;
+  if (!state.loaded && state.error !== null) {
+    return (
+      <Box data-screen="dashboard" sx={{ height: '100%' }}>
+        <PullToRefresh onRefresh={() => state.loadAll()}>
+          <ErrorView message={state.error} onRetry={() => void state.loadAll()} />
+        </PullToRefresh>
+      </Box>
+    );
+  }
+
+  const user = state.user;
+  const displayName = user?.displayName ?? '';
+  const firstName = user?.firstName ?? '';
+  const subscription = user?.subscription ?? null;
+  const plan = subscription?.plan ?? null;
+  const stats = state.stats;
+  const active = state.campaigns.filter((c) => c.isActive).slice(0, 3);
+
+  return (
+    <Box data-screen="dashboard" sx={{ height: '100%' }}>
+      <PullToRefresh onRefresh={() => state.loadAll({ silent: true })}>
+        <Stack sx={{ p: '16px', pb: `${_BOTTOM_ROOM}px`, gap: 2 }}>
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+            <AvatarCircle label={displayName || 'Quorvella'} address={state.accounts[0]?.avatarUrl ?? null} size={46} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap component="h1" sx={{ fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
+                {firstName ? 'Hola, ' + firstName : 'Hola'}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+                {plan?.name ?? 'Quorvella'}
+              </Typography>
+            </Box>
+            <NotificationBell />
+            <Tooltip title="Plantillas">
+              <IconButton
+                aria-label="Plantillas"
+                onClick={() => void navigator.pushRoute({ name: 'templates' })}
+                sx={{
+                  bgcolor: tint(Tone.violet, 0.14),
+                  color: Tone.violet,
+                  '&:hover': { bgcolor: tint(Tone.violet, 0.22) },
+                }}
+              >
+                <BookmarksOutlined />
+              </IconButton>
+            </Tooltip>
+          </Stack>
+
+          {state.error !== null && (
+            <InlineError message={state.error} onRetry={() => void state.loadAll({ silent: true })} />
+          )}
+
+          {state.hasDeviceWork && (
+            <_NudgeCard
+              icon={PhoneAndroidRounded}
+              color={Tone.violet}
+              tinted
+              chevron
+              text="Tienes publicaciones esperando a este teléfono. Toca para empezar a publicar."
+              onTap={() => void navigator.pushRoute({ name: 'publisher' })}
+            />
+          )}
+          {user !== null && displayName === '' && (
+            <_NudgeCard
+              icon={PersonRounded}
+              color={Tone.violet}
+              tinted
+              text="¿Cómo te llamas? Toca aquí para añadir tu nombre."
+              onTap={namingShown ? null : () => void askName()}
+            />
+          )}
+          {user !== null && !user.passwordSet && (
+            <_NudgeCard
+              icon={LockRounded}
+              color={Tone.amber}
+              text="Crea una contraseña en tu Perfil. La necesitarás para entrar desde otro teléfono."
+              onTap={() => goToTab(HomeTab.profile)}
+            />
+          )}
+          {!state.hasAccounts && <_SetupCard onConnect={() => goToTab(HomeTab.accounts)} />}
+
+          <_QuotaCard
+            used={subscription?.postsUsedToday ?? 0}
+            remaining={subscription?.postsRemainingToday ?? 0}
+            limit={plan?.maxPostsPerDay ?? 0}
+            offerUpgrade={plan === null || plan.priceMonthly <= 0}
+            onUpgrade={() => void navigator.pushRoute({ name: 'plans' })}
+          />
+
+          <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+            <StatTile
+              icon={CheckCircleRounded}
+              label="Publicados"
+              value={Fmt.compact(stats.postsSuccess)}
+              color={Tone.green}
+            />
+            <StatTile
+              icon={HourglassTopRounded}
+              label="En revisión del admin"
+              value={Fmt.compact(stats.postsPendingModeration)}
+              color={Tone.amber}
+            />
+            <StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
+            <StatTile
+              icon={InsightsRounded}
+              label="Tasa de éxito"
+              value={Math.round(stats.successRate) + '%'}
+              color={Tone.violet}
+            />
+          </Box>
+
+          <_WeeklyChart daily={stats.daily} />
+
+          <Box>
+            <SectionHeader
+              title="Campañas activas"
+              actionLabel={state.campaigns.length > 0 ? 'Ver todas' : null}
+              onAction={() => goToTab(HomeTab.campaigns)}
+            />
+            <Stack sx={{ gap: '10px', mt: 1 }}>
+              {active.length > 0 ? (
+                active.map((c) => <CampaignCard key={c.id} campaign={c} />)
+              ) : (
+                <AppCard onTap={() => void navigator.pushRoute({ name: 'campaignEditor' })}>
+                  <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+                    <Box
+                      sx={{
+                        width: 44,
+                        height: 44,
+                        flexShrink: 0,
+                        borderRadius: '12px',
+                        display: 'grid',
+                        placeItems: 'center',
+                        bgcolor: tint(Tone.violet, 0.14),
+                      }}
+                    >
+                      <AddRounded sx={{ color: Tone.violet }} />
+                    </Box>
+                    <Typography sx={{ fontSize: 14 }}>
+                      No tienes campañas en curso. Crea una para empezar a publicar.
+                    </Typography>
+                  </Stack>
+                </AppCard>
+              )}
+            </Stack>
+          </Box>
+        </Stack>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+interface _NudgeCardProps {
+  icon: StatusIcon;
+  color: string;
+  text: string;
+  /** Drawn on a tint of `color`. */
+  tinted?: boolean;
+  chevron?: boolean;
+  onTap: (() => void) | null;
+}
+
+function _NudgeCard({ icon: Icon, color, text, tinted = false, chevron = false, onTap }: _NudgeCardProps) {
+  return (
+    <AppCard padding={14} color={tinted ? tint(color, 0.12) : null} onTap={onTap}>
+      <Stack direction="row" data-nudge="" sx={{ alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 38,
+            height: 38,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: tint(color, tinted ? 0.18 : 0.14),
+          }}
+        >
+          <Icon sx={{ fontSize: 20, color }} />
+        </Box>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }}>{text}</Typography>
+        {chevron && <ChevronRightRounded sx={{ color }} />}
+      </Stack>
+    </AppCard>
+  );
+}
+
+function _SetupCard({ onConnect }: { onConnect: () => void }) {
+  return (
+    <AppCard gradient={`linear-gradient(to bottom right, ${Tone.violet}, #0891B2)`} padding={18}>
+      <Box data-setup-card="" sx={{ color: '#FFFFFF' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+          <RocketLaunchRounded />
+          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Conecta tu cuenta de Facebook</Typography>
+        </Stack>
+        <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+          Es el primer paso: así podremos leer tus grupos y publicar tus campañas.
+        </Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onConnect}
+          sx={{
+            mt: 2,
+            bgcolor: '#FFFFFF',
+            color: Tone.violet,
+            fontWeight: 700,
+            '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
+          }}
+        >
+          Conectar ahora
+        </Button>
+      </Box>
+    </AppCard>
+  );
+}
+
+interface _QuotaCardProps {
+  used: number;
+  remaining: number;
+  limit: number;
+  offerUpgrade: boolean;
+  onUpgrade: () => void;
+}
+
+function _QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
+  const share = limit > 0 ? used / limit : 0;
+  return (
+    <AppCard>
+      <Box data-quota="">
+        <Stack direction="row" sx={{ alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>Publicaciones de hoy</Typography>
+          <Typography data-quota-figure="" sx={{ fontWeight: 800 }}>
+            {used + ' / ' + limit}
+          </Typography>
+        </Stack>
+        <Box sx={{ mt: 1.5 }}>
+          <ProgressBar value={share} color={quotaColor(share)} height={10} />
+        </Box>
+        <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>
+          {remaining !== 0
+            ? 'Te quedan ' + remaining + ' hoy. Se renueva cada día.'
+            : 'Llegaste al límite de hoy. Mañana se renueva.'}
+        </Typography>
+        {offerUpgrade && (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<WorkspacePremiumRounded />}
+            onClick={onUpgrade}
+            sx={{ mt: 1.5 }}
+          >
+            Mejorar plan
+          </Button>
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+function _LegendMark({ color, label }: { color: string; label: string }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
+      <Box sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: color }} />
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+    </Stack>
+  );
+}
+
+function _WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
+  const bars = chartBars(daily);
+  return (
+    <AppCard>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>Últimos 7 días</Typography>
+        <_LegendMark color={Tone.green} label="Publicados" />
+        <_LegendMark color={Tone.red} label="Fallidos" />
+      </Stack>
+      <Box data-chart="" sx={{ height: _CHART_AREA, mt: 1.5, display: 'flex', alignItems: 'flex-end' }}>
+        {bars.length === 0 ? (
+          <Typography sx={{ width: '100%', alignSelf: 'center', textAlign: 'center', color: 'text.secondary' }}>
+            Aún no hay actividad
+          </Typography>
+        ) : (
+          bars.map((bar, i) => (
+            <Stack
+              key={i}
+              data-day={i}
+              sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
+            >
+              {bar.total > 0 && (
+                <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{bar.total}</Typography>
+              )}
+              <Box
+                data-bar=""
+                sx={(theme) => ({
+                  position: 'relative',
+                  width: 18,
+                  height: bar.height,
+                  borderRadius: '6px',
+                  overflow: 'hidden',
+                  bgcolor: bar.total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
+                })}
+              >
+                {bar.green > 0 && (
+                  <Box
+                    data-bar-green=""
+                    sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar.green, bgcolor: Tone.green }}
+                  />
+                )}
+              </Box>
+              <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
+                {Fmt.weekday(daily[i].day)}
+              </Typography>
+            </Stack>
+          ))
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+function _DashboardSkeleton() {
+  return (
+    <Box data-screen="dashboard" aria-busy="true" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+        <SkeletonBox height={46} width={46} radius={23} />
+        <SkeletonBox height={18} width={160} radius={8} />
+      </Stack>
+      <SkeletonBox height={110} radius={18} />
+      {[0, 1].map((row) => (
+        <Box key={row} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <SkeletonBox height={110} radius={18} />
+          <SkeletonBox height={110} radius={18} />
+        </Box>
+      ))}
+      <SkeletonBox height={180} radius={18} />
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+// The bell with the unread badge that opens the notice inbox; it follows the
+// one notice store wherever it is placed.
+import { useSyncExternalStore } from 'react';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import { NotificationCenter } from '../services/NotificationCenter';
+import { useNavigator } from '../ui/navigation';
+
+/** The store's unread count; re-renders the caller on every change of the store. */
+function useUnread(): number {
+  const center = NotificationCenter.instance;
+  useSyncExternalStore(
+    center.subscribe,
+    () => center.version,
+    () => center.version,
+  );
+  return center.unread;
+}
+
+export function NotificationBell() {
+  const navigator = useNavigator();
+  const unread = useUnread();
+  const label = unread === 0 ? 'Avisos' : `Avisos (${unread} sin leer)`;
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        data-notification-bell=""
+        onClick={() => void navigator.pushRoute({ name: 'notificationsInbox' })}
+        sx={(theme) => ({
+          // The filled-tonal style of Material buttons.
+          bgcolor: alpha(theme.palette.primary.main, 0.14),
+          color: 'primary.main',
+          '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
+        })}
+      >
+        <Badge badgeContent={unread > 99 ? '99+' : unread} invisible={unread === 0} color="error" overlap="circular">
+          {unread === 0 ? <NotificationsNoneRounded /> : <NotificationsActiveRounded />}
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
