@@ -64,7 +64,9 @@ export function textInk(color: string, brightness: Brightness): string {
   const key = color + '|' + brightness;
   const known = _inks.get(key);
   if (known !== undefined) return known;
-  // A colour given with its own opacity is kept as given: its contrast depends on what lies under it.
+  // A theme token ("text.primary") is the theme's to keep readable, and a colour
+  // given with its own opacity is kept as given: its contrast depends on what lies under it.
+  if (!/^(#|rgb|hsl|color\()/.test(color)) return color;
   const parts = decomposeColor(color);
   if (parts.values.length > 3 && (parts.values[3] ?? 1) < 1) return color;
   const grounds = _TEXT_GROUNDS[brightness];
@@ -253,6 +255,7 @@ export function buildAppTheme(brightness: Brightness): Theme {
           }),
         },
       },
+      MuiBadge: { styleOverrides: { colorError: { backgroundColor: redFill, color: '#FFFFFF' } } },
       MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: surface } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: surface, borderRadius: 20 } } },

@@ -84,6 +84,7 @@ describe('colours as text', () => {
     ['a dark slate in the light theme', '#334155', 'light'],
     ['the bright cyan in the dark theme', '#2DE2EC', 'dark'],
     ['a colour with its own opacity', 'rgba(255, 0, 0, 0.5)', 'light'],
+    ['a theme token', 'text.primary', 'dark'],
   ] as const)('keeps %s as it is', (_name, color, mode) => {
     expect(textInk(color, mode)).toBe(color);
   });

@@ -14,6 +14,8 @@ export interface TourStop {
   name: string;
   /** Signed out: the phone starts without a session (and, for onboarding, before it). */
   start: 'onboarding' | 'signedOut' | 'signedIn';
+  /** Who is signed in: the demo user unless given (the administrator's stops). */
+  user?: string;
   /** Brings the stop on screen once the app shows its first screen. */
   open(page: Page, ids: TourIds): Promise<void>;
 }
@@ -25,7 +27,8 @@ export interface TourIds {
 }
 
 const DEMO_USER = '1001';
-const token = (): string => makeToken(DEMO_USER);
+const ADMIN_USER = '1000';
+const token = (user = DEMO_USER): string => makeToken(user);
 
 /** Runs app code in the page; a text so that the test runner leaves its dynamic imports alone. */
 const run = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);
@@ -66,8 +69,24 @@ export const TOUR: readonly TourStop[] = [
     start: 'signedOut',
     open: (p) => routeStop(p, { name: 'forgotPassword', email: 'ana@example.com' }, 'forgot-password'),
   },
-  { name: 'home-dashboard', start: 'signedIn', open: (p) => tab(p, 'Inicio', 0) },
-  { name: 'home-campaigns', start: 'signedIn', open: (p) => tab(p, 'Campañas', 1) },
+  {
+    name: 'home-dashboard',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Inicio', 0);
+      await screen(p, 'dashboard');
+      await settled(p);
+    },
+  },
+  {
+    name: 'home-campaigns',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Campañas', 1);
+      await screen(p, 'campaigns');
+      await settled(p);
+    },
+  },
   {
     name: 'home-groups',
     start: 'signedIn',
@@ -163,6 +182,46 @@ export const TOUR: readonly TourStop[] = [
     },
   },
   { name: 'publisher', start: 'signedIn', open: (p) => routeStop(p, { name: 'publisher' }, 'publisher') },
+  {
+    name: 'notifications-inbox',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'notificationsInbox' }, 'notifications-inbox'),
+  },
+  {
+    name: 'notification-settings',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'notificationSettings' }, 'notification-settings'),
+  },
+  ...['summary', 'users', 'payments', 'notices', 'more'].map((tabName, initialTab): TourStop => ({
+    name: 'admin-' + tabName,
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'admin', initialTab }, 'admin'),
+  })),
+  {
+    name: 'admin-user',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminUser', userId: DEMO_USER }, 'admin-user'),
+  },
+  {
+    name: 'admin-plans',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminPlans' }, 'admin-plans'),
+  },
+  {
+    name: 'admin-payment-settings',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminPaymentSettings' }, 'admin-payment-settings'),
+  },
+  {
+    name: 'admin-audit',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminAudit' }, 'admin-audit'),
+  },
 ];
 
 async function call(app: BrowserApp, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -198,7 +257,8 @@ export async function openStop(
 ): Promise<Page> {
   const local: Record<string, string> = { 'qvp:theme_mode': theme };
   if (stop.start !== 'onboarding') local['qvp:onboarding_done_v2'] = 'true';
-  const session: Record<string, string> = stop.start === 'signedIn' ? { 'qvs:quorvella_jwt_token': token() } : {};
+  const session: Record<string, string> =
+    stop.start === 'signedIn' ? { 'qvs:quorvella_jwt_token': token(stop.user) } : {};
   const context = await app.newContext({ local, session });
   const page = await context.newPage();
   await page.setViewportSize(viewport);
