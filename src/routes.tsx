@@ -47,10 +47,14 @@ export type Route =
   | { name: 'campaignEditor'; copyOf?: CampaignModel; template?: TemplateModel; editDraft?: CampaignModel }
   /** One campaign by id; `campaign`, when given, is shown until the first load answers. */
   | { name: 'campaignDetail'; campaignId: string; campaign?: CampaignModel }
-  /** The sales contacts; those added with `campaignId` are linked to that campaign. */
-  | { name: 'contacts'; campaignId?: string }
-  /** The sales catalogue. */
-  | { name: 'catalog' }
+  /**
+   * The sales contacts; those added with `campaignId` are linked to that
+   * campaign. With `workspaceId`, a team owner's contacts inside that owner's
+   * workspace (drawn as its tab, without a bar of its own).
+   */
+  | { name: 'contacts'; campaignId?: string; workspaceId?: string }
+  /** The sales catalogue; with `workspaceId`, a team owner's, read-only, as a tab of the workspace. */
+  | { name: 'catalog'; workspaceId?: string }
   /** One product's form (a new one without `product`); a push of it resolves with true after a save or a deletion. */
   | { name: 'productForm'; product?: ProductItem }
   /** The plans on offer; where every plan gate leads. */
@@ -80,6 +84,10 @@ export type Route =
   | { name: 'adminPlans' }
   | { name: 'adminPaymentSettings' }
   | { name: 'adminAudit' }
+  /** The user's sales team: the owners the user sells for, and the user's own sellers. */
+  | { name: 'team' }
+  /** A team owner's business as a seller works in it. */
+  | { name: 'workspace'; workspaceId: string; ownerLabel: string }
   /** The in-app notices. */
   | { name: 'notificationsInbox' }
   /** Which notices reach the phone as push messages, and a test message. */
@@ -151,6 +159,7 @@ const _sales = _family(() => import('./screens/sales'));
 const _account = _family(() => import('./screens/account'));
 const _templates = _family(() => import('./screens/templates'));
 const _admin = _family(() => import('./screens/admin'));
+const _team = _family(() => import('./screens/team'));
 const _FAMILIES: readonly _Family<unknown>[] = [
   _campaigns,
   _facebook,
@@ -159,6 +168,7 @@ const _FAMILIES: readonly _Family<unknown>[] = [
   _account,
   _templates,
   _admin,
+  _team,
 ];
 
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
@@ -183,6 +193,8 @@ const AdminUserScreen = _admin.screen((m) => m.AdminUserScreen);
 const AdminPlansScreen = _admin.screen((m) => m.AdminPlansScreen);
 const AdminPaymentSettingsScreen = _admin.screen((m) => m.AdminPaymentSettingsScreen);
 const AdminAuditScreen = _admin.screen((m) => m.AdminAuditScreen);
+const TeamScreen = _team.screen((m) => m.TeamScreen);
+const WorkspaceScreen = _team.screen((m) => m.WorkspaceScreen);
 
 /** Loads every family now; for tests on fake timers, where a load in flight would never land. */
 export async function loadAllScreenFamilies(): Promise<void> {
@@ -203,8 +215,9 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   campaignEditor: (r) =>
     _whenLoaded(<CampaignEditorScreen copyOf={r.copyOf} template={r.template} editDraft={r.editDraft} />),
   campaignDetail: (r) => _whenLoaded(<CampaignDetailScreen campaignId={r.campaignId} campaign={r.campaign ?? null} />),
-  contacts: (r) => _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} />),
-  catalog: () => _whenLoaded(<CatalogScreen />),
+  contacts: (r) =>
+    _whenLoaded(<ContactsScreen campaignId={r.campaignId ?? null} workspaceId={r.workspaceId ?? null} />),
+  catalog: (r) => _whenLoaded(<CatalogScreen workspaceId={r.workspaceId ?? null} />),
   productForm: (r) => _whenLoaded(<ProductFormScreen product={r.product ?? null} />),
   plans: () => _whenLoaded(<PlansScreen />),
   payment: (r) => _whenLoaded(<PaymentScreen plan={r.plan} />),
@@ -219,6 +232,8 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   adminPlans: () => _whenLoaded(<AdminPlansScreen />),
   adminPaymentSettings: () => _whenLoaded(<AdminPaymentSettingsScreen />),
   adminAudit: () => _whenLoaded(<AdminAuditScreen />),
+  team: () => _whenLoaded(<TeamScreen />),
+  workspace: (r) => _whenLoaded(<WorkspaceScreen workspaceId={r.workspaceId} ownerLabel={r.ownerLabel} />),
   notificationsInbox: () => _whenLoaded(<NotificationsInboxScreen />),
   notificationSettings: () => _whenLoaded(<NotificationsScreen />),
 };

@@ -191,7 +191,7 @@ describe('account dialogs and settings cards', () => {
     await app.control('reset');
     const { page, errors } = await signedIn();
     await open(page, `(await import('/tests/support/profilePieces.tsx')).showSettingsCards();`);
-    const card = page.locator('[data-tile="data-saver"]');
+    const card = page.locator('[data-screen="settings-cards"] [data-tile="data-saver"]');
     await card.getByText('Solo con datos móviles').waitFor();
     await card.click();
     const sheet = page.getByRole('radiogroup', { name: 'Ahorro de datos' });
@@ -303,16 +303,19 @@ describe('how the screens look', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.locator('[data-screen="plans"]').waitFor({ state: 'detached' });
     await open(page, `(await import('/tests/support/profilePieces.tsx')).showSettingsCards();`);
-    await page.locator('[data-tile="publish-mode"]').click();
+    await page.locator('[data-screen="settings-cards"] [data-tile="publish-mode"]').click();
     await page.getByRole('radiogroup', { name: 'Publicar campañas' }).waitFor();
     await shot(page, `publish-mode-sheet-${theme}`);
     await page.keyboard.press('Escape');
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
-    await page.locator('[data-tile="data-saver"]').click();
+    await page.locator('[data-screen="settings-cards"] [data-tile="data-saver"]').click();
     await page.getByRole('radiogroup', { name: 'Ahorro de datos' }).waitFor();
     await shot(page, `data-saver-sheet-${theme}`);
     await page.getByRole('radio', { name: /^Siempre/ }).click();
-    await page.locator('[data-tile="data-saver"]').getByText('Siempre · activo ahora').waitFor();
+    await page
+      .locator('[data-screen="settings-cards"] [data-tile="data-saver"]')
+      .getByText('Siempre · activo ahora')
+      .waitFor();
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
     await shot(page, `settings-cards-${theme}`);
     expect(errors).toEqual([]);

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { chooseAllGroups, openTab } from './support/editorSteps';
 import { pickFromGallery, pictures } from './support/pictures';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
@@ -76,23 +77,6 @@ async function openSignedIn(theme: 'light' | 'dark' = 'light', timezoneId?: stri
 async function newCampaign(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Nueva campaña' }).click();
   await page.getByRole('heading', { name: 'Nueva campaña' }).waitFor();
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe(name);
-}
-
-/** "Destino" → the picker → every visible group → "Usar N grupos". */
-async function chooseAllGroups(page: Page, count: number): Promise<void> {
-  await openTab(page, 'Destino');
-  await page.getByText('Elegir grupos').click();
-  const picker = page.locator('[data-screen="group-picker"]');
-  await picker.waitFor();
-  await picker.getByText(`Seleccionar los ${count} visibles`).click();
-  await picker.getByRole('button', { name: `Usar ${count} grupos` }).click();
-  await picker.waitFor({ state: 'detached' });
-  await page.getByText(`${count} grupos seleccionados`).waitFor();
 }
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
@@ -190,7 +174,11 @@ describe('a campaign from nothing to the publisher', () => {
     const banner = page.locator('[data-screen="home"]').getByRole('status');
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('1 cambio por enviar');
     await app.control('fault', {});
-    await banner.getByRole('button', { name: 'Reintentar' }).click();
+    // The app's own reconnect check may get there before the tap; either way one send follows.
+    await banner
+      .getByRole('button', { name: 'Reintentar' })
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     await page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' }).waitFor();
 
     const made = await madeCampaigns();

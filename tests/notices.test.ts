@@ -243,6 +243,7 @@ describe('push messages', () => {
 
       await navEntry(page, 'Perfil').click();
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
       await page.locator('[data-screen="login"]').waitFor();
       const out = (await log()).filter((e) => e.path === '/notifications/devices/unregister');
       expect(out.map((e) => e.body)).toEqual([{ token: PUSH_TOKEN, platform: 'android' }]);

@@ -90,7 +90,11 @@ describe('the offline road in the browser', () => {
 
     // The service comes back; the next answer re-synchronises.
     await fault({});
-    await banner(page).getByRole('button', { name: 'Reintentar' }).click();
+    // The app's own reconnect check may get there before the tap; either way one send follows.
+    await banner(page)
+      .getByRole('button', { name: 'Reintentar' })
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     const snack = page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' });
     await snack.waitFor();
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(34, 197, 94)');
@@ -108,7 +112,11 @@ describe('the offline road in the browser', () => {
     expect(await writeFromApp(page, 'Prueba rechazada', { ids: 'todos' })).toBe(QUEUED);
     await expect.poll(() => banner(page).textContent()).toContain('1 cambio por enviar');
     await fault({});
-    await banner(page).getByRole('button', { name: 'Reintentar' }).click();
+    // The app's own reconnect check may get there before the tap; either way one send follows.
+    await banner(page)
+      .getByRole('button', { name: 'Reintentar' })
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     const dialog = page.getByRole('dialog');
     await dialog.getByText('No se pudo enviar').waitFor();
     expect(await dialog.getByText(/^Estos cambios/).textContent()).toBe(

@@ -295,3 +295,133 @@ describe('automatic publishing in the app', () => {
     }
   });
 });
+
+describe('the publisher under a failing service', () => {
+  interface StandInApp {
+    db: { users: { id: string; posts_used_today: number }[]; results_applied?: string[]; claim_ttl_ms?: number };
+    fault: Record<string, unknown> | null;
+    faultsInjected: number;
+    log: { method: string; path: string; body: unknown }[];
+  }
+  const standIn = () => servers.standIn.app as unknown as StandInApp;
+  const demo = () => standIn().db.users.find((u) => u.id === '1001')!;
+
+  /** Posts made in the fixture group pages of a fresh context, across every page load. */
+  async function countingContext(): Promise<{ ctx: BrowserContext; posts: string[] }> {
+    const posts: string[] = [];
+    const ctx = await newAppContext();
+    await ctx.exposeBinding('__fxPosted', (_source, text: string) => {
+      posts.push(text);
+    });
+    return { ctx, posts };
+  }
+
+  async function publishUnder(
+    fault: (resultPath: string) => Record<string, unknown> | null,
+    during?: (page: Page, posts: readonly string[]) => Promise<void>,
+  ): Promise<void> {
+    const campaign = queueDeviceCampaign(standIn().db, { title: 'Bicicleta', message: MESSAGE, groupIds: ['401'] });
+    const [log] = campaign.logs as { id: string; status: string }[];
+    const resultPath = '/device/logs/' + log.id + '/result';
+    const usedBefore = demo().posts_used_today;
+    const appliedBefore = (standIn().db.results_applied ?? []).length;
+    const { ctx, posts } = await countingContext();
+    try {
+      const page = await ctx.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(ORIGIN + '/');
+      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+      const injected = fault(resultPath);
+      standIn().fault = injected;
+      const injectedBefore = standIn().faultsInjected;
+      await openPublisher(page);
+      if (during) await during(page, posts);
+      const status = page.locator('[data-screen="publisher"]').getByRole('status');
+      await expect.poll(() => status.textContent(), { timeout: 110_000 }).toBe('No hay más publicaciones pendientes');
+
+      if (injected) expect(standIn().faultsInjected).toBeGreaterThan(injectedBefore);
+      expect(posts).toEqual([MESSAGE]);
+      expect(log.status).toBe('SUCCESS');
+      expect((standIn().db.results_applied ?? []).slice(appliedBefore)).toEqual([log.id]);
+      expect(demo().posts_used_today).toBe(usedBefore + 1);
+      expect(campaign.status).toBe('COMPLETED');
+      expect(errors).toEqual([]);
+    } finally {
+      standIn().fault = null;
+      await ctx.close().catch(() => {});
+    }
+  }
+
+  it('reports once when the connection drops while the result is answered', async () => {
+    await publishUnder((path) => ({ mode: 'cut-after', paths: [path], times: 1 }));
+    const sent = standIn().log.filter((e) => e.path.endsWith('/result'));
+    expect(sent.slice(-2).map((e) => e.body)).toEqual([
+      { status: 'SUCCESS', session_expired: false },
+      { status: 'SUCCESS', session_expired: false },
+    ]);
+  });
+
+  it('reports once when the result is answered 502 on its first three attempts', async () => {
+    await publishUnder((path) => ({ mode: 'status', status: 502, paths: [path], times: 3 }));
+  });
+
+  it('posts once when the app is reloaded between the claim and the result', async () => {
+    standIn().db.claim_ttl_ms = 20_000;
+    try {
+      await publishUnder(
+        (path) => ({ mode: 'down', paths: [path] }),
+        async (page) => {
+          // The post is made and its result cannot get through: the app goes away now.
+          const injected = standIn().faultsInjected;
+          await expect.poll(() => standIn().faultsInjected, { timeout: 60_000 }).toBeGreaterThan(injected);
+          standIn().fault = null;
+          await page.reload();
+          await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+          await openPublisher(page);
+        },
+      );
+    } finally {
+      delete standIn().db.claim_ttl_ms;
+    }
+  });
+
+  it('posts once when the app is reloaded right after the claim', async () => {
+    standIn().db.claim_ttl_ms = 20_000;
+    const claims = () => standIn().log.filter((e) => e.path === '/device/claim').length;
+    const before = claims();
+    try {
+      await publishUnder(
+        () => null,
+        async (page, posts) => {
+          await expect.poll(claims, { timeout: 60_000 }).toBeGreaterThan(before);
+          await page.reload();
+          expect(posts).toEqual([]);
+          await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+          await openPublisher(page);
+        },
+      );
+    } finally {
+      delete standIn().db.claim_ttl_ms;
+    }
+  });
+
+  it('posts once when the app is reloaded while the post is being submitted', async () => {
+    standIn().db.claim_ttl_ms = 20_000;
+    try {
+      await publishUnder(
+        () => null,
+        async (page, posts) => {
+          // The script has announced the submission and clicked; its result is seconds away.
+          await expect.poll(() => posts.length, { timeout: 60_000 }).toBe(1);
+          await page.waitForTimeout(500);
+          await page.reload();
+          await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+          await openPublisher(page);
+        },
+      );
+    } finally {
+      delete standIn().db.claim_ttl_ms;
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { chooseAllGroups } from './support/editorSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -23,7 +24,7 @@ const pushRoute = (route: object) => `(async () => {
 })()`;
 
 interface Db {
-  campaigns: { id: string; title: string }[];
+  campaigns: { id: string; title: string; media_ids?: string[] }[];
   contacts: { name: string; status: string; amount: number | null; campaign_id: string | null }[];
   products: { id: string; name: string; price: number | null; media_ids: string[] }[];
 }
@@ -222,6 +223,14 @@ describe('the catalogue in the browser', () => {
         await page.locator('[data-photo]').evaluateAll((els) => els.map((e) => e.getAttribute('data-photo'))),
       ).toEqual(saved.media_ids);
       await shoot(page, `catalog-advert-editor-${theme}.png`);
+
+      // Launched, the campaign carries the product's photo.
+      await chooseAllGroups(page, 2);
+      await page.getByRole('button', { name: 'Publicar en 2' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Publicar' }).click();
+      await page.getByRole('alert').filter({ hasText: 'Campaña en marcha' }).waitFor();
+      const launched = (await db()).campaigns.find((c) => c.title === 'Bicicleta de paseo');
+      expect(launched?.media_ids).toEqual(saved.media_ids);
       expect(pageErrors).toEqual([]);
       await page.context().close();
     },

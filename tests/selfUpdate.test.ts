@@ -152,7 +152,8 @@ describe('self-update in the browser', () => {
 
       // The mode card follows the same download, and chooses the mode.
       await page.evaluate(PUSH_TILE);
-      const tile = page.locator('[data-update-mode-tile]');
+      // The page pushed above the shell: the profile tab below has a card of its own.
+      const tile = page.locator('[data-update-mode-tile]').last();
       await tile.getByText('Descargando 2.4.0 · 42 %').waitFor();
       await emit(page, 'progress', { total: 2_000_000, received: 1_500_000 });
       await tile.getByText('Descargando 2.4.0 · 75 %').waitFor();

@@ -51,7 +51,10 @@ async function expectHomeShell(page: Page): Promise<void> {
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.locator('[data-screen="login"]').waitFor();
+  // The confirmation has faded out (until then it hides the page from assistive technology).
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await expect.poll(() => page.locator('[data-page-id]').count()).toBe(1);
   expect(await page.evaluate(() => sessionStorage.getItem('qvs:quorvella_jwt_token'))).toBeNull();
   expect(await page.getByRole('heading', { name: 'Bienvenido de nuevo' }).isVisible()).toBe(true);

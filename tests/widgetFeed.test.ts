@@ -80,6 +80,7 @@ describe('the home-screen widget feed', () => {
 
     await page.getByRole('navigation').getByRole('button', { name: 'Perfil' }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.locator('[data-screen="login"]').waitFor();
     expect(await widgetValues(page)).toEqual(Object.fromEntries(KEYS.map((k) => [k, null])));
     expect(await hostCalls(page, 'updateWidget')).toHaveLength(2);

@@ -351,6 +351,16 @@ export class ApiClient {
     label: string,
     opts: { body?: unknown } = {},
   ): Promise<unknown> {
+    // A write sent past an older one to the same path that still waits would
+    // be overwritten by it later: the stored ones go first, and while one of
+    // them stays, this write queues behind it.
+    if (await Outbox.holdsWriteTo(path)) {
+      await Outbox.flush().catch(() => 0);
+      if (await Outbox.holdsWriteTo(path)) {
+        await Outbox.add(method, path, label, opts.body);
+        throw new QueuedOfflineException();
+      }
+    }
     try {
       const answer = await _send(method, path, { body: await _resolveLocalMedia(opts.body) });
       await _deleteLocalMedia(opts.body);

@@ -44,6 +44,9 @@ function _dayNumber(d: Date): number {
 
 const _valid = (d: Date | null | undefined): d is Date => d != null && !Number.isNaN(d.getTime());
 
+/** A number that is not one (NaN, an infinity) reads as 0, never as "NaN" on screen. */
+const _finite = (n: number): number => (Number.isFinite(n) ? n : 0);
+
 function _upperFirst(s: string): string {
   const first = s.codePointAt(0);
   if (first === undefined) return '';
@@ -85,7 +88,7 @@ export class Fmt {
   }
 
   static duration(seconds: number): string {
-    const s = Math.trunc(seconds);
+    const s = Math.trunc(_finite(seconds));
     if (s < 60) return s + ' s';
     const m = Math.floor(s / 60);
     const r = s % 60;
@@ -96,12 +99,14 @@ export class Fmt {
     return r === 0 ? m + ' min' : m + ' min ' + r + ' s';
   }
 
-  static plural(n: number, singular: string, plural: string): string {
+  static plural(count: number, singular: string, plural: string): string {
+    const n = _finite(count);
     return n + ' ' + (n === 1 ? singular : plural);
   }
 
   /** 999, "1.5 mil", "2.5 M". */
-  static compact(n: number): string {
+  static compact(count: number): string {
+    const n = _finite(count);
     if (n >= 1_000_000) return (n / 1_000_000).toFixed(1) + ' M';
     if (n < 1000) return String(n);
     return (n / 1000).toFixed(1) + ' mil';
@@ -109,7 +114,7 @@ export class Fmt {
 
   /** Whole Cuban pesos: "1\u00a0234\u00a0567 CUP", "-1\u00a0500 CUP". */
   static cup(amount: number): string {
-    const value = Number.isFinite(amount) ? amount : 0;
+    const value = _finite(amount);
     // Math.round alone rounds -2.5 to -2; round the size and put the sign back.
     const whole = Math.round(Math.abs(value));
     const digits = BigInt(whole).toString();

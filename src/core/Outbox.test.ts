@@ -189,6 +189,19 @@ describe('flush', () => {
     expect(sender).toHaveBeenCalledTimes(1);
     expect(Outbox.pending.value).toBe(0);
   });
+
+  it('sends nothing while the store refuses writes, so a restart cannot send a write twice', async () => {
+    await Outbox.add('POST', '/a', 'A', null);
+    const sender = vi.fn(async () => ['sent', null] as ['sent', null]);
+    Outbox.sender = sender;
+    testPlatform().prefs.failWith = new Error('storage unavailable');
+    expect(await Outbox.flush()).toBe(0);
+    testPlatform().prefs.failWith = null;
+    resetOutboxForTests();
+    Outbox.sender = sender;
+    expect(await Outbox.flush()).toBe(1);
+    expect(sender).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('stored queue', () => {
@@ -394,9 +407,12 @@ describe('stored form', () => {
   it('an add writes only its own write and a sent write removes only itself, however long the queue', async () => {
     const prefs = testPlatform().prefs;
     const written: number[] = [];
+    // Besides the writes themselves, a send stores only the small mark of the write going out.
+    const marks: string[] = [];
     const set = prefs.set.bind(prefs);
     prefs.set = async (key, value) => {
-      written.push(value.length);
+      if (key === 'qv_outbox_sending') marks.push(value);
+      else written.push(value.length);
       await set(key, value);
     };
     const get = vi.spyOn(prefs, 'get');
@@ -410,6 +426,7 @@ describe('stored form', () => {
     Outbox.sender = async () => ['sent', null];
     expect(await Outbox.flush()).toBe(300);
     expect(written).toHaveLength(300);
+    expect(marks.every((m) => m.length <= 3)).toBe(true);
     expect(get.mock.calls.length).toBe(reads);
     expect(remove).toHaveBeenCalledTimes(300);
     expect(stored()).toEqual([]);
@@ -474,6 +491,47 @@ describe('sendOrQueue', () => {
     expect(e).not.toBeInstanceOf(QueuedOfflineException);
     expect(Outbox.pending.value).toBe(op === 'set' ? 1 : 0);
     expect(stored().map((i) => i.label)).toEqual(['Anterior']);
+  });
+
+  describe('after an older write to the same path was stored', () => {
+    beforeEach(async () => {
+      await Outbox.add('PUT', '/campaigns/c1', 'Antes', { v: 1 });
+      Outbox.sender = ApiClient.sendForOutbox;
+    });
+
+    it('sends the stored one first once the service answers', async () => {
+      const calls = installFetch(() => jsonAnswer({ ok: true }));
+      expect(await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } })).toEqual({ ok: true });
+      expect(calls.map((c) => c.body)).toEqual(['{"v":1}', '{"v":2}']);
+      expect(Outbox.pending.value).toBe(0);
+    });
+
+    it.each([
+      ['still gets no answer', () => new TypeError('Failed to fetch')],
+      ['still answers 503', () => jsonAnswer({}, 503)],
+    ])('queues the new one behind it while the service %s', async (_, answer) => {
+      const calls = installFetch(answer);
+      const e = await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      expect(e).toBeInstanceOf(QueuedOfflineException);
+      expect(calls.map((c) => c.body)).toEqual(['{"v":1}']);
+      expect(stored().map((i) => i.body)).toEqual([{ v: 1 }, { v: 2 }]);
+    });
+
+    it('refuses the new one, unsent, while the store cannot be read', async () => {
+      const calls = installFetch(() => jsonAnswer({ ok: true }));
+      testPlatform().prefs.failWith = new Error('storage failed');
+      const e = await ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      expect(e).toBeInstanceOf(Error);
+      expect(e).not.toBeInstanceOf(QueuedOfflineException);
+      expect(calls).toEqual([]);
+    });
+
+    it('sends a write to another path at once', async () => {
+      const calls = installFetch((c) => (c.url.endsWith('/c2') ? jsonAnswer({ ok: true }) : new TypeError('x')));
+      expect(await ApiClient.sendOrQueue('PUT', '/campaigns/c2', 'Otra', { body: { v: 3 } })).toEqual({ ok: true });
+      expect(calls.map((c) => c.body)).toEqual(['{"v":3}']);
+      expect(stored().map((i) => i.body)).toEqual([{ v: 1 }]);
+    });
   });
 
   it('stores a write with photos while no uploader is set', async () => {

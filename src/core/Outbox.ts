@@ -22,6 +22,8 @@ export type OutboxResult = 'sent' | 'retryLater' | 'rejected';
 const KEY = 'qv_outbox_v1';
 /** Followed by a sequence number: one stored write. */
 const ITEM_PREFIX = 'qv_outbox_v2:';
+/** The sequence number of the write being sent: written before each send to learn that the store takes writes. */
+const SENDING_KEY = 'qv_outbox_sending';
 /** Followed by the time in milliseconds: a stored value that was not a queue or not a write. */
 const UNREADABLE_PREFIX = KEY + '_unreadable_';
 const LOCAL = 'local:';
@@ -274,6 +276,15 @@ async function _drop(seq: number): Promise<void> {
   }
 }
 
+async function _storeTakes(seq: number): Promise<boolean> {
+  try {
+    await platform().prefs.set(SENDING_KEY, String(seq));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // Every change of the stored queue runs on this chain, one after the other,
 // so that a flush, an add and a clear never interleave their steps.
 let _chain: Promise<unknown> = Promise.resolve();
@@ -322,6 +333,15 @@ export class Outbox {
     });
   }
 
+  /**
+   * True when a stored write to `path` waits to be sent. False while the
+   * store has not yet been read in this run.
+   */
+  static async holdsWriteTo(path: string): Promise<boolean> {
+    const queue = await _serial(_tryLoad);
+    return (queue ?? []).some((s) => s.item.path === path);
+  }
+
   static newId(): string {
     return nowMicros().toString(36) + Math.floor(_rng() * 2 ** 30).toString(36);
   }
@@ -340,6 +360,9 @@ export class Outbox {
         const next = await _serial(async () => (await _tryLoad())?.[0] ?? null);
         if (!next) break;
         const { seq, item } = next;
+        // Sent only while the store takes writes: a write whose removal could
+        // not be stored after it went out would go out again after a restart.
+        if (!(await _serial(() => _storeTakes(seq)))) break;
         let result: OutboxResult;
         let message: string | null;
         try {
@@ -378,7 +401,7 @@ export class Outbox {
       const prefs = platform().prefs;
       try {
         for (const key of await prefs.keys()) {
-          if (key === KEY || _seqOf(key) !== null) await prefs.remove(key);
+          if (key === KEY || key === SENDING_KEY || _seqOf(key) !== null) await prefs.remove(key);
         }
       } catch {
         // What could not be removed comes back at the next start.

@@ -203,6 +203,7 @@ describe('clear', () => {
     ['refreshAccountsAndGroups', (s: AppState) => s.refreshAccountsAndGroups()],
     ['refreshUser', (s: AppState) => s.refreshUser()],
     ['loadTemplates', (s: AppState) => s.loadTemplates()],
+    ['updateProfile', (s: AppState) => s.updateProfile('Ana')],
   ])('%s answered after a clear brings nothing back', async (_name, run) => {
     const gate = deferred<void>();
     const later = <T>(v: T) => gate.promise.then(() => v);
@@ -212,6 +213,7 @@ describe('clear', () => {
     vi.spyOn(ApiService, 'getCampaigns').mockImplementation(() => later([campaign('old')]));
     vi.spyOn(ApiService, 'getStats').mockImplementation(() => later(stats(3)));
     vi.spyOn(ApiService, 'getTemplates').mockImplementation(() => later([template('old')]));
+    vi.spyOn(ApiService, 'updateProfile').mockImplementation(() => later(user('old')));
     const s = appState();
     const running = run(s);
     s.clear();
@@ -225,6 +227,20 @@ describe('clear', () => {
 });
 
 describe('refreshes and lists', () => {
+  it('updateProfile takes the returned user and notifies once; a refusal keeps the user shown', async () => {
+    const s = appState();
+    s.user = user('Ana');
+    const save = vi.spyOn(ApiService, 'updateProfile').mockResolvedValue(user('Ana María'));
+    const seen = watch(s);
+    await expect(s.updateProfile('Ana María')).resolves.toMatchObject({ fullName: 'Ana María' });
+    expect(save).toHaveBeenCalledWith('Ana María');
+    expect([s.user?.fullName, seen.length]).toEqual(['Ana María', 1]);
+
+    save.mockRejectedValue(new ApiException('Escribe tu nombre', 422));
+    await expect(s.updateProfile('x')).rejects.toThrow('Escribe tu nombre');
+    expect([s.user?.fullName, seen.length]).toEqual(['Ana María', 1]);
+  });
+
   it('refreshCampaigns replaces campaigns, statistics and user and clears the error; a failure changes nothing', async () => {
     mockReads('a');
     const s = appState();

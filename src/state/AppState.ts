@@ -262,6 +262,20 @@ export class AppState {
     if (this._take({ user })) this.notifyListeners();
   }
 
+  /**
+   * Saves the user's full name; the user the service returns becomes the
+   * signed-in one, unless the session was cleared meanwhile.
+   */
+  async updateProfile(fullName: string): Promise<UserModel> {
+    const gen = this._generation;
+    const user = await ApiService.updateProfile(fullName);
+    if (this._isCurrent(gen)) {
+      this.user = user;
+      this.notifyListeners();
+    }
+    return user;
+  }
+
   async loadTemplates(opts: { force?: boolean } = {}): Promise<void> {
     if (this.templatesLoaded && !opts.force) return;
     const gen = this._generation;

@@ -221,7 +221,7 @@ describe('openTarget', () => {
   });
 
   it.each<[TargetMap, unknown]>([
-    [{ screen: 'team' }, { kind: 'pending', route: { name: 'team' } }],
+    [{ screen: 'team' }, { kind: 'page', route: { name: 'team' } }],
     [
       { screen: 'support', ticket_id: 44 },
       { kind: 'page', route: { name: 'supportTicket', ticketId: '44', admin: false } },

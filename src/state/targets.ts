@@ -33,19 +33,12 @@ export function goToTab(index: number): void {
   liveShell.current?.selectTab(index);
 }
 
-/**
- * Screens a target names that are not built yet: the router knows their
- * place, and opening them does nothing until the route table has them.
- */
-export type PendingRoute = { name: 'team' };
-
 /** Where a target leads. */
 export type TargetPlace =
   | { kind: 'publisher' }
   /** Every page above the first closed, then the home shell on this tab. */
   | { kind: 'tab'; index: number }
-  | { kind: 'page'; route: Route }
-  | { kind: 'pending'; route: PendingRoute };
+  | { kind: 'page'; route: Route };
 
 const _TABS: Readonly<Record<string, number>> = { campaigns: 1, groups: 2, accounts: 3 };
 
@@ -71,7 +64,7 @@ export async function targetPlace(target: TargetMap): Promise<TargetPlace | null
     case 'notifications':
       return { kind: 'page', route: { name: 'notificationsInbox' } };
     case 'team':
-      return { kind: 'pending', route: { name: 'team' } };
+      return { kind: 'page', route: { name: 'team' } };
     case 'support':
       return ticketId ? { kind: 'page', route: { name: 'supportTicket', ticketId, admin: false } } : null;
     case 'admin': {
@@ -111,10 +104,6 @@ export async function openTarget(navigator: Navigator, target: TargetMap): Promi
       return;
     case 'page':
       void navigator.pushRoute(place.route);
-      return;
-    case 'pending':
-      // The team screen is not built yet;
-      // their screens join the route table with these names and params.
       return;
   }
 }

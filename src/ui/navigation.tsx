@@ -59,6 +59,11 @@ function _screenOf(route: Route): ReactNode {
   return _routeTable(route);
 }
 
+/** The screen of a route drawn inside another page (one of its tabs), where that page may not import it. */
+export function routeScreen(route: Route): ReactNode {
+  return _screenOf(route);
+}
+
 interface Entry {
   id: number;
   node: ReactNode;

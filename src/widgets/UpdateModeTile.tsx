@@ -89,17 +89,22 @@ export function UpdateModeTile() {
   const downloading = status.phase === 'downloading';
   const Icon = downloading ? DownloadingRounded : AutorenewRounded;
   return (
-    <AppCard onTap={() => void _choose()}>
+    <AppCard padding={14} onTap={() => void _choose()}>
       <Box data-update-mode-tile="" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {/* Sized like the profile's other rows, which it sits among. */}
         <Box
           sx={{
-            display: 'inline-flex',
-            p: '8px',
-            borderRadius: '10px',
-            bgcolor: tint(Tone.violet, 0.14),
+            width: 38,
+            height: 38,
+            flexShrink: 0,
+            borderRadius: '11px',
+            bgcolor: tint(Tone.violet, 0.12),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          <Icon sx={{ fontSize: 22, color: Tone.violet }} />
+          <Icon sx={{ fontSize: 20, color: Tone.violet }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Actualizaciones automáticas</Typography>

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hideSnackBar, OverlayHost } from '../ui/overlay';
 import { pickDate, pickTime } from './dateTimePickers';
+
+// The pickers load on first use; loaded ahead, since a first load on a busy
+// machine can outlast the queries' wait.
+beforeAll(() => import('./pickerDialogs'));
 
 afterEach(() => {
   act(() => hideSnackBar());

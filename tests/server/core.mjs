@@ -58,6 +58,8 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
     db: {},
     /** Fault switches, set by tests through POST /__test/fault. */
     fault: null,
+    /** Requests a fault has hit since the last reset. */
+    faultsInjected: 0,
     /** Every request the service received: {method, path, body, auth, query, workspace}. */
     log: [],
     /** Every preflight the browser sent: {path, headers} (the headers it asked to send). */
@@ -88,6 +90,7 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
     reset() {
       app.db = app.seed();
       app.fault = null;
+      app.faultsInjected = 0;
       app.log = [];
       app.preflights = [];
       app.answers = [];
@@ -121,7 +124,7 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
       req.on('error', () => resolve(Buffer.alloc(0)));
     });
 
-    const send = (status, payload, headers = {}) => {
+    let send = (status, payload, headers = {}) => {
       if (url.pathname.startsWith('/api/v1/')) {
         app.answers.push({ method: req.method, path: url.pathname.slice('/api/v1'.length), status });
       }
@@ -165,15 +168,23 @@ export function createStandIn({ routes = [], seed, etags = () => true } = {}) {
     if (!url.pathname.startsWith('/api/v1/')) return send(404, { detail: 'Not Found' });
     const path = url.pathname.slice('/api/v1'.length);
 
-    // Faults: "down" drops the connection, "status" answers with that status.
+    // Faults: "down" drops the connection, "status" answers with that status,
+    // "cut-after" does the work and then drops the connection instead of
+    // answering. With "times" the fault hits that many matching requests and
+    // then ends by itself; `app.faultsInjected` counts the hits.
     const f = app.fault;
+    let cutAfter = false;
     if (f && (!f.paths || f.paths.some((p) => path.startsWith(p)))) {
+      if (typeof f.times === 'number' && --f.times <= 0) app.fault = null;
+      app.faultsInjected++;
       if (f.mode === 'down') {
         req.socket.destroy();
         return;
       }
       if (f.mode === 'status') return send(f.status ?? 503, f.detail === undefined ? {} : { detail: f.detail });
+      cutAfter = f.mode === 'cut-after';
     }
+    if (cutAfter) send = () => req.socket.destroy();
 
     const ctype = String(req.headers['content-type'] ?? '');
     let body = null;

@@ -14,7 +14,9 @@ import paymentRoutes, { seedPaymentSettings } from './routes/payments.mjs';
 import planRoutes, { seedPlans } from './routes/plans.mjs';
 import productRoutes from './routes/products.mjs';
 import supportRoutes from './routes/support.mjs';
+import teamRoutes from './routes/team.mjs';
 import templateRoutes, { seedTemplates } from './routes/templates.mjs';
+import workspaceGuard from './routes/workspace.mjs';
 
 export function seed() {
   const facebook = seedFacebook();
@@ -36,6 +38,8 @@ export function seed() {
     tickets: [],
     /** Sellers of teams: {owner_id, member_id, joined_at}. */
     team_members: [],
+    /** Invitation codes: {code, owner_id, expires_at, used_by}. */
+    team_invites: [],
     /** Service-wide settings that administrators edit. */
     settings: seedPaymentSettings(),
     /** Administrators' changes, oldest first. */
@@ -49,6 +53,7 @@ export function seed() {
 }
 
 export const routes = [
+  workspaceGuard,
   authRoutes,
   planRoutes,
   campaignRoutes,
@@ -62,6 +67,7 @@ export const routes = [
   contactRoutes,
   productRoutes,
   supportRoutes,
+  teamRoutes,
   adminRoutes,
   appRoutes,
 ];

@@ -142,7 +142,8 @@ describe('HomeShell layout', () => {
     await advance(0);
     expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
     expect(ApiClient.onReconnect).toBeTypeOf('function');
-    expect(DataSaver.active.listenerCount).toBe(saverListeners + 1);
+    // The session's own, and the profile tab's data-saver card.
+    expect(DataSaver.active.listenerCount).toBe(saverListeners + 2);
     expect(refreshCount).toHaveBeenCalledTimes(1);
 
     act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
@@ -177,13 +178,15 @@ describe('HomeShell layout', () => {
     expect(() => HomeShell.goToTab(null, 1)).not.toThrow();
   });
 
-  it('the profile placeholder signs out and leaves only the sign-in screen', async () => {
+  it('the profile tab signs out once confirmed and leaves only the sign-in screen', async () => {
     await SessionStore.saveToken('jwt');
     const logout = vi.spyOn(appState(), 'logout');
     show();
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await advance(0);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar sesión' }));
     await advance(0);
     expect(logout).toHaveBeenCalledOnce();
     expect(topScreen()).toBe('login');

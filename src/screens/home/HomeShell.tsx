@@ -6,10 +6,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -30,6 +28,7 @@ import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation'
 import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
+import { ProfileTab } from '../account/ProfileTab';
 import { AccountsTab } from '../facebook/AccountsTab';
 import { GroupsTab } from '../facebook/GroupsTab';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
@@ -47,40 +46,6 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
 
 /** Space between "Nueva campaña" and the bottom bar. */
 const _FAB_GAP = 16;
-
-function _TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box sx={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, p: 3 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
-/** The profile tab's one working piece for now: signing out. */
-function ProfilePlaceholder() {
-  const navigator = useNavigator();
-  const alive = usePageAlive();
-  const [busy, setBusy] = useState(false);
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await appState().logout();
-      if (alive()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
-  return (
-    <_TabPlaceholder title="Tu perfil">
-      <Button variant="outlined" disabled={busy} onClick={() => void signOut()}>
-        Cerrar sesión
-      </Button>
-    </_TabPlaceholder>
-  );
-}
 
 /**
  * The terms sheet, closed only by its own buttons; returns how to close it
@@ -177,7 +142,7 @@ function HomeShellScreen() {
     <CampaignsTab key="1" />,
     <GroupsTab key="2" />,
     <AccountsTab key="3" />,
-    <ProfilePlaceholder key="4" />,
+    <ProfileTab key="4" />,
   ];
 
   return (

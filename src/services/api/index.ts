@@ -15,6 +15,7 @@ import { PaymentCalls } from './payments';
 import { PlanCalls } from './plans';
 import { ProductCalls } from './products';
 import { SupportCalls } from './support';
+import { TeamCalls } from './team';
 import { TemplateCalls } from './templates';
 
 export const ApiService = {
@@ -31,5 +32,6 @@ export const ApiService = {
   ...ContactCalls,
   ...ProductCalls,
   ...SupportCalls,
+  ...TeamCalls,
   ...AdminCalls,
 };

@@ -99,6 +99,8 @@ interface Run {
 export class PageScriptBridge {
   /** Local photo paths of the current task: the file chooser's answer. */
   mediaPaths: readonly string[] = [];
+  /** Told when the running script announces that it submits the post. */
+  onSubmitted: (() => void) | null = null;
   private run: Run | null = null;
   private submittedTimer: unknown = null;
 
@@ -179,6 +181,7 @@ export class PageScriptBridge {
     if (msg.phase === 'tap') {
       void this.tap(decimal(msg.x), decimal(msg.y));
     } else if (msg.phase === 'submitted') {
+      this.onSubmitted?.();
       this.cancelSubmitted();
       this.submittedTimer = this.timers.setTimeout(() => {
         this.submittedTimer = null;

@@ -29,7 +29,7 @@ import {
   resetPublisherLockForTests,
   takeRunningPlace,
 } from './publisherLock';
-import { reportResult } from './resultReports';
+import { keepResult, reportKeptResult, reportResultKept } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
@@ -348,6 +348,9 @@ export class PublisherSession {
   }
 
   async _loop(accounts: readonly string[]): Promise<void> {
+    // A result an earlier run could not hand over goes first: until then the
+    // service holds its task as running, and later would offer it again.
+    await reportKeptResult(this.clock.sleep);
     while (!this._stopping && this.alive()) {
       if (Outbox.pending.value > 0) {
         try {
@@ -502,10 +505,17 @@ export class PublisherSession {
       await this._useAccount(task.fbUserId);
       await this._load(groupAddress(task.fbGroupId));
       await this.bridge.putFiles(media.files);
-      const result = await this.bridge.runScript(
-        buildPublishScript(task.message),
-        SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
-      );
+      // From the submission on, a reload must not offer the post again.
+      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false);
+      let result: JsonObject;
+      try {
+        result = await this.bridge.runScript(
+          buildPublishScript(task.message),
+          SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
+        );
+      } finally {
+        this.bridge.onSubmitted = null;
+      }
       status = readOptionalText(result.status) ?? 'ERROR';
       expired = result.session_expired === true;
       if (status === 'ERROR') errorText = this.scriptError(result);
@@ -642,6 +652,6 @@ export class PublisherSession {
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
   _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    return reportResult(logId, status, errorText, expired, this.clock.sleep);
+    return reportResultKept(logId, status, errorText, expired, this.clock.sleep);
   }
 }

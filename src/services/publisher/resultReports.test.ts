@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { reportResult } from './resultReports';
+import { keepResult, reportKeptResult, reportResult, reportResultKept } from './resultReports';
+import { testPlatform } from '../../testing/testPlatform';
 
 let answer: () => unknown;
 let posts: { path: string; body: unknown; at: number }[];
@@ -77,5 +78,56 @@ describe('reportResult', () => {
     const report = reportResult('7001', 'SUCCESS', null, false, sleep);
     await vi.advanceTimersByTimeAsync(200_000);
     await expect(report).resolves.toBeUndefined();
+  });
+});
+
+describe('a result kept on the phone until its report ends', () => {
+  const KEY = 'publisher_unreported_result';
+  const kept = () => testPlatform().prefs.data.get(KEY);
+
+  it('is kept while the report is retried and forgotten once it ended', async () => {
+    answer = () => new ApiException('Sin conexión', null);
+    let done = false;
+    void reportResultKept('7001', 'ERROR', 'X', true, sleep).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(JSON.parse(kept()!)).toEqual({ log_id: '7001', status: 'ERROR', error_message: 'X', session_expired: true });
+    answer = () => ({ ok: true });
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect([done, kept()]).toEqual([true, undefined]);
+  });
+
+  it('left by an earlier run is reported, then forgotten', async () => {
+    testPlatform().prefs.data.set(
+      KEY,
+      '{"log_id":"7002","status":"SUCCESS","error_message":null,"session_expired":false}',
+    );
+    await reportKeptResult(sleep);
+    expect(posts.map((p) => [p.path, p.body])).toEqual([
+      ['/device/logs/7002/result', { status: 'SUCCESS', session_expired: false }],
+    ]);
+    expect(kept()).toBeUndefined();
+  });
+
+  it.each([['no es json'], ['[]'], ['{"status":"SUCCESS"}'], ['{"log_id":"7","status":""}']])(
+    'that cannot be read (%s) sends nothing',
+    async (raw) => {
+      testPlatform().prefs.data.set(KEY, raw);
+      await reportKeptResult(sleep);
+      expect(posts).toEqual([]);
+    },
+  );
+
+  it('kept at the submission, is replaced by the result the script gives and forgotten after its report', async () => {
+    const keep = keepResult('7004', 'SUCCESS', null, false);
+    await reportResultKept('7004', 'PENDIENTE_MODERACION', null, false, sleep);
+    await keep;
+    expect(posts.map((p) => p.body)).toEqual([{ status: 'PENDIENTE_MODERACION', session_expired: false }]);
+    expect(kept()).toBeUndefined();
+  });
+
+  it('still reports when the store cannot be written', async () => {
+    testPlatform().prefs.failWith = new Error('lleno');
+    await reportResultKept('7003', 'SUCCESS', null, false, sleep);
+    expect(posts).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { HttpError, withStatus } from '../core.mjs';
 import { invalid, nextId, nowIso, objectBody, queryInt, spin } from './common.mjs';
 import { publicMedia } from './media.mjs';
 import { planOf } from './plans.mjs';
+import { workspaceOwner } from './workspace.mjs';
 
 const DAY_MS = 86_400_000;
 const EVERY_HOURS = [6, 8, 12, 24, 48];
@@ -278,11 +279,12 @@ export default function campaignRoutes(app) {
   const out = (c) => publicCampaign(db(), c);
 
   app.route('GET', '/campaigns', ({ req, query }) => {
-    const user = app.requireUser(req);
+    // A seller reads the list of the owner whose workspace the request names.
+    const owner = workspaceOwner(app, req, app.requireUser(req));
     const archived = query.get('archived') === 'true';
     const limit = queryInt(query, 'limit', 50, 1, 200);
     return db()
-      .campaigns.filter((c) => c.user_id === user.id && c.archived === archived)
+      .campaigns.filter((c) => c.user_id === owner.id && c.archived === archived)
       .sort((a, b) => (a.created_at < b.created_at ? 1 : -1))
       .slice(0, limit)
       .map(out);

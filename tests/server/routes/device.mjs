@@ -6,7 +6,7 @@ import { settleCampaign } from './campaigns.mjs';
 import { publicMedia } from './media.mjs';
 import { planOf } from './plans.mjs';
 
-/** A claim not reported within this time goes back to the queue. */
+/** A claim not reported within this time goes back to the queue (tests may set `db.claim_ttl_ms`). */
 const CLAIM_TTL_MS = 5 * 60_000;
 const RESULTS = ['SUCCESS', 'PENDIENTE_MODERACION', 'ERROR', 'SKIPPED'];
 
@@ -32,7 +32,8 @@ export default function deviceRoutes(app) {
     for (const c of mine) {
       if (c.status === 'SCHEDULED' && c.scheduled_at && Date.parse(c.scheduled_at) <= now) c.status = 'QUEUED';
       for (const l of c.logs) {
-        if (l.status === 'IN_PROGRESS' && Date.parse(l.claimed_at) + CLAIM_TTL_MS < now) l.status = 'PENDING';
+        const ttl = db().claim_ttl_ms ?? CLAIM_TTL_MS;
+        if (l.status === 'IN_PROGRESS' && Date.parse(l.claimed_at) + ttl < now) l.status = 'PENDING';
       }
     }
     const plan = planOf(db(), user);
@@ -93,6 +94,7 @@ export default function deviceRoutes(app) {
     if (l.status === b.status) return { ok: true };
     if (l.status !== 'IN_PROGRESS') throw new HttpError(409, 'La publicación no está en curso');
     l.status = b.status;
+    (db().results_applied ??= []).push(l.id);
     l.error_message = typeof b.error_message === 'string' && b.error_message ? b.error_message : null;
     l.executed_at = nowIso();
     if (b.status === 'SUCCESS' || b.status === 'PENDIENTE_MODERACION') {

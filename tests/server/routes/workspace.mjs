@@ -29,3 +29,16 @@ export function workspaceOwner(app, req, user, { ownOnly = false } = {}) {
 export function requirePlanFlag(app, owner, flag, message) {
   if (planOf(app.db, owner)?.[flag] !== true) throw new HttpError(403, message);
 }
+
+/**
+ * Every signed-in call that names a workspace is checked, whatever its route:
+ * a seller removed from a team is refused from the next call on.
+ */
+export default function workspaceGuard(app) {
+  const signedIn = app.requireUser;
+  app.requireUser = (req) => {
+    const user = signedIn(req);
+    workspaceOwner(app, req, user);
+    return user;
+  };
+}
