@@ -105,7 +105,22 @@ export const TOUR: readonly TourStop[] = [
       await settled(p);
     },
   },
-  { name: 'home-profile', start: 'signedIn', open: (p) => tab(p, 'Perfil', 4) },
+  {
+    name: 'home-profile',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Perfil', 4);
+      await screen(p, 'profile-tab');
+      await settled(p);
+    },
+  },
+  { name: 'team', start: 'signedIn', open: (p) => routeStop(p, { name: 'team' }, 'team') },
+  {
+    name: 'workspace',
+    start: 'signedIn',
+    open: (p) =>
+      routeStop(p, { name: 'workspace', workspaceId: ADMIN_USER, ownerLabel: 'Administración Quorvella' }, 'workspace'),
+  },
   { name: 'groups-ranking', start: 'signedIn', open: (p) => routeStop(p, { name: 'groupsRanking' }, 'groups-ranking') },
   {
     name: 'group-picker',
@@ -240,6 +255,10 @@ export async function prepareTour(app: BrowserApp): Promise<TourIds> {
   const campaigns = (await call(app, 'GET', '/campaigns')) as unknown as { id: string }[];
   await call(app, 'POST', '/contacts', { name: 'Ana Pérez', phone: '+53 5123 4567', status: 'CONTACTADO' });
   await call(app, 'POST', '/products', { name: 'Zapatos de piel', price: 2500, description: 'Tallas 36 a 42' });
+  // The demo user also sells in the administrator's team, so the workspace has an owner.
+  await app.control('patch', {
+    team_members: [{ owner_id: ADMIN_USER, member_id: DEMO_USER, joined_at: new Date().toISOString() }],
+  });
   const ticket = await call(app, 'POST', '/support', {
     subject: 'No puedo vincular mi cuenta',
     body: 'Al abrir Facebook la pantalla se queda en blanco.',
