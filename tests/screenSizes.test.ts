@@ -27,6 +27,17 @@ beforeAll(async () => {
 const overflow = (page: Page) =>
   page.evaluate(() => Math.max(0, document.documentElement.scrollWidth - window.innerWidth));
 
+/**
+ * Boxes that clip their overflow yet were scrolled sideways: content wider
+ * than the box, brought into view by a focus, shifts the whole screen.
+ */
+const shifted = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((e) => e.scrollLeft > 0 && ['hidden', 'clip'].includes(getComputedStyle(e).overflowX))
+      .map((e) => `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} by ${e.scrollLeft}px`),
+  );
+
 describe.each<Theme>(['light', 'dark'])('screens in the %s theme', (theme) => {
   it.each(TOUR.map((s) => [s.name, s] as const))('%s fits a small and a large phone', async (_name, stop) => {
     const page = await openStop(app, stop, ids, theme, PHONES[0]);
@@ -39,6 +50,7 @@ describe.each<Theme>(['light', 'dark'])('screens in the %s theme', (theme) => {
           animations: 'disabled',
         });
         expect(await overflow(page), `${stop.name} at ${phone.width}×${phone.height}`).toBe(0);
+        expect(await shifted(page), `${stop.name} at ${phone.width}×${phone.height}`).toEqual([]);
       }
     } finally {
       await page.context().close();

@@ -247,6 +247,8 @@ export function buildAppTheme(brightness: Brightness): Theme {
           root: ({ theme }) => ({
             color: theme.palette.text.secondary,
             gap: 4,
+            // Five share a 360-wide phone: the toolkit's 80 minimum would push the bar past the screen.
+            minWidth: 0,
             '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500 },
             '& > svg': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },
             '&.Mui-selected': { color: violetText },
