@@ -97,6 +97,28 @@ describe('AppCard', () => {
     expect(tap).toHaveBeenCalledOnce();
   });
 
+  it('holding controls of its own, lays its action beside them: none inside another, taps kept apart', () => {
+    const tap = vi.fn();
+    const inside = vi.fn();
+    show(
+      <AppCard onTap={tap} holdsControls>
+        <span>Zapatos de piel</span>
+        <button onClick={inside}>Anunciar</button>
+      </AppCard>,
+    );
+    const action = screen.getByRole('button', { name: /Zapatos de piel/ });
+    const own = screen.getByRole('button', { name: 'Anunciar' });
+    expect(action.contains(own) || own.contains(action)).toBe(false);
+    fireEvent.click(screen.getByText('Zapatos de piel'));
+    expect(tap).toHaveBeenCalledOnce();
+    fireEvent.click(own);
+    expect(inside).toHaveBeenCalledOnce();
+    expect(tap).toHaveBeenCalledOnce();
+    // From a keyboard the action itself is the card's tap.
+    fireEvent.click(action);
+    expect(tap).toHaveBeenCalledTimes(2);
+  });
+
   it('a gradient fills it without a border; otherwise the colour (or surface) with the hairline border', () => {
     show(
       <>

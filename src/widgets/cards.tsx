@@ -64,12 +64,17 @@ export interface AppCardProps {
   gradient?: string | null;
   /** A CSS colour for the card's fill. */
   color?: string | null;
+  /**
+   * The card holds buttons of its own (a menu, a chat link): its tap action
+   * is then laid beside them rather than around them.
+   */
+  holdsControls?: boolean;
 }
 
 /** What counts as a control of its own inside a tappable card. */
 const _CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [role="switch"], [role="checkbox"]';
 
-export function AppCard({ children, padding = 16, onTap, gradient, color }: AppCardProps) {
+export function AppCard({ children, padding = 16, onTap, gradient, color, holdsControls = false }: AppCardProps) {
   const contentId = useId();
   const ripple = useRef<TouchRippleActions>(null);
   /** A tap on the card itself, not on one of its controls nor in one of its portals. */
@@ -79,12 +84,16 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
     const hit = target.closest(_CONTROLS);
     return hit === null || hit.hasAttribute('data-card-action');
   };
-  const rippleOff = onTap ? () => ripple.current?.stop() : undefined;
+  const rippleOff = () => ripple.current?.stop();
   const inner = (
-    <Box id={onTap ? contentId : undefined} sx={{ p: `${padding}px` }}>
+    <Box id={onTap && holdsControls ? contentId : undefined} sx={{ p: `${padding}px` }}>
       {children}
     </Box>
   );
+  // A card with buttons of its own keeps its action beside its content (under
+  // it), not around it, so no control sits inside another: the card takes the
+  // taps on its content and plays the action's ripple itself.
+  const beside = onTap != null && holdsControls;
   return (
     <Card
       elevation={0}
@@ -100,19 +109,14 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
               border: `1px solid ${theme.palette.hairline}`,
             }),
       })}
-      // A tap anywhere on the card but on one of its own controls is the card's
-      // (clicks from the card's portals, such as its menu, bubble here too: not those).
-      onClick={onTap ? (e: MouseEvent<HTMLElement>) => isCardTap(e) && onTap() : undefined}
-      onPointerDown={onTap ? (e: PointerEvent<HTMLElement>) => isCardTap(e) && ripple.current?.start(e) : undefined}
-      onPointerUp={rippleOff}
-      onPointerLeave={rippleOff}
-      onPointerCancel={rippleOff}
+      onClick={beside ? (e: MouseEvent<HTMLElement>) => isCardTap(e) && onTap() : undefined}
+      onPointerDown={beside ? (e: PointerEvent<HTMLElement>) => isCardTap(e) && ripple.current?.start(e) : undefined}
+      onPointerUp={beside ? rippleOff : undefined}
+      onPointerLeave={beside ? rippleOff : undefined}
+      onPointerCancel={beside ? rippleOff : undefined}
     >
-      {onTap ? (
+      {beside ? (
         <>
-          {/* The card's action (for keyboards and screen readers, and its
-              ripple) lies under the content, beside (not around) the card's
-              own buttons, so no control sits inside another. */}
           <CardActionArea
             data-card-action=""
             aria-labelledby={contentId}
@@ -121,6 +125,18 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
           />
           <Box sx={{ position: 'relative' }}>{inner}</Box>
         </>
+      ) : onTap ? (
+        // A div, so cards may hold their own buttons; a tap on one of those is theirs alone.
+        <CardActionArea
+          component="div"
+          onClick={(e: MouseEvent<HTMLElement>) => {
+            const hit = (e.target as Element).closest('button, a, input, textarea, select, [role="button"]');
+            if (hit === e.currentTarget) onTap();
+          }}
+          sx={{ borderRadius: '18px' }}
+        >
+          {inner}
+        </CardActionArea>
       ) : (
         inner
       )}

@@ -51,7 +51,7 @@ function _ProductCard({ product, onTap, onAdvertise }: _ProductCardProps) {
   const photo = product.media[0];
   return (
     <Box sx={{ opacity: product.isActive ? 1 : 0.55 }}>
-      <AppCard onTap={onTap} padding={12}>
+      <AppCard onTap={onTap} padding={12} holdsControls>
         <Box data-product={product.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {photo ? (
             <AuthImage address={photo.url} width={_THUMB} height={_THUMB} radius={10} />

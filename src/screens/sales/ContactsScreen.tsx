@@ -81,7 +81,7 @@ const _ContactCard = function ContactCard({ contact, onTap }: { contact: Contact
   };
 
   return (
-    <AppCard onTap={onTap} padding={14}>
+    <AppCard onTap={onTap} padding={14} holdsControls>
       <Box data-contact={contact.id} sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{contact.name}</Typography>
