@@ -89,7 +89,7 @@ describe('the campaign editor in the browser', () => {
     const text = page.getByLabel('Texto de la publicación');
     await text.fill('Hola mundo');
     await text.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
-    await page.getByRole('button', { name: 'Insertar {grupo}' }).click();
+    await page.getByRole('button', { name: 'Nombre del grupo' }).click();
     expect(await text.inputValue()).toBe('Hola {grupo}mundo');
     expect(await page.locator('[data-preview]').textContent()).toContain('Hola Ventas Limamundo');
 

@@ -324,7 +324,7 @@ describe('the notice inbox and its bell', () => {
       await app.control('reset');
       await app.control('patch', { notifications: seededNotices() });
       const page = await openApp(theme);
-      await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Avisos (3 sin leer)');
+      await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Avisos: 3 sin leer');
       expect(await bell(page).locator('.MuiBadge-badge').innerText()).toBe('3');
       await bell(page).hover();
       await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Avisos (3 sin leer)');
@@ -341,7 +341,7 @@ describe('the notice inbox and its bell', () => {
       await inApp(page, `(await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pop();`);
       await page.locator('[data-screen="notifications-inbox"]').waitFor();
       expect(await page.locator('[data-notice][data-unread]').count()).toBe(2);
-      await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Avisos (2 sin leer)');
+      await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('Avisos: 2 sin leer');
 
       await page.getByRole('button', { name: 'Marcar todo como leído' }).click();
       await expect.poll(() => page.locator('[data-notice][data-unread]').count()).toBe(0);

@@ -12,7 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { alpha, getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './AppTheme';
 
 const VIOLET = 'rgb(139, 92, 246)';
@@ -135,7 +135,7 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
     expect(button.fontWeight).toBe(variant === 'contained' ? '700' : '600');
   });
 
-  it('outlines a red button in red, at the outlined size', () => {
+  it('outlines a red button in red readable on the surface, at the outlined size', () => {
     show(
       theme,
       <Button variant="outlined" color="error">
@@ -146,8 +146,12 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
     expect([button.minHeight, button.borderRadius, button.paddingLeft]).toEqual(['48px', '14px', '12px']);
     expect(button.borderColor).not.toBe(outlinedBorder);
     // MUI outlines a coloured button through this variable: the error red at half strength.
-    expect(button.getPropertyValue('--variant-outlinedBorder').replace(/\s/g, '')).toBe('rgba(239,68,68,0.5)');
-    expect(button.getPropertyValue('--variant-outlinedColor').toUpperCase()).toBe('#EF4444');
+    const red = theme.palette.error.main;
+    expect(button.getPropertyValue('--variant-outlinedBorder').replace(/\s/g, '')).toBe(
+      alpha(red, 0.5).replace(/\s/g, ''),
+    );
+    expect(button.getPropertyValue('--variant-outlinedColor').toUpperCase()).toBe(red);
+    expect(getContrastRatio(red, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('draws filled buttons violet with white text and no shadow', () => {
@@ -156,7 +160,9 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
     // MUI paints a contained button through these variables.
     expect(button.backgroundColor).toBe('var(--variant-containedBg)');
     const paint = ['--variant-containedBg', '--variant-containedColor'].map((v) => button.getPropertyValue(v));
-    expect(paint).toEqual(['#8B5CF6', '#FFFFFF']);
+    // The brand violet a shade deeper, in both themes, so the white text reads at AA contrast.
+    expect(paint).toEqual(['#8256E7', '#FFFFFF']);
+    expect(getContrastRatio(paint[0], paint[1])).toBeGreaterThanOrEqual(4.5);
     expect(button.boxShadow).toBe('none');
   });
 
@@ -174,9 +180,10 @@ describe.each(themes)('the $name theme', ({ theme, surface, inputFill, hairline,
 
     const selected = screen.getByRole('button', { name: 'Inicio' });
     const other = screen.getByRole('button', { name: 'Perfil' });
-    expect(style(selected).color).toBe(VIOLET);
+    expect(getContrastRatio(style(selected).color, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(style(selected).color, theme.palette.primary.main)).toBe(1);
     expect(style(other).color).toBe(secondaryText);
-    expect(style(selected.querySelector('svg')!).color).toBe(VIOLET);
+    expect(style(selected.querySelector('svg')!).color).toBe(style(selected).color);
     expect(style(other.querySelector('svg')!).color).toBe(secondaryText);
     const indicator = style(selected.querySelector('svg')!);
     expect(indicator.backgroundColor).toBe('rgba(139, 92, 246, 0.16)');

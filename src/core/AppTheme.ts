@@ -1,6 +1,16 @@
 // The app's one look, in a light and a dark variant built by the same builder.
 // Surfaces keep exactly their colours: no elevation tints anywhere.
-import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import {
+  alpha,
+  createTheme,
+  darken,
+  decomposeColor,
+  getContrastRatio,
+  lighten,
+  rgbToHex,
+  type Theme,
+  type ThemeOptions,
+} from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 
 declare module '@mui/material/styles' {
@@ -36,6 +46,55 @@ export const BRAND_RED = Palette.red;
 
 export type Brightness = 'light' | 'dark';
 
+/** What text of a colour may sit on: the theme's surfaces, and a badge of that colour over them (as strong as its selected chips). */
+const _TEXT_GROUNDS: Record<Brightness, readonly string[]> = {
+  light: ['#FFFFFF', '#F5F6FA', '#EDEFF5'],
+  dark: ['#101826', '#09101A', '#172235'],
+};
+const _BADGE_OPACITY: Record<Brightness, number> = { light: 0.16, dark: 0.28 };
+const _inks = new Map<string, string>();
+
+/**
+ * The colour as text: darkened (light theme) or lightened (dark theme) only as
+ * far as WCAG AA needs (4.5:1) on every surface of the theme, its own tinted
+ * badges included. Brand and status colours stay as they are for fills,
+ * borders and icons; words drawn in them go through here.
+ */
+export function textInk(color: string, brightness: Brightness): string {
+  const key = color + '|' + brightness;
+  const known = _inks.get(key);
+  if (known !== undefined) return known;
+  // A theme token ("text.primary") is the theme's to keep readable, and a colour
+  // given with its own opacity is kept as given: its contrast depends on what lies under it.
+  if (!/^(#|rgb|hsl|color\()/.test(color)) return color;
+  const parts = decomposeColor(color);
+  if (parts.values.length > 3 && (parts.values[3] ?? 1) < 1) return color;
+  const grounds = _TEXT_GROUNDS[brightness];
+  const readable = (c: string) =>
+    grounds.every((g) => [g, _over(g, color, _BADGE_OPACITY[brightness])].every((b) => getContrastRatio(c, b) >= 4.6));
+  let ink = color;
+  for (let step = 1; step <= 40 && !readable(ink); step++) {
+    ink = rgbToHex(brightness === 'dark' ? lighten(color, step * 0.02) : darken(color, step * 0.02)).toUpperCase();
+  }
+  _inks.set(key, ink);
+  return ink;
+}
+
+/** The colour as the fill under white text: darkened only as far as AA needs. */
+export function fillUnderWhite(color: string): string {
+  let fill = color;
+  for (let step = 1; step <= 20 && getContrastRatio('#FFFFFF', fill) < 4.6; step++) {
+    fill = rgbToHex(darken(color, step * 0.02)).toUpperCase();
+  }
+  return fill;
+}
+
+/** `top` at `opacity` laid over the opaque `ground`. */
+function _over(ground: string, top: string, opacity: number): string {
+  const [g, t] = [decomposeColor(ground).values, decomposeColor(top).values];
+  return `rgb(${[0, 1, 2].map((i) => Math.round(g[i] + (t[i] - g[i]) * opacity)).join(', ')})`;
+}
+
 /**
  * The theme of one brightness, with the toolkit's own texts in Spanish. The
  * locale is merged in this one call: handing a finished theme to another
@@ -50,13 +109,19 @@ export function buildAppTheme(brightness: Brightness): Theme {
   const hairline = dark ? alpha('#FFFFFF', 0.08) : alpha('#000000', 0.07);
   const outlinedBorder = dark ? alpha('#FFFFFF', 0.3) : alpha('#000000', 0.25);
   const inputFill = dark ? '#172235' : '#FFFFFF';
+  // Violet and red words stay AA-readable, and so does the white text of
+  // filled buttons, on a shade just deep enough in both themes.
+  const violetText = textInk(BRAND_VIOLET, brightness);
+  const redText = textInk(BRAND_RED, brightness);
+  const violetFill = fillUnderWhite(BRAND_VIOLET);
+  const redFill = fillUnderWhite(BRAND_RED);
 
   const options: ThemeOptions = {
     palette: {
       mode: brightness,
-      primary: { main: BRAND_VIOLET, contrastText: '#FFFFFF' },
+      primary: { main: violetText, contrastText: '#FFFFFF' },
       secondary: { main: BRAND_CYAN },
-      error: { main: BRAND_RED },
+      error: { main: redText, contrastText: '#FFFFFF' },
       background: { default: screen, paper: surface },
       divider: hairline,
       hairline,
@@ -126,6 +191,20 @@ export function buildAppTheme(brightness: Brightness): Theme {
             },
           },
           {
+            props: { variant: 'contained', color: 'primary' },
+            style: {
+              '--variant-containedBg': violetFill,
+              '@media (hover: hover)': { '&:hover': { '--variant-containedBg': darken(violetFill, 0.12) } },
+            },
+          },
+          {
+            props: { variant: 'contained', color: 'error' },
+            style: {
+              '--variant-containedBg': redFill,
+              '@media (hover: hover)': { '&:hover': { '--variant-containedBg': darken(redFill, 0.12) } },
+            },
+          },
+          {
             props: { variant: 'outlined' },
             style: { minHeight: 48, borderRadius: 14, padding: '0 12px' },
           },
@@ -152,7 +231,7 @@ export function buildAppTheme(brightness: Brightness): Theme {
             props: { color: 'primary' },
             style: {
               backgroundColor: alpha(BRAND_VIOLET, dark ? 0.28 : 0.14),
-              color: BRAND_VIOLET,
+              color: violetText,
               '& .MuiChip-label': { fontWeight: 700 },
               '& .MuiChip-icon': { color: BRAND_VIOLET },
               '&.MuiChip-clickable:hover': { backgroundColor: alpha(BRAND_VIOLET, dark ? 0.34 : 0.2) },
@@ -168,14 +247,17 @@ export function buildAppTheme(brightness: Brightness): Theme {
           root: ({ theme }) => ({
             color: theme.palette.text.secondary,
             gap: 4,
+            // Five share a 360-wide phone: the toolkit's 80 minimum would push the bar past the screen.
+            minWidth: 0,
             '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500 },
             '& > svg': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },
-            '&.Mui-selected': { color: BRAND_VIOLET },
+            '&.Mui-selected': { color: violetText },
             '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 700 },
             '&.Mui-selected > svg': { backgroundColor: alpha(BRAND_VIOLET, 0.16) },
           }),
         },
       },
+      MuiBadge: { styleOverrides: { colorError: { backgroundColor: redFill, color: '#FFFFFF' } } },
       MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: surface } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: surface, borderRadius: 20 } } },
@@ -187,7 +269,12 @@ export function buildAppTheme(brightness: Brightness): Theme {
           },
         },
       },
-      MuiFab: { defaultProps: { color: 'primary' } },
+      MuiFab: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          primary: { backgroundColor: violetFill, '&:hover': { backgroundColor: darken(violetFill, 0.12) } },
+        },
+      },
     },
   };
   return createTheme(options, esES);

@@ -170,6 +170,32 @@ function closeTopOnBack(): boolean {
   return true;
 }
 
+let _titleSeq = 0;
+
+/**
+ * Gives the dialog around its content an accessible name when it has none:
+ * the content's first heading. Sheets and dialogs keep their own titles as
+ * headings, so a screen reader announces what opened.
+ */
+const _NamedByHeading = function NamedByHeading({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current?.closest('[role="dialog"], [role="alertdialog"]');
+    if (!dialog || dialog.getAttribute('aria-label')) return;
+    const named = dialog.getAttribute('aria-labelledby');
+    if (named && document.getElementById(named)?.textContent?.trim()) return;
+    const heading = ref.current!.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = 'qv-overlay-title-' + ++_titleSeq;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <Box ref={ref} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+};
+
 // In a desktop browser the modal takes Escape (the back key there) itself and
 // reports it through onClose, like a tap outside.
 function DialogView({ item }: { item: OverlayItem }) {
@@ -179,7 +205,7 @@ function DialogView({ item }: { item: OverlayItem }) {
       onClose={() => item.dismissible && item.canDismiss() && item.close(item.dismissValue)}
       slotProps={{ transition: { onExited: () => dropItem(item.id) }, paper: { sx: item.paperSx } }}
     >
-      {item.render(item.close)}
+      <_NamedByHeading>{item.render(item.close)}</_NamedByHeading>
     </Dialog>
   );
 }
@@ -208,7 +234,7 @@ function SheetView({ item }: { item: OverlayItem }) {
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }} aria-hidden>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
       </Box>
-      {item.render(item.close)}
+      <_NamedByHeading>{item.render(item.close)}</_NamedByHeading>
     </SwipeableDrawer>
   );
 }

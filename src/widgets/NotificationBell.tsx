@@ -24,11 +24,14 @@ function useUnread(): number {
 export function NotificationBell() {
   const navigator = useNavigator();
   const unread = useUnread();
-  const label = unread === 0 ? 'Avisos' : `Avisos (${unread} sin leer)`;
+  const tip = unread === 0 ? 'Avisos' : `Avisos (${unread} sin leer)`;
+  // The spoken name holds the badge's number as a word of its own (assistive
+  // tools match a name against the text shown, and "(3" is not "3").
+  const name = unread === 0 ? 'Avisos' : `Avisos: ${unread} sin leer`;
   return (
-    <Tooltip title={label}>
+    <Tooltip title={tip}>
       <IconButton
-        aria-label={label}
+        aria-label={name}
         data-notification-bell=""
         onClick={() => void navigator.pushRoute({ name: 'notificationsInbox' })}
         sx={(theme) => ({
@@ -38,7 +41,14 @@ export function NotificationBell() {
           '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
         })}
       >
-        <Badge badgeContent={unread > 99 ? '99+' : unread} invisible={unread === 0} color="error" overlap="circular">
+        <Badge
+          badgeContent={unread > 99 ? '99+' : unread}
+          invisible={unread === 0}
+          color="error"
+          overlap="circular"
+          // The button's name already says how many.
+          slotProps={{ badge: { 'aria-hidden': true } }}
+        >
           {unread === 0 ? <NotificationsNoneRounded /> : <NotificationsActiveRounded />}
         </Badge>
       </IconButton>

@@ -66,6 +66,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, padding = 0 }: P
         <Box
           ref={scrollRef}
           data-scroll-body=""
+          // Focusable, so a list without controls of its own still scrolls from a keyboard.
+          tabIndex={0}
           sx={{
             height: '100%',
             overflowY: 'auto',

@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { Tone } from './tones';
+import { ink, Tone } from './tones';
 
 const TERMS_VERSION = 'Versión 2026-11';
 
@@ -61,7 +61,14 @@ const SECTIONS: readonly { heading: string; paragraph: string }[] = [
 /** The terms text as a scrolling list; `padding` is a CSS padding. */
 export function TermsBody({ padding }: { padding: string }) {
   return (
-    <Box data-terms-body="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: padding }}>
+    // Focusable, so the text can also be scrolled from a keyboard.
+    <Box
+      data-terms-body=""
+      tabIndex={0}
+      role="region"
+      aria-label="Términos y privacidad"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: padding }}
+    >
       <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
         {TERMS_VERSION}
       </Typography>
@@ -139,7 +146,7 @@ export function TermsAcceptSheet({ onAccept, onExit }: TermsAcceptSheetProps) {
         slotProps={{ typography: { variant: 'body2', sx: { lineHeight: 1.4 } } }}
       />
       {error && (
-        <Typography role="alert" sx={{ color: Tone.red, fontSize: 13, mt: 0.5 }}>
+        <Typography role="alert" sx={{ color: ink(Tone.red), fontSize: 13, mt: 0.5 }}>
           {error}
         </Typography>
       )}

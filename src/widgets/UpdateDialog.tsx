@@ -22,7 +22,7 @@ import {
 } from '../services/UpdateService';
 import { openDialog } from '../ui/overlay';
 import { confirmDialog, showSnack } from './dialogs';
-import { Tone } from './tones';
+import { ink, Tone } from './tones';
 
 /** "Descargando…" while the size is unknown, otherwise with the whole percentage. */
 export function downloadText(progress: number): string {
@@ -63,7 +63,7 @@ function _StatusLines({ status, onMobile }: { status: UpdateStatus; onMobile: bo
         </Box>
       );
     case 'error':
-      return <Typography sx={{ fontSize: 14, color: Tone.red }}>{status.message ?? 'Algo falló.'}</Typography>;
+      return <Typography sx={{ fontSize: 14, color: ink(Tone.red) }}>{status.message ?? 'Algo falló.'}</Typography>;
     default:
       return null;
   }
@@ -101,7 +101,7 @@ const _UpdateDialogBody = function UpdateDialogBody({
       <DialogContent sx={{ maxHeight: 340, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {info.mandatory && (
-            <Typography sx={{ color: Tone.amber, fontWeight: 600, fontSize: 14 }}>
+            <Typography sx={{ color: ink(Tone.amber), fontWeight: 600, fontSize: 14 }}>
               Esta actualización es obligatoria para seguir usando la app.
             </Typography>
           )}

@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import { AppTheme } from '../core/AppTheme';
+import { AppTheme, textInk } from '../core/AppTheme';
 import { postStatus, StatusStyle } from './statusStyles';
 import { AppCard, OneLineText, ProgressBar, SectionHeader, StatTile, StatusBadge } from './cards';
+
+/** A #RRGGBB colour as the browser writes it back. */
+function _rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 function show(ui: React.ReactElement, theme = AppTheme.light) {
   return render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
@@ -46,18 +52,23 @@ describe('StatusBadge', () => {
   it.each([
     [false, '12px', '10px', '5px'],
     [true, '11px', '8px', '3px'],
-  ])('small=%s: text %s, padding %s across and %s down, in the style colour on a 14 % fill', (small, text, px, py) => {
-    show(<StatusBadge style={postStatus('SUCCESS')} small={small} />);
-    const label = screen.getByText('Publicado');
-    const pill = label.parentElement!;
-    expect(getComputedStyle(label).fontSize).toBe(text);
-    expect(getComputedStyle(label).fontWeight).toBe('700');
-    expect(getComputedStyle(pill).paddingLeft).toBe(px);
-    expect(getComputedStyle(pill).paddingTop).toBe(py);
-    expect(getComputedStyle(pill).color).toBe('rgb(34, 197, 94)');
-    expect(getComputedStyle(pill).backgroundColor).toBe('rgba(34, 197, 94, 0.14)');
-    expect(pill.querySelector('svg')).not.toBeNull();
-  });
+  ])(
+    'small=%s: text %s, padding %s across and %s down, in the style colour (as readable text) on a 14 % fill',
+    (small, text, px, py) => {
+      show(<StatusBadge style={postStatus('SUCCESS')} small={small} />);
+      const label = screen.getByText('Publicado');
+      const pill = label.parentElement!;
+      expect(getComputedStyle(label).fontSize).toBe(text);
+      expect(getComputedStyle(label).fontWeight).toBe('700');
+      expect(getComputedStyle(pill).paddingLeft).toBe(px);
+      expect(getComputedStyle(pill).paddingTop).toBe(py);
+      // The green itself fails AA as text on white: its words take the deeper shade, its fill the green itself.
+      expect(getComputedStyle(pill).color).toBe(_rgb(textInk('#22C55E', 'light')));
+      expect(getContrastRatio(getComputedStyle(pill).color, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+      expect(getComputedStyle(pill).backgroundColor).toBe('rgba(34, 197, 94, 0.14)');
+      expect(pill.querySelector('svg')).not.toBeNull();
+    },
+  );
 
   it('keeps a colour given with its own opacity', () => {
     show(<StatusBadge style={new StatusStyle('Raro', 'rgba(255, 0, 0, 0.502)', BoltRounded)} />);
@@ -84,6 +95,28 @@ describe('AppCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
     expect(inside).toHaveBeenCalledOnce();
     expect(tap).toHaveBeenCalledOnce();
+  });
+
+  it('holding controls of its own, lays its action beside them: none inside another, taps kept apart', () => {
+    const tap = vi.fn();
+    const inside = vi.fn();
+    show(
+      <AppCard onTap={tap} holdsControls>
+        <span>Zapatos de piel</span>
+        <button onClick={inside}>Anunciar</button>
+      </AppCard>,
+    );
+    const action = screen.getByRole('button', { name: /Zapatos de piel/ });
+    const own = screen.getByRole('button', { name: 'Anunciar' });
+    expect(action.contains(own) || own.contains(action)).toBe(false);
+    fireEvent.click(screen.getByText('Zapatos de piel'));
+    expect(tap).toHaveBeenCalledOnce();
+    fireEvent.click(own);
+    expect(inside).toHaveBeenCalledOnce();
+    expect(tap).toHaveBeenCalledOnce();
+    // From a keyboard the action itself is the card's tap.
+    fireEvent.click(action);
+    expect(tap).toHaveBeenCalledTimes(2);
   });
 
   it('a gradient fills it without a border; otherwise the colour (or surface) with the hairline border', () => {

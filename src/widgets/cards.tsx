@@ -1,13 +1,14 @@
 // Cards, tiles, badges and bars shared by every screen.
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { StatusIcon, StatusStyle } from './statusStyles';
-import { tint, Tone } from './tones';
+import { ink, tint, Tone } from './tones';
 
 /** One line, never wrapped, scaled down (never up) to fit the width it gets. */
 export function OneLineText({ text }: { text: string }) {
@@ -63,14 +64,41 @@ export interface AppCardProps {
   gradient?: string | null;
   /** A CSS colour for the card's fill. */
   color?: string | null;
+  /**
+   * The card holds buttons of its own (a menu, a chat link): its tap action
+   * is then laid beside them rather than around them.
+   */
+  holdsControls?: boolean;
 }
 
-export function AppCard({ children, padding = 16, onTap, gradient, color }: AppCardProps) {
-  const inner = <Box sx={{ p: `${padding}px` }}>{children}</Box>;
+/** What counts as a control of its own inside a tappable card. */
+const _CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [role="switch"], [role="checkbox"]';
+
+export function AppCard({ children, padding = 16, onTap, gradient, color, holdsControls = false }: AppCardProps) {
+  const contentId = useId();
+  const ripple = useRef<TouchRippleActions>(null);
+  /** A tap on the card itself, not on one of its controls nor in one of its portals. */
+  const isCardTap = (e: { currentTarget: HTMLElement; target: EventTarget }): boolean => {
+    const target = e.target as Element;
+    if (!e.currentTarget.contains(target)) return false;
+    const hit = target.closest(_CONTROLS);
+    return hit === null || hit.hasAttribute('data-card-action');
+  };
+  const rippleOff = () => ripple.current?.stop();
+  const inner = (
+    <Box id={onTap && holdsControls ? contentId : undefined} sx={{ p: `${padding}px` }}>
+      {children}
+    </Box>
+  );
+  // A card with buttons of its own keeps its action beside its content (under
+  // it), not around it, so no control sits inside another: the card takes the
+  // taps on its content and plays the action's ripple itself.
+  const beside = onTap != null && holdsControls;
   return (
     <Card
       elevation={0}
       sx={(theme) => ({
+        position: 'relative',
         borderRadius: '18px',
         overflow: 'hidden',
         backgroundImage: 'none',
@@ -81,8 +109,23 @@ export function AppCard({ children, padding = 16, onTap, gradient, color }: AppC
               border: `1px solid ${theme.palette.hairline}`,
             }),
       })}
+      onClick={beside ? (e: MouseEvent<HTMLElement>) => isCardTap(e) && onTap() : undefined}
+      onPointerDown={beside ? (e: PointerEvent<HTMLElement>) => isCardTap(e) && ripple.current?.start(e) : undefined}
+      onPointerUp={beside ? rippleOff : undefined}
+      onPointerLeave={beside ? rippleOff : undefined}
+      onPointerCancel={beside ? rippleOff : undefined}
     >
-      {onTap ? (
+      {beside ? (
+        <>
+          <CardActionArea
+            data-card-action=""
+            aria-labelledby={contentId}
+            touchRippleRef={ripple}
+            sx={{ position: 'absolute', inset: 0, borderRadius: '18px' }}
+          />
+          <Box sx={{ position: 'relative' }}>{inner}</Box>
+        </>
+      ) : onTap ? (
         // A div, so cards may hold their own buttons; a tap on one of those is theirs alone.
         <CardActionArea
           component="div"
@@ -141,7 +184,7 @@ export function StatusBadge({ style, small = false }: StatusBadgeProps) {
         py: small ? '3px' : '5px',
         borderRadius: '20px',
         bgcolor: tint(style.color, 0.14),
-        color,
+        color: ink(color),
         verticalAlign: 'middle',
       }}
     >
@@ -186,15 +229,18 @@ export interface ProgressBarProps {
   color?: string | null;
   /** Height in px; the ends are rounded by the same radius. */
   height?: number;
+  /** What the bar measures, for screen readers. */
+  label?: string;
 }
 
-export function ProgressBar({ value, color, height = 8 }: ProgressBarProps) {
+export function ProgressBar({ value, color, height = 8, label = 'Progreso' }: ProgressBarProps) {
   const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   const bar = color ?? Tone.violet;
   return (
     <LinearProgress
       variant="determinate"
       value={clamped * 100}
+      aria-label={label}
       sx={(theme) => ({
         height,
         borderRadius: `${height}px`,

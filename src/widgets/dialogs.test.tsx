@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/AppTheme';
 import { OverlayHost } from '../ui/overlay';
 import { handleBack } from '../ui/navigation';
@@ -57,11 +57,15 @@ describe('confirmDialog', () => {
     host();
     void open(() => confirmDialog('A', 'a', 'Eliminar', { destructive: true }));
     const red = await screen.findByRole('button', { name: 'Eliminar' });
-    expect(getComputedStyle(red).backgroundColor).toBe('rgb(239, 68, 68)');
+    // The brand red, a shade deeper, so the white word on it reads at AA contrast.
+    expect(getComputedStyle(red).backgroundColor).toBe('rgb(210, 59, 59)');
+    expect(getContrastRatio(getComputedStyle(red).backgroundColor, getComputedStyle(red).color)).toBeGreaterThanOrEqual(
+      4.5,
+    );
 
     void open(() => confirmDialog('B', 'b', 'Seguir'));
     const normal = await screen.findByRole('button', { name: 'Seguir' });
-    expect(getComputedStyle(normal).backgroundColor).not.toBe('rgb(239, 68, 68)');
+    expect(getComputedStyle(normal).backgroundColor).not.toBe('rgb(210, 59, 59)');
   });
 });
 

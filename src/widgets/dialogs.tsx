@@ -11,7 +11,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { openDialog, showSnackBar } from '../ui/overlay';
-import { Tone } from './tones';
+import { DANGER_FILL } from './tones';
 
 /** True only when the confirm button was pressed; "Cancelar", a tap outside and back give false. */
 export function confirmDialog(
@@ -38,7 +38,7 @@ export function confirmDialog(
             onClick={() => close(true)}
             sx={
               destructive
-                ? { bgcolor: Tone.red, color: '#fff', '&:hover': { bgcolor: darken(Tone.red, 0.12) } }
+                ? { bgcolor: DANGER_FILL, color: '#fff', '&:hover': { bgcolor: darken(DANGER_FILL, 0.12) } }
                 : undefined
             }
           >

@@ -18,7 +18,7 @@ import { ApiException } from '../../core/ApiException';
 import { ApiService } from '../../services/ApiService';
 import { openDialog } from '../../ui/overlay';
 import { closeKeyboard } from '../../widgets/forms';
-import { Tone } from '../../widgets/tones';
+import { DANGER_FILL, ink, Tone } from '../../widgets/tones';
 
 export const PASSWORD_MIN = 6;
 const CONFIRM_WORD = 'ELIMINAR';
@@ -37,7 +37,7 @@ interface _DialogProps {
 function _ErrorLine({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <Typography role="alert" sx={{ color: Tone.red, fontSize: 13, mt: 0.5 }}>
+    <Typography role="alert" sx={{ color: ink(Tone.red), fontSize: 13, mt: 0.5 }}>
       {text}
     </Typography>
   );
@@ -228,7 +228,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFla
           disableElevation
           type="submit"
           disabled={busy}
-          sx={{ bgcolor: Tone.red, color: '#fff', '&:hover': { bgcolor: darken(Tone.red, 0.12) } }}
+          sx={{ bgcolor: DANGER_FILL, color: '#fff', '&:hover': { bgcolor: darken(DANGER_FILL, 0.12) } }}
         >
           Eliminar todo
         </Button>

@@ -157,10 +157,10 @@ describe('noticeStyle', () => {
 describe('NotificationBell', () => {
   it.each([
     [0, null, 'Avisos', 'NotificationsNoneRoundedIcon'],
-    [7, '7', 'Avisos (7 sin leer)', 'NotificationsActiveRoundedIcon'],
-    [99, '99', 'Avisos (99 sin leer)', 'NotificationsActiveRoundedIcon'],
-    [100, '99+', 'Avisos (100 sin leer)', 'NotificationsActiveRoundedIcon'],
-  ])('%i unread: badge %s, label «%s»', async (count, badge, label, icon) => {
+    [7, '7', 'Avisos: 7 sin leer', 'NotificationsActiveRoundedIcon'],
+    [99, '99', 'Avisos: 99 sin leer', 'NotificationsActiveRoundedIcon'],
+    [100, '99+', 'Avisos: 100 sin leer', 'NotificationsActiveRoundedIcon'],
+  ])('%i unread: badge %s, name «%s»', async (count, badge, label, icon) => {
     notices = Array.from({ length: count }, (_, i) => stored(i));
     showBell();
     await act(() => NotificationCenter.instance.refreshCount());
@@ -173,7 +173,7 @@ describe('NotificationBell', () => {
   it('opens the inbox, and its badge drops as a notice is opened there', async () => {
     showBell();
     await act(() => NotificationCenter.instance.refreshCount());
-    fireEvent.click(screen.getByRole('button', { name: 'Avisos (1 sin leer)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Avisos: 1 sin leer' }));
     await advance(1);
     expect(screens()).toEqual(['home', 'notifications-inbox']);
     fireEvent.click(inbox().getByText('Aviso 1'));

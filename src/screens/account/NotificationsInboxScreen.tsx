@@ -82,6 +82,7 @@ function _NoticeTile({ notice, onTap }: _NoticeTileProps) {
             </Typography>
             {unread && (
               <Box
+                role="img"
                 aria-label="Sin leer"
                 sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: color, flexShrink: 0, mt: '6px' }}
               />

@@ -26,7 +26,7 @@ import { StatusBadge } from '../../widgets/cards';
 import { showSnack } from '../../widgets/dialogs';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import { StatusStyle } from '../../widgets/statusStyles';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 
 const LOAD_FAILED = 'No se pudieron cargar los planes.';
 const _CURRENT_BADGE = new StatusStyle('Tu plan', Tone.violet, VerifiedRounded);
@@ -91,7 +91,8 @@ function _BenefitRow({ benefit }: { benefit: PlanBenefit }) {
         sx={{
           fontSize: 14,
           lineHeight: 1.5,
-          ...(benefit.on ? {} : { color: 'text.disabled', textDecoration: 'line-through' }),
+          // Struck through and beside its own symbol; the words stay readable.
+          ...(benefit.on ? {} : { color: 'text.secondary', textDecoration: 'line-through' }),
         }}
       >
         {benefit.text}
@@ -121,7 +122,7 @@ function _PlanCard({ plan, isCurrent, onAsk, onPay }: _PlanCardProps) {
         </Typography>
         {isCurrent && <StatusBadge style={_CURRENT_BADGE} />}
       </Box>
-      <Typography sx={{ mt: 0.75, fontSize: 24, fontWeight: 800, color: Tone.violet, lineHeight: 1.3 }}>
+      <Typography sx={{ mt: 0.75, fontSize: 24, fontWeight: 800, color: ink(Tone.violet), lineHeight: 1.3 }}>
         {Fmt.money(plan.priceMonthly)}
       </Typography>
       {plan.description && (

@@ -17,6 +17,7 @@ import RemoveModeratorRounded from '@mui/icons-material/RemoveModeratorRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { Palette } from '../../core/AppTheme';
+import { ink } from '../../widgets/tones';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import { AdminUser, adminPlanText } from '../../models/AdminUser';
@@ -198,7 +199,7 @@ function _ActionButton({
   variant?: 'outlined' | 'contained';
   color?: string;
 }) {
-  const tone = color ? { color, borderColor: color, '&:hover': { borderColor: color } } : {};
+  const tone = color ? { color: ink(color), borderColor: color, '&:hover': { borderColor: color } } : {};
   return (
     <Button
       fullWidth

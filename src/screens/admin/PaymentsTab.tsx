@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { Palette } from '../../core/AppTheme';
+import { ink } from '../../widgets/tones';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import { paymentMethodLabel, type PaymentItem } from '../../models/PaymentItem';
@@ -88,7 +89,7 @@ function _PaymentCard({ payment: p, busy, onReceipt, onReview }: _CardProps) {
                   onClick={() => onReview(false)}
                   sx={{
                     ..._ACTION,
-                    color: Palette.red,
+                    color: ink(Palette.red),
                     borderColor: Palette.red,
                     '&:hover': { borderColor: Palette.red },
                   }}

@@ -22,7 +22,7 @@ import { AppCard, SectionHeader } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, LoadingView } from '../../widgets/states';
 import type { StatusIcon } from '../../widgets/statusStyles';
-import { tint } from '../../widgets/tones';
+import { ink, tint } from '../../widgets/tones';
 import { CardList, Chevron, useNewestLoad } from './adminParts';
 
 /** One counter of the summary. */
@@ -153,7 +153,7 @@ function _Content({ answer, onOpenPayments }: { answer: JsonObject; onOpenPaymen
         </Box>
         {plans.length > 0 && <Divider sx={{ my: 1.5 }} />}
         {/* An amount of money, never a price: 0 reads "0 CUP", not "Gratis". */}
-        <Typography data-revenue="" sx={{ color: Palette.violet, fontWeight: 700, fontSize: 14 }}>
+        <Typography data-revenue="" sx={{ color: ink(Palette.violet), fontWeight: 700, fontSize: 14 }}>
           {'Ingresos mensuales estimados: ' + Fmt.cup(revenue)}
         </Typography>
       </AppCard>

@@ -16,7 +16,7 @@ import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AppCard } from '../../widgets/cards';
 import { closeKeyboard } from '../../widgets/forms';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
-import { tint } from '../../widgets/tones';
+import { ink, tint } from '../../widgets/tones';
 import { CardList, Chevron, serviceMessage } from './adminParts';
 
 const SEARCH_DELAY_MS = 500;
@@ -37,7 +37,7 @@ function _Initials({ user }: { user: AdminUser }) {
         flexShrink: 0,
         borderRadius: '50%',
         bgcolor: tint(color, 0.14),
-        color,
+        color: ink(color),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -66,7 +66,7 @@ function _UserCard({ user, onTap }: { user: AdminUser; onTap: () => void }) {
           )}
           <Typography
             noWrap
-            sx={{ fontSize: 12, fontWeight: 600, color: user.isActive ? Palette.violet : Palette.red, mt: '2px' }}
+            sx={{ fontSize: 12, fontWeight: 600, color: ink(user.isActive ? Palette.violet : Palette.red), mt: '2px' }}
           >
             {userPlanLine(user)}
           </Typography>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { ApiException } from '../../core/ApiException';
 import { usePageAlive } from '../../ui/navigation';
+import { ink } from '../../widgets/tones';
 
 /** A failure's text for the error view: only the service's own failures are caught by these screens. */
 export function serviceMessage(e: unknown): string {
@@ -68,7 +69,9 @@ export function CardList({ gap, children }: { gap: number; children: ReactNode }
 
 export function SmallText({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <Typography sx={{ fontSize: 13, color: color ?? 'text.secondary', overflowWrap: 'anywhere', lineHeight: 1.45 }}>
+    <Typography
+      sx={{ fontSize: 13, color: color ? ink(color) : 'text.secondary', overflowWrap: 'anywhere', lineHeight: 1.45 }}
+    >
       {children}
     </Typography>
   );

@@ -63,6 +63,7 @@ export function CampaignCard({ campaign: c, onChanged, onGone }: CampaignCardPro
     <AppCard
       padding={14}
       onTap={() => void navigator.pushRoute({ name: 'campaignDetail', campaignId: c.id, campaign: c })}
+      holdsControls
     >
       <Box data-campaign-card={c.id}>
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: '-6px', mr: '-8px' }}>

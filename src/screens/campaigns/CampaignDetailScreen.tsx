@@ -44,7 +44,7 @@ import { AppCard, ProgressBar, SectionHeader, StatusBadge } from '../../widgets/
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, LoadingView } from '../../widgets/states';
 import { campaignStatus, postStatus, type StatusIcon } from '../../widgets/statusStyles';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 import { CampaignActionRow, CampaignActionsMenu, copyText, useCampaignActions } from './campaignActions';
 
 /** Every 6 s while the campaign runs; with data saving, only every fifth tick (30 s). */
@@ -283,7 +283,9 @@ function _SummaryCard({ campaign: c }: { campaign: CampaignModel }) {
       <Stack direction="row" sx={{ mt: 2 }}>
         {metrics.map((m) => (
           <Box key={m.label} data-metric={m.label} sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center' }}>
-            <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25, color: m.color ?? 'text.primary' }}>
+            <Typography
+              sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25, color: m.color ? ink(m.color) : 'text.primary' }}
+            >
               {m.value}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -350,7 +352,7 @@ function _LinkCard({ campaignId, link }: { campaignId: string; link: CampaignLin
         onClick={() => void copyText(link.shortUrl, 'Enlace copiado')}
         sx={{ mt: 0.75, ml: '34px', borderRadius: '6px', maxWidth: 'calc(100% - 34px)' }}
       >
-        <Typography noWrap sx={{ fontSize: 13, color: Tone.violet, fontWeight: 600 }}>
+        <Typography noWrap sx={{ fontSize: 13, color: ink(Tone.violet), fontWeight: 600 }}>
           {link.shortUrl}
         </Typography>
       </ButtonBase>
@@ -560,7 +562,7 @@ function _showDetails(log: PostLogModel): Promise<void> {
         </Stack>
         {technical !== null && (
           <Box sx={{ mt: 2 }}>
-            <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, color: Tone.violet }}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, color: ink(Tone.violet) }}>
               <AdminPanelSettingsRounded sx={{ fontSize: 18 }} />
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Detalle técnico (solo administradores)</Typography>
             </Stack>

@@ -31,7 +31,7 @@ import { AppCard } from '../../widgets/cards';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView, SkeletonBox } from '../../widgets/states';
-import { tint, Tone } from '../../widgets/tones';
+import { ink, tint, Tone } from '../../widgets/tones';
 import { accountLimit, isUnlinkedSession, mayLinkNewAccount, syncedText } from './accountLinking';
 
 const _FACEBOOK_BLUE = '#1877F2';
@@ -112,7 +112,7 @@ const _AccountCard = function AccountCard({
               <ListItemIcon>
                 <LinkOffRounded fontSize="small" sx={{ color: Tone.red }} />
               </ListItemIcon>
-              <ListItemText sx={{ color: Tone.red }}>Desconectar</ListItemText>
+              <ListItemText sx={{ color: ink(Tone.red) }}>Desconectar</ListItemText>
             </MenuItem>
           </Menu>
         </Box>

@@ -7,7 +7,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +17,8 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -60,10 +61,29 @@ interface _PickRowProps {
   onToggle: (id: string) => void;
 }
 
+/**
+ * The tick of a row that is itself the checkbox: drawn like one, but no
+ * control of its own, so screen readers meet one control per row.
+ */
+function _Tick({ on }: { on: boolean }) {
+  const Icon = on ? CheckBox : CheckBoxOutlineBlank;
+  return (
+    <Box aria-hidden sx={{ display: 'inline-flex', p: '9px', color: on ? 'primary.main' : 'text.secondary' }}>
+      <Icon />
+    </Box>
+  );
+}
+
 const _PickRow = memo(function PickRow({ group, chosen, subtitle, onToggle }: _PickRowProps) {
   return (
-    <ListItemButton onClick={() => onToggle(group.id)} sx={{ py: 1, pl: 1, pr: 2, gap: 1.25 }}>
-      <Checkbox checked={chosen} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': group.groupName } }} />
+    <ListItemButton
+      role="checkbox"
+      aria-checked={chosen}
+      aria-label={group.groupName}
+      onClick={() => onToggle(group.id)}
+      sx={{ py: 1, pl: 1, pr: 2, gap: 1.25 }}
+    >
+      <_Tick on={chosen} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
@@ -306,13 +326,13 @@ export function GroupPickerScreen({ initialIds, maxGroups }: GroupPickerScreenPr
         </Box>
       )}
       {visible.length > 0 && (
-        <ListItemButton onClick={_onSelectVisibleRow} sx={{ py: 0.5, pl: 1, pr: 2, gap: 1.25, flexGrow: 0 }}>
-          <Checkbox
-            checked={allVisibleChosen}
-            tabIndex={-1}
-            disableRipple
-            slotProps={{ input: { 'aria-label': 'Seleccionar los ' + visible.length + ' visibles' } }}
-          />
+        <ListItemButton
+          role="checkbox"
+          aria-checked={allVisibleChosen}
+          onClick={_onSelectVisibleRow}
+          sx={{ py: 0.5, pl: 1, pr: 2, gap: 1.25, flexGrow: 0 }}
+        >
+          <_Tick on={allVisibleChosen} />
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
             {'Seleccionar los ' + visible.length + ' visibles'}
           </Typography>

@@ -19,7 +19,7 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import type { StatusIcon } from '../../widgets/statusStyles';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 
 const _PERIODS = [7, 30, 90] as const;
 type _Days = (typeof _PERIODS)[number];
@@ -60,7 +60,7 @@ function _RankCard({ row, place }: { row: GroupRankRow; place: number }) {
             {_figure(TouchAppRounded, _VIOLET, row.clicks + ' clics')}
           </Box>
         </Box>
-        <Typography sx={{ fontWeight: 800, fontSize: 16, color: _VIOLET, flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 16, color: ink(_VIOLET), flexShrink: 0 }}>
           {row.approvalRate + ' %'}
         </Typography>
       </Box>

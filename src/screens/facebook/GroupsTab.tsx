@@ -61,7 +61,7 @@ import { promptText, showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, SkeletonList } from '../../widgets/states';
-import { tint, Tone } from '../../widgets/tones';
+import { ink, tint, Tone } from '../../widgets/tones';
 import { goToTab, useHomeShell } from '../home/homeShellLink';
 import { isUnlinkedSession, mayLinkNewAccount, syncedText } from './accountLinking';
 import { GroupSearchField } from './GroupSearchField';
@@ -122,7 +122,7 @@ const _ROWS_STYLE = (theme: Theme) => ({
     fontSize: 11,
     fontWeight: 700,
     lineHeight: 1.5,
-    color: _TEAL[theme.palette.mode],
+    color: ink(_TEAL[theme.palette.mode])(theme),
     backgroundColor: tint(_TEAL[theme.palette.mode], 0.14),
     whiteSpace: 'nowrap',
     overflow: 'hidden',

@@ -34,6 +34,7 @@ import { NotificationBell } from '../../widgets/NotificationBell';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, SkeletonBox } from '../../widgets/states';
 import type { StatusIcon } from '../../widgets/statusStyles';
+import { textInk } from '../../core/AppTheme';
 import { tint, Tone } from '../../widgets/tones';
 import { CampaignCard } from '../campaigns/CampaignCard';
 import { HomeTab, useGoToTab } from './homeShellLink';
@@ -311,7 +312,8 @@ function _SetupCard({ onConnect }: { onConnect: () => void }) {
           sx={{
             mt: 2,
             bgcolor: '#FFFFFF',
-            color: Tone.violet,
+            // On white in both themes: the light theme's violet for words.
+            color: textInk(Tone.violet, 'light'),
             fontWeight: 700,
             '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
           }}

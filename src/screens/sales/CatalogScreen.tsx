@@ -23,7 +23,7 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { AppCard } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
-import { tint } from '../../widgets/tones';
+import { ink, tint } from '../../widgets/tones';
 import { NewItemFab } from '../../widgets/NewItemFab';
 
 const _THUMB = 64;
@@ -51,7 +51,7 @@ function _ProductCard({ product, onTap, onAdvertise }: _ProductCardProps) {
   const photo = product.media[0];
   return (
     <Box sx={{ opacity: product.isActive ? 1 : 0.55 }}>
-      <AppCard onTap={onTap} padding={12}>
+      <AppCard onTap={onTap} padding={12} holdsControls>
         <Box data-product={product.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {photo ? (
             <AuthImage address={photo.url} width={_THUMB} height={_THUMB} radius={10} />
@@ -75,7 +75,7 @@ function _ProductCard({ product, onTap, onAdvertise }: _ProductCardProps) {
               {product.name}
             </Typography>
             {product.price !== null && (
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: Palette.violet }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 600, color: ink(Palette.violet) }}>
                 {Fmt.cup(product.price)}
               </Typography>
             )}

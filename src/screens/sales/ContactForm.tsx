@@ -10,6 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Palette } from '../../core/AppTheme';
+import { ink } from '../../widgets/tones';
 import { ApiException } from '../../core/ApiException';
 import { CONTACT_STATUSES, contactStatusLabel, type ContactItem } from '../../models/ContactItem';
 import { ApiService } from '../../services/ApiService';
@@ -164,7 +165,7 @@ const _ContactForm = function ContactForm({ contact, campaignId, workspaceId, cl
             disabled={working}
             onClick={() => void _delete()}
             startIcon={deleting ? <CircularProgress size={16} thickness={5} color="inherit" /> : null}
-            sx={{ color: Palette.red }}
+            sx={{ color: ink(Palette.red) }}
           >
             Borrar
           </Button>

@@ -17,6 +17,7 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonAddAltRounded from '@mui/icons-material/PersonAddAltRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Palette } from '../../core/AppTheme';
+import { ink } from '../../widgets/tones';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import { settings } from '../../core/settings';
@@ -52,7 +53,7 @@ function _SummaryCard({ summary }: { summary: ContactSummary }) {
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Conversión</Typography>
-          <Typography sx={{ fontSize: 17, fontWeight: 800, mt: 0.25, color: Palette.violet }}>
+          <Typography sx={{ fontSize: 17, fontWeight: 800, mt: 0.25, color: ink(Palette.violet) }}>
             {summary.conversionRate.toFixed(0) + ' %'}
           </Typography>
         </Box>
@@ -80,7 +81,7 @@ const _ContactCard = function ContactCard({ contact, onTap }: { contact: Contact
   };
 
   return (
-    <AppCard onTap={onTap} padding={14}>
+    <AppCard onTap={onTap} padding={14} holdsControls>
       <Box data-contact={contact.id} sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{contact.name}</Typography>
@@ -102,12 +103,12 @@ const _ContactCard = function ContactCard({ contact, onTap }: { contact: Contact
             </Typography>
           )}
           {meta.length > 0 && (
-            <Typography sx={{ fontSize: 12, color: Palette.violet, mt: 0.5, overflowWrap: 'anywhere' }}>
+            <Typography sx={{ fontSize: 12, color: ink(Palette.violet), mt: 0.5, overflowWrap: 'anywhere' }}>
               {meta.join(' · ')}
             </Typography>
           )}
           {sold && (
-            <Typography sx={{ fontSize: 15, fontWeight: 700, color: Palette.green, mt: 0.5 }}>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink(Palette.green), mt: 0.5 }}>
               {Fmt.cup(contact.amount!)}
             </Typography>
           )}

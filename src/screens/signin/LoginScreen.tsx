@@ -11,19 +11,22 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { darken } from '@mui/material/styles';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { ApiException } from '../../core/ApiException';
+import { fillUnderWhite } from '../../core/AppTheme';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
-const FACEBOOK_BLUE = '#1877F2';
+// Facebook's blue, a shade deeper so its white text stays readable.
+const FACEBOOK_BLUE = fillUnderWhite('#1877F2');
 
 const EXPIRED_NOTICE = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 const SUBMIT_FAILED = 'No se pudo completar la operación. Inténtalo de nuevo.';
@@ -164,7 +167,7 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           disabled={busy}
           startIcon={<FacebookRounded />}
           onClick={() => void _facebook()}
-          sx={{ bgcolor: FACEBOOK_BLUE, color: '#fff', '&:hover': { bgcolor: '#166FE0' } }}
+          sx={{ bgcolor: FACEBOOK_BLUE, color: '#fff', '&:hover': { bgcolor: darken(FACEBOOK_BLUE, 0.06) } }}
         >
           Continuar con Facebook
         </Button>
@@ -231,7 +234,12 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
             component="button"
             type="button"
             onClick={() => void navigator.pushRoute({ name: 'terms' })}
-            sx={{ color: Tone.violet, fontWeight: 700, textDecorationColor: Tone.violet, verticalAlign: 'baseline' }}
+            sx={{
+              color: ink(Tone.violet),
+              fontWeight: 700,
+              textDecorationColor: ink(Tone.violet),
+              verticalAlign: 'baseline',
+            }}
             underline="always"
           >
             Términos y la Privacidad

@@ -169,6 +169,10 @@ export function OnboardingScreen() {
       <Box
         ref={pager}
         data-pager=""
+        // Focusable, so the pages can also be scrolled from a keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Presentación"
         onScroll={_onScroll}
         sx={{
           flex: 1,

@@ -111,7 +111,7 @@ function _Small({ children }: { children: string }) {
 function _OwnerCard(props: { owner: TeamOwner; leaving: boolean; onOpen: () => void; onLeave: () => void }) {
   const { owner } = props;
   return (
-    <AppCard padding={14} onTap={props.onOpen}>
+    <AppCard padding={14} onTap={props.onOpen} holdsControls>
       <Box data-owner={owner.userId}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <AvatarCircle label={owner.label} size={42} />

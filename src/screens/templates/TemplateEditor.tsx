@@ -18,7 +18,7 @@ import { openSheet } from '../../ui/overlay';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { PhotoStrip } from '../../widgets/PhotoStrip';
 import { closeKeyboard } from '../../widgets/forms';
-import { Tone } from '../../widgets/tones';
+import { ink, Tone } from '../../widgets/tones';
 
 /** Drops a picked picture's copy once it is uploaded (or not wanted). */
 function _discardPicked(path: string): Promise<void> {
@@ -191,7 +191,7 @@ const _TemplateEditor = function TemplateEditor({ template, close, showTitle }: 
         add={canAdd ? { onClick: () => void _addPhotos() } : undefined}
       />
       {error && (
-        <Typography role="alert" sx={{ color: Tone.red, fontSize: 14 }}>
+        <Typography role="alert" sx={{ color: ink(Tone.red), fontSize: 14 }}>
           {error}
         </Typography>
       )}

@@ -43,7 +43,7 @@ const _TemplateCard = function TemplateCard({ template, deleting, onTap, onActio
     onAction(action);
   };
   return (
-    <AppCard onTap={deleting ? null : onTap}>
+    <AppCard onTap={deleting ? null : onTap} holdsControls>
       <Box data-template={template.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mr: -1, mt: -0.75 }}>
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>

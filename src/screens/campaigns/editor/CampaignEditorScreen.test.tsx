@@ -195,7 +195,9 @@ describe('the text', () => {
     typeText('Hola mundo');
     textArea().setSelectionRange(5, 5);
     fireEvent.select(textArea());
-    fireEvent.click(screen.getByRole('button', { name: 'Insertar {grupo}' }));
+    const chip = screen.getByRole('button', { name: 'Nombre del grupo' });
+    expect(chip).toHaveAccessibleDescription('Insertar {grupo}');
+    fireEvent.click(chip);
     expect(textArea()).toHaveValue('Hola {grupo}mundo');
     expect([textArea().selectionStart, textArea().selectionEnd]).toEqual([12, 12]);
   });

@@ -420,7 +420,8 @@ export function ContentTab({ state: s, onOpenPlans }: ContentTabProps) {
       </Box>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
         {VARIABLES.map(([variable, label]) => (
-          <Tooltip key={variable} title={'Insertar ' + variable}>
+          // The tooltip describes the chip; its name stays the words it shows.
+          <Tooltip key={variable} title={'Insertar ' + variable} describeChild>
             <Chip
               icon={<AddRounded />}
               label={label}

@@ -1,0 +1,297 @@
+// A walk through every screen family of the app in a real browser, shared by
+// the accessibility checks and the screenshots at several phone sizes: each
+// stop opens one screen (or one dialog or sheet over it) on a fresh phone and
+// waits until its content, not its loading view, is on screen.
+import type { Page } from 'playwright-core';
+import type { BrowserApp } from './browserApp';
+// @ts-expect-error plain JS test scaffolding
+import { makeToken } from '../server/core.mjs';
+
+export type Theme = 'light' | 'dark';
+
+export interface TourStop {
+  /** Also the screenshots' file name. */
+  name: string;
+  /** Signed out: the phone starts without a session (and, for onboarding, before it). */
+  start: 'onboarding' | 'signedOut' | 'signedIn';
+  /** Who is signed in: the demo user unless given (the administrator's stops). */
+  user?: string;
+  /** Brings the stop on screen once the app shows its first screen. */
+  open(page: Page, ids: TourIds): Promise<void>;
+}
+
+/** Records the stand-in holds for the walk (made by `prepareTour`). */
+export interface TourIds {
+  campaignId: string;
+  ticketId: string;
+}
+
+const DEMO_USER = '1001';
+const ADMIN_USER = '1000';
+const token = (user = DEMO_USER): string => makeToken(user);
+
+/** Runs app code in the page; a text so that the test runner leaves its dynamic imports alone. */
+const run = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);
+const pushRoute = (page: Page, route: object) =>
+  run(
+    page,
+    `void (await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});`,
+  );
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last().waitFor();
+const dialog = (page: Page) => page.getByRole('dialog').last().waitFor();
+/** No loading view left in sight (a bar that shows how far something got is content). */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].every((e) => !e.checkVisibility()),
+    undefined,
+    { timeout: 10_000 },
+  );
+
+async function tab(page: Page, label: string, index: number): Promise<void> {
+  await page.locator('nav').getByRole('button', { name: label }).click();
+  await page.locator(`[data-tab="${index}"]`).waitFor();
+}
+
+async function routeStop(page: Page, route: object, name: string): Promise<void> {
+  await pushRoute(page, route);
+  await screen(page, name);
+  await settled(page);
+}
+
+export const TOUR: readonly TourStop[] = [
+  { name: 'onboarding', start: 'onboarding', open: (p) => screen(p, 'onboarding') },
+  { name: 'terms', start: 'onboarding', open: (p) => routeStop(p, { name: 'terms' }, 'terms') },
+  { name: 'login', start: 'signedOut', open: (p) => screen(p, 'login') },
+  {
+    name: 'forgot-password',
+    start: 'signedOut',
+    open: (p) => routeStop(p, { name: 'forgotPassword', email: 'ana@example.com' }, 'forgot-password'),
+  },
+  {
+    name: 'home-dashboard',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Inicio', 0);
+      await screen(p, 'dashboard');
+      await settled(p);
+    },
+  },
+  {
+    name: 'home-campaigns',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Campañas', 1);
+      await screen(p, 'campaigns');
+      await settled(p);
+    },
+  },
+  {
+    name: 'home-groups',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Grupos', 2);
+      await screen(p, 'groups-tab');
+      await settled(p);
+    },
+  },
+  {
+    name: 'home-accounts',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Cuentas', 3);
+      await screen(p, 'accounts-tab');
+      await settled(p);
+    },
+  },
+  {
+    name: 'home-profile',
+    start: 'signedIn',
+    open: async (p) => {
+      await tab(p, 'Perfil', 4);
+      await screen(p, 'profile-tab');
+      await settled(p);
+    },
+  },
+  { name: 'team', start: 'signedIn', open: (p) => routeStop(p, { name: 'team' }, 'team') },
+  {
+    name: 'workspace',
+    start: 'signedIn',
+    open: (p) =>
+      routeStop(p, { name: 'workspace', workspaceId: ADMIN_USER, ownerLabel: 'Administración Quorvella' }, 'workspace'),
+  },
+  { name: 'groups-ranking', start: 'signedIn', open: (p) => routeStop(p, { name: 'groupsRanking' }, 'groups-ranking') },
+  {
+    name: 'group-picker',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'groupPicker', initialIds: [], maxGroups: 10 }, 'group-picker'),
+  },
+  {
+    name: 'campaign-editor',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'campaignEditor' }, 'campaign-editor'),
+  },
+  {
+    name: 'campaign-detail',
+    start: 'signedIn',
+    open: (p, ids) => routeStop(p, { name: 'campaignDetail', campaignId: ids.campaignId }, 'campaign-detail'),
+  },
+  { name: 'templates', start: 'signedIn', open: (p) => routeStop(p, { name: 'templates' }, 'templates') },
+  {
+    name: 'template-editor',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'templateEditor' }, 'template-editor'),
+  },
+  { name: 'plans', start: 'signedIn', open: (p) => routeStop(p, { name: 'plans' }, 'plans') },
+  { name: 'payment', start: 'signedIn', open: (p) => routeStop(p, { name: 'payment', plan: null }, 'payment') },
+  { name: 'support', start: 'signedIn', open: (p) => routeStop(p, { name: 'support' }, 'support') },
+  {
+    name: 'support-new-ticket',
+    start: 'signedIn',
+    open: async (p) => {
+      await routeStop(p, { name: 'support' }, 'support');
+      await p.getByRole('button', { name: 'Nueva consulta' }).click();
+      await dialog(p);
+    },
+  },
+  {
+    name: 'support-ticket',
+    start: 'signedIn',
+    open: (p, ids) => routeStop(p, { name: 'supportTicket', ticketId: ids.ticketId, admin: false }, 'support-ticket'),
+  },
+  { name: 'contacts', start: 'signedIn', open: (p) => routeStop(p, { name: 'contacts' }, 'contacts') },
+  {
+    name: 'contact-form',
+    start: 'signedIn',
+    open: async (p) => {
+      await routeStop(p, { name: 'contacts' }, 'contacts');
+      await p.getByText('Ana Pérez').click();
+      await dialog(p);
+    },
+  },
+  { name: 'catalog', start: 'signedIn', open: (p) => routeStop(p, { name: 'catalog' }, 'catalog') },
+  { name: 'product-form', start: 'signedIn', open: (p) => routeStop(p, { name: 'productForm' }, 'product-form') },
+  {
+    name: 'settings-cards',
+    start: 'signedIn',
+    open: async (p) => {
+      await run(p, `(await import('/tests/support/profilePieces.tsx')).showSettingsCards();`);
+      await screen(p, 'settings-cards');
+    },
+  },
+  {
+    name: 'password-dialog',
+    start: 'signedIn',
+    open: async (p) => {
+      await run(p, `void (await import('/src/screens/account/AccountDialogs.tsx')).openPasswordDialog(true);`);
+      await dialog(p);
+    },
+  },
+  {
+    name: 'delete-account-dialog',
+    start: 'signedIn',
+    open: async (p) => {
+      await run(p, `void (await import('/src/screens/account/AccountDialogs.tsx')).openDeleteAccountDialog(true);`);
+      await dialog(p);
+    },
+  },
+  { name: 'publisher', start: 'signedIn', open: (p) => routeStop(p, { name: 'publisher' }, 'publisher') },
+  {
+    name: 'notifications-inbox',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'notificationsInbox' }, 'notifications-inbox'),
+  },
+  {
+    name: 'notification-settings',
+    start: 'signedIn',
+    open: (p) => routeStop(p, { name: 'notificationSettings' }, 'notification-settings'),
+  },
+  ...['summary', 'users', 'payments', 'notices', 'more'].map((tabName, initialTab): TourStop => ({
+    name: 'admin-' + tabName,
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'admin', initialTab }, 'admin'),
+  })),
+  {
+    name: 'admin-user',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminUser', userId: DEMO_USER }, 'admin-user'),
+  },
+  {
+    name: 'admin-plans',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminPlans' }, 'admin-plans'),
+  },
+  {
+    name: 'admin-payment-settings',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminPaymentSettings' }, 'admin-payment-settings'),
+  },
+  {
+    name: 'admin-audit',
+    start: 'signedIn',
+    user: ADMIN_USER,
+    open: (p) => routeStop(p, { name: 'adminAudit' }, 'admin-audit'),
+  },
+];
+
+async function call(app: BrowserApp, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${app.servers.serviceOrigin}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token()}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** Fresh stand-in data with one record in each list that starts empty (contacts, products, tickets). */
+export async function prepareTour(app: BrowserApp): Promise<TourIds> {
+  await app.control('reset');
+  const campaigns = (await call(app, 'GET', '/campaigns')) as unknown as { id: string }[];
+  await call(app, 'POST', '/contacts', { name: 'Ana Pérez', phone: '+53 5123 4567', status: 'CONTACTADO' });
+  await call(app, 'POST', '/products', { name: 'Zapatos de piel', price: 2500, description: 'Tallas 36 a 42' });
+  // The demo user also sells in the administrator's team, so the workspace has an owner.
+  await app.control('patch', {
+    team_members: [{ owner_id: ADMIN_USER, member_id: DEMO_USER, joined_at: new Date().toISOString() }],
+  });
+  const ticket = await call(app, 'POST', '/support', {
+    subject: 'No puedo vincular mi cuenta',
+    body: 'Al abrir Facebook la pantalla se queda en blanco.',
+  });
+  return { campaignId: campaigns[0].id, ticketId: String(ticket.id) };
+}
+
+/** A fresh phone of the given size and theme, showing the stop. */
+export async function openStop(
+  app: BrowserApp,
+  stop: TourStop,
+  ids: TourIds,
+  theme: Theme,
+  viewport = { width: 390, height: 844 },
+): Promise<Page> {
+  const local: Record<string, string> = { 'qvp:theme_mode': theme };
+  if (stop.start !== 'onboarding') local['qvp:onboarding_done_v2'] = 'true';
+  const session: Record<string, string> =
+    stop.start === 'signedIn' ? { 'qvs:quorvella_jwt_token': token(stop.user) } : {};
+  const context = await app.newContext({ local, session });
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  // Transitions end at once, so nothing is checked or shot half faded in.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+      document.head.appendChild(style);
+    });
+  });
+  await page.goto(app.servers.appUrl);
+  const first = { onboarding: 'onboarding', signedOut: 'login', signedIn: 'home' }[stop.start];
+  await screen(page, first);
+  await stop.open(page, ids);
+  return page;
+}
