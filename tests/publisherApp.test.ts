@@ -172,9 +172,10 @@ describe('the publisher in the app', () => {
     const status = publisher.getByRole('status');
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('Publicando tu campaña…');
     expect(await publisher.getByText('Bicicleta · quedan 0').count()).toBe(1);
-    // While it runs, "Detener" is outlined in red, not in the quiet grey of other outlined buttons.
+    // While it runs, "Detener" is outlined in the theme's red (its readable shade on the dark
+    // theme), not in the quiet grey of other outlined buttons.
     const stop = publisher.getByRole('button', { name: 'Detener' });
-    await expect.poll(() => stop.evaluate((b) => getComputedStyle(b).borderTopColor)).toBe('rgba(239, 68, 68, 0.5)');
+    await expect.poll(() => stop.evaluate((b) => getComputedStyle(b).borderTopColor)).toBe('rgba(244, 131, 131, 0.5)');
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'publisher-running.png'), animations: 'disabled' });
 

@@ -84,7 +84,8 @@ describe('shared views gallery', () => {
     await dialog.getByText('¿Eliminar la campaña?').waitFor();
     await expect(dialog.getByRole('button', { name: 'Cancelar' }).isVisible()).resolves.toBe(true);
     const confirm = dialog.getByRole('button', { name: 'Eliminar' });
-    await expect(confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(239, 68, 68)');
+    // The danger fill deep enough for its white label.
+    await expect(confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(210, 59, 59)');
     // The open modal hides the rest of the page from the accessibility tree, so find the snack bar by its class.
     const snack = page.locator('.MuiSnackbarContent-root');
     await snack.getByText('Campaña pausada').waitFor({ state: 'visible' });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { BRAND_VIOLET } from '../../core/AppTheme';
 import { platform } from '../../platform';
 import { SessionStore } from '../../core/SessionStore';
 import { FADE_MS, preloadRoute, useNavigator, usePageAlive } from '../../ui/navigation';
@@ -22,7 +23,8 @@ function _BrandSplash() {
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
         Quorvella
       </Typography>
-      <CircularProgress size={22} thickness={4} aria-label="Cargando" />
+      {/* The brand violet, as the page's own splash draws it before any module runs. */}
+      <CircularProgress size={22} thickness={4} aria-label="Cargando" sx={{ color: BRAND_VIOLET }} />
     </Box>
   );
 }
