@@ -24,6 +24,18 @@ export const TEST_PAGES = ['tests/hostApp/index.html', 'tests/gallery/gallery.ht
 
 /** A dev server on a free port of 127.0.0.1 with a private copy of the dependency cache. */
 export async function startViteServer(config: InlineConfig = {}): Promise<TestViteServer> {
+  // The port Vite picks can be taken by another file's server before it
+  // listens on it: such a start is tried again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await _startOnce(config);
+    } catch (e) {
+      if (attempt >= 3 || !/already in use/i.test(String(e))) throw e;
+    }
+  }
+}
+
+async function _startOnce(config: InlineConfig): Promise<TestViteServer> {
   // Beside the shared cache, at the same depth: the cache records its
   // dependencies' sources as paths relative to itself.
   const cacheDir = mkdtempSync(join(REPO, 'node_modules', '.vite-test-'));
