@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
           testTimeout: 15000,
+          // A worker keeps the modules it has loaded from one file to the
+          // next (React, MUI, jsdom): the set-up file resets what tests change.
+          isolate: false,
         },
       },
       {
@@ -24,6 +27,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
           testTimeout: 15000,
+          isolate: false,
           env: { TZ: 'America/Havana' },
         },
       },
