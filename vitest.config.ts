@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import LongestFirst from './tests/support/sequencer';
 
 export default defineConfig({
   plugins: [react()],
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
@@ -42,6 +44,8 @@ export default defineConfig({
           // A poll waits as long as a page on a busy machine may take to
           // load a screen family and its data.
           expect: { poll: { timeout: 10000 } },
+          // The screen walks open this many phones at once.
+          maxConcurrency: 6,
           // Each file starts its own stand-in, dev server and Chromium on free
           // ports, so the files run side by side.
           globalSetup: ['tests/support/warmDeps.ts'],

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 import { openStop, prepareTour, TOUR, type Theme, type TourIds } from './support/screenTour';
 
@@ -39,21 +39,25 @@ const shifted = (page: Page) =>
   );
 
 describe.each<Theme>(['light', 'dark'])('screens in the %s theme', (theme) => {
-  it.each(TOUR.map((s) => [s.name, s] as const))('%s fits a small and a large phone', async (_name, stop) => {
-    const page = await openStop(app, stop, ids, theme, PHONES[0]);
-    try {
-      for (const phone of PHONES) {
-        await page.setViewportSize(phone);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        await page.screenshot({
-          path: join(SIZES, `${stop.name}-${phone.width}x${phone.height}-${theme}.png`),
-          animations: 'disabled',
-        });
-        expect(await overflow(page), `${stop.name} at ${phone.width}×${phone.height}`).toBe(0);
-        expect(await shifted(page), `${stop.name} at ${phone.width}×${phone.height}`).toEqual([]);
+  // Each stop has a phone of its own: several are open at once.
+  it.concurrent.for(TOUR.map((s) => [s.name, s] as const))(
+    '%s fits a small and a large phone',
+    async ([, stop], { expect }) => {
+      const page = await openStop(app, stop, ids, theme, PHONES[0]);
+      try {
+        for (const phone of PHONES) {
+          await page.setViewportSize(phone);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          await page.screenshot({
+            path: join(SIZES, `${stop.name}-${phone.width}x${phone.height}-${theme}.png`),
+            animations: 'disabled',
+          });
+          expect(await overflow(page), `${stop.name} at ${phone.width}×${phone.height}`).toBe(0);
+          expect(await shifted(page), `${stop.name} at ${phone.width}×${phone.height}`).toEqual([]);
+        }
+      } finally {
+        await page.context().close();
       }
-    } finally {
-      await page.context().close();
-    }
-  });
+    },
+  );
 });

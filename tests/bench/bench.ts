@@ -581,7 +581,7 @@ export async function main(args: string[]): Promise<void> {
     }
 
     if (opts.only.has('startup') || opts.only.has('polling') || opts.only.has('groups'))
-      browser = await launchChromium();
+      browser = await launchChromium('full');
 
     if (opts.only.has('startup') && browser) {
       const appSite = await serveDir(app.dir);
