@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups, openTab } from './support/editorSteps';
+import { retryUntil } from './support/pageSteps';
 import { pickFromGallery, pictures } from './support/pictures';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
@@ -175,11 +176,7 @@ describe('a campaign from nothing to the publisher', () => {
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('1 cambio por enviar');
     await app.control('fault', {});
     // The app's own reconnect check may get there before the tap; either way one send follows.
-    await banner
-      .getByRole('button', { name: 'Reintentar' })
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
-    await page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' }).waitFor();
+    await retryUntil(banner, page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' }));
 
     const made = await madeCampaigns();
     expect(made.filter((c) => c.client_key === key)).toHaveLength(1);

@@ -4,6 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { retryUntil } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -91,12 +92,8 @@ describe('the offline road in the browser', () => {
     // The service comes back; the next answer re-synchronises.
     await fault({});
     // The app's own reconnect check may get there before the tap; either way one send follows.
-    await banner(page)
-      .getByRole('button', { name: 'Reintentar' })
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
     const snack = page.getByRole('alert').filter({ hasText: 'Se envió 1 cambio que estaba pendiente' });
-    await snack.waitFor();
+    await retryUntil(banner(page), snack);
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(34, 197, 94)');
     // A pointer resting on a snack bar holds it; move away so it can time out.
     await page.mouse.move(5, 5);
@@ -113,12 +110,8 @@ describe('the offline road in the browser', () => {
     await expect.poll(() => banner(page).textContent()).toContain('1 cambio por enviar');
     await fault({});
     // The app's own reconnect check may get there before the tap; either way one send follows.
-    await banner(page)
-      .getByRole('button', { name: 'Reintentar' })
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('No se pudo enviar').waitFor();
+    await retryUntil(banner(page), dialog.getByText('No se pudo enviar'));
     expect(await dialog.getByText(/^Estos cambios/).textContent()).toBe(
       'Estos cambios hechos sin conexión fueron rechazados:\n\n«Prueba rechazada»: Dato inválido (ids): Se esperaba una lista',
     );

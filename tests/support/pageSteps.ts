@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { BrowserApp } from './browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
@@ -69,4 +69,19 @@ export async function warmUpFamilies(
   } finally {
     await page.context().close();
   }
+}
+
+/**
+ * Taps the offline banner's "Reintentar" and waits for `outcome`. The app's own
+ * reconnect check may send first, and the outcome (a snack bar of a few
+ * seconds) may come and go while the tap is still looking for the button, so
+ * the wait starts before the tap.
+ */
+export async function retryUntil(banner: Locator, outcome: Locator): Promise<void> {
+  const seen = outcome.waitFor();
+  await banner
+    .getByRole('button', { name: 'Reintentar' })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  await seen;
 }
