@@ -19,6 +19,10 @@ type Timers = Set<ReturnType<typeof setTimeout>>;
 const holder = globalThis as typeof globalThis & { [PENDING]?: Timers };
 const pending: Timers = (holder[PENDING] ??= trackTimers());
 afterAll(() => {
+  // Fake timers, stubbed globals and variables a file left on end with it too.
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   for (const t of pending) clearTimeout(t);
   pending.clear();
 });

@@ -262,8 +262,11 @@ describe('the name prompt', () => {
     expect(document.querySelector('.MuiDialog-root')).toBeNull();
     write.settle(jsonAnswer({ detail: 'Nombre no permitido' }, 422));
     await waitFor(() => expect(snackText()).toBe('Nombre no permitido'));
-    fireEvent.click(nameCard());
-    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    // The card takes taps again once the write's end has been drawn, just after the snack.
+    await waitFor(() => {
+      fireEvent.click(nameCard());
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+    });
   });
 });
 
