@@ -74,14 +74,13 @@ export async function warmUpFamilies(
 /**
  * Taps the offline banner's "Reintentar" and waits for `outcome`. The app's own
  * reconnect check may send first, and the outcome (a snack bar of a few
- * seconds) may come and go while the tap is still looking for the button, so
- * the wait starts before the tap.
+ * seconds) may come and go while a tap is still looking for the vanished
+ * button: so the wait starts before the tap, the tap is made only while the
+ * button is there, and it gives up well within a snack bar's time.
  */
 export async function retryUntil(banner: Locator, outcome: Locator): Promise<void> {
   const seen = outcome.waitFor();
-  await banner
-    .getByRole('button', { name: 'Reintentar' })
-    .click({ timeout: 5_000 })
-    .catch(() => undefined);
+  const button = banner.getByRole('button', { name: 'Reintentar' });
+  if (await button.isVisible()) await button.click({ timeout: 2_000 }).catch(() => undefined);
   await seen;
 }
