@@ -13,8 +13,8 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import { useNotifier } from '../core/notifier';
 import { UPDATE_MODES, UpdateService, type UpdateMode, type UpdateStatus } from '../services/UpdateService';
 import { openSheet } from '../ui/overlay';
-import { AppCard } from './cards';
-import { tint, Tone } from './tones';
+import { AppCard, RowIcon } from './cards';
+import { Tone } from './tones';
 
 export const UPDATE_MODE_LABELS: Record<UpdateMode, { label: string; line: string }> = {
   wifi: { label: 'Solo con Wi-Fi', line: 'Recomendado: no gasta tus datos móviles.' },
@@ -92,20 +92,7 @@ export function UpdateModeTile() {
     <AppCard padding={14} onTap={() => void _choose()}>
       <Box data-update-mode-tile="" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         {/* Sized like the profile's other rows, which it sits among. */}
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            flexShrink: 0,
-            borderRadius: '11px',
-            bgcolor: tint(Tone.violet, 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 20, color: Tone.violet }} />
-        </Box>
+        <RowIcon icon={Icon} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Actualizaciones automáticas</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary', minHeight: '1.43em' }}>

@@ -144,6 +144,26 @@ export function AppCard({ children, padding = 16, onTap, gradient, color, holdsC
   );
 }
 
+/** The tinted square with an icon that starts a settings or profile row. */
+export function RowIcon({ icon: Icon, color = Tone.violet }: { icon: StatusIcon; color?: string }) {
+  return (
+    <Box
+      sx={{
+        width: 38,
+        height: 38,
+        flexShrink: 0,
+        borderRadius: '11px',
+        bgcolor: tint(color, 0.12),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 20, color }} />
+    </Box>
+  );
+}
+
 export interface SectionHeaderProps {
   title: string;
   actionLabel?: string | null;

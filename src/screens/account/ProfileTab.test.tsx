@@ -19,6 +19,7 @@ import { appState, resetAppStateForTests } from '../../state/AppState';
 import { notifyAppState, renderWithStack, topScreen, type ScreenHarness } from '../../testing/screenKit';
 import { testClipboard } from '../../testing/testPlatform';
 import { ProfileTab } from './ProfileTab';
+import { deferred } from '../../testing/deferred';
 
 const FREE = { name: 'Plan Gratis', max_posts_per_day: 30, max_accounts: 1, max_groups_per_campaign: 10 };
 const VELMORA = { ...FREE, name: 'Plan Velmora', max_posts_per_day: 80, max_accounts: 2, has_crm: true };
@@ -35,16 +36,6 @@ function userOf(fields: JsonObject = {}, plan: JsonObject | null = FREE): UserMo
     ...(plan === null ? {} : { subscription: { plan } }),
     ...fields,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let harness: ScreenHarness;

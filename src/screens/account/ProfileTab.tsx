@@ -41,10 +41,10 @@ import { UpdateService } from '../../services/UpdateService';
 import { appState, useAppState, type AppState } from '../../state/AppState';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
-import { AppCard } from '../../widgets/cards';
+import { AppCard, RowIcon } from '../../widgets/cards';
 import { confirmDialog, promptText, showSnack } from '../../widgets/dialogs';
 import type { StatusIcon } from '../../widgets/statusStyles';
-import { tint, Tone } from '../../widgets/tones';
+import { Tone } from '../../widgets/tones';
 import { UpdateModeTile } from '../../widgets/UpdateModeTile';
 import { askAccountDeletion, askPasswordChange } from './accountActions';
 import { DataSaverTile, PublishModeTile } from './SettingsTiles';
@@ -92,20 +92,7 @@ function _tile({ icon: Icon, title, subtitle, onTap, danger = false, disabled = 
         aria-disabled={disabled || undefined}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, opacity: disabled ? 0.5 : 1 }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            flexShrink: 0,
-            borderRadius: '11px',
-            bgcolor: tint(color, 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 20, color }} />
-        </Box>
+        <RowIcon icon={Icon} color={color} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 15, color: danger ? Tone.red : undefined }}>{title}</Typography>
           {subtitle && (

@@ -20,9 +20,8 @@ import { PublishPrefs } from '../../core/PublishPrefs';
 import { appState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { openSheet } from '../../ui/overlay';
-import { AppCard } from '../../widgets/cards';
+import { AppCard, RowIcon } from '../../widgets/cards';
 import type { StatusIcon } from '../../widgets/statusStyles';
-import { tint, Tone } from '../../widgets/tones';
 
 /** One settings card: icon, title, the current choice and a chevron. */
 function _SettingCard(props: { icon: StatusIcon; title: string; subtitle: string; onTap: () => void; id: string }) {
@@ -30,20 +29,7 @@ function _SettingCard(props: { icon: StatusIcon; title: string; subtitle: string
   return (
     <AppCard padding={14} onTap={props.onTap}>
       <Box data-tile={props.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            flexShrink: 0,
-            borderRadius: '11px',
-            bgcolor: tint(Tone.violet, 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 20, color: Tone.violet }} />
-        </Box>
+        <RowIcon icon={Icon} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{props.title}</Typography>
           <Typography data-subtitle="" sx={{ fontSize: 13, color: 'text.secondary' }}>

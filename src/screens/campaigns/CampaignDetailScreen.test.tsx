@@ -15,7 +15,7 @@ import { testClipboard } from '../../testing/testPlatform';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { detailSubtitle, logLine, remainingLine, settingsRows } from './CampaignDetailScreen';
-import { pathOf, type Routes } from '../../testing/appStateService';
+import { deferred, pathOf, type Routes } from '../../testing/appStateService';
 import { bindRealScreens } from '../../testing/screenKit';
 
 let routes: Routes;
@@ -48,12 +48,6 @@ const pendingLog = (name: string, extra: Record<string, unknown> = {}) => ({
 });
 
 /** An answer the test settles by hand. */
-function deferred(): { answer: Promise<Response | Error>; settle: (r: Response | Error) => void } {
-  let settle!: (r: Response | Error) => void;
-  const answer = new Promise<Response | Error>((resolve) => (settle = resolve));
-  return { answer, settle };
-}
-
 function show(opts: { given?: Record<string, unknown> | null } = {}) {
   render(
     <>

@@ -21,7 +21,7 @@ import {
   useCampaignActions,
   type CampaignActions,
 } from './campaignActions';
-import { pathOf, type Routes } from '../../testing/appStateService';
+import { deferred, pathOf, type Routes } from '../../testing/appStateService';
 import { bindRealScreens } from '../../testing/screenKit';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
@@ -50,12 +50,6 @@ function campaignJson(fields: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 const model = (fields: Record<string, unknown> = {}) => CampaignModel.fromJson(campaignJson(fields));
-
-function deferred(): { answer: Promise<Response | Error>; settle: (r: Response | Error) => void } {
-  let settle!: (r: Response | Error) => void;
-  const answer = new Promise<Response | Error>((resolve) => (settle = resolve));
-  return { answer, settle };
-}
 
 function host() {
   render(

@@ -12,16 +12,7 @@ import { renderWithStack, topScreen, type ScreenHarness } from '../../testing/sc
 import { testClipboard } from '../../testing/testPlatform';
 import { installClipboard } from '../../platform/clipboard';
 import { TeamScreen } from './TeamScreen';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 const team = (json: Record<string, unknown>): TeamInfo => readTeamInfo(json);
 const sellers = (n: number) =>
