@@ -3,7 +3,7 @@
 // the account. While its request runs neither a tap outside nor back closes
 // it, so a success is always seen through: a changed password is confirmed,
 // a deleted account is signed out.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -105,6 +105,26 @@ function _PasswordField(props: {
   );
 }
 
+/** The dialog's buttons: "Cancelar", which leaves the account as it was, then the dialog's own submit button. */
+function _Actions({
+  busy,
+  close,
+  children,
+}: {
+  busy: boolean;
+  close: (changed: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+      <Button variant="text" disabled={busy} onClick={() => close(false)}>
+        Cancelar
+      </Button>
+      {children}
+    </DialogActions>
+  );
+}
+
 const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }: _DialogProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -161,14 +181,11 @@ const _PasswordDialog = function PasswordDialog({ hasPassword, busyFlag, close }
           <_ErrorLine text={error} />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" disabled={busy} onClick={() => close(false)}>
-          Cancelar
-        </Button>
+      <_Actions busy={busy} close={close}>
         <Button variant="contained" disableElevation type="submit" disabled={busy} sx={{ minWidth: 96 }}>
           {busy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Guardando" /> : 'Guardar'}
         </Button>
-      </DialogActions>
+      </_Actions>
     </Box>
   );
 };
@@ -219,10 +236,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFla
           <_ErrorLine text={error} />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" disabled={busy} onClick={() => close(false)}>
-          Cancelar
-        </Button>
+      <_Actions busy={busy} close={close}>
         <Button
           variant="contained"
           disableElevation
@@ -232,7 +246,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({ hasPassword, busyFla
         >
           Eliminar todo
         </Button>
-      </DialogActions>
+      </_Actions>
     </Box>
   );
 };

@@ -168,14 +168,15 @@ function useBusy(): [boolean, (run: () => Promise<void>) => Promise<void>] {
   return [busy, guard];
 }
 
-async function _editName(state: AppState, isShown: () => boolean): Promise<void> {
-  const name = await promptText('Tu nombre', 'Cómo quieres que te llamemos', {
-    initial: state.user?.fullName ?? '',
-    maxLength: 150,
-  });
-  if (!name || !isShown()) return;
+/** Sends a change of the account, shows the service's refusal, then reads the user again and says `done`. */
+async function _changeAccount(
+  state: AppState,
+  isShown: () => boolean,
+  change: () => Promise<unknown>,
+  done: string,
+): Promise<void> {
   try {
-    await state.updateProfile(name);
+    await change();
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     if (isShown()) showSnack(e.message, { error: true });
@@ -184,9 +185,18 @@ async function _editName(state: AppState, isShown: () => boolean): Promise<void>
   try {
     await state.refreshUser();
   } catch {
-    // The name is saved and the state already holds the user the service returned.
+    // The change is made; the page catches up with the next refresh of the user.
   }
-  if (isShown()) showSnack('Nombre actualizado', { success: true });
+  if (isShown()) showSnack(done, { success: true });
+}
+
+async function _editName(state: AppState, isShown: () => boolean): Promise<void> {
+  const name = await promptText('Tu nombre', 'Cómo quieres que te llamemos', {
+    initial: state.user?.fullName ?? '',
+    maxLength: 150,
+  });
+  if (!name || !isShown()) return;
+  await _changeAccount(state, isShown, () => state.updateProfile(name), 'Nombre actualizado');
 }
 
 async function _verifyEmail(state: AppState, isShown: () => boolean): Promise<void> {
@@ -204,19 +214,7 @@ async function _verifyEmail(state: AppState, isShown: () => boolean): Promise<vo
     if (message !== '') showSnack(message);
     return;
   }
-  try {
-    await ApiService.verifyEmail(code);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (isShown()) showSnack(e.message, { error: true });
-    return;
-  }
-  try {
-    await state.refreshUser();
-  } catch {
-    // The address is verified; the row goes with the next refresh of the user.
-  }
-  if (isShown()) showSnack('Correo verificado', { success: true });
+  await _changeAccount(state, isShown, () => ApiService.verifyEmail(code), 'Correo verificado');
 }
 
 async function _logout(state: AppState, navigator: Navigator, isShown: () => boolean): Promise<void> {

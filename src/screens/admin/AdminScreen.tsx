@@ -1,17 +1,14 @@
 // The administration area: summary, users, payments review, notices and the
 // links to plans, payment instructions, support and the audit log. Each tab
 // is made the first time it is shown and keeps its data until the area closes.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import { BackAppBar } from '../../widgets/BackAppBar';
-import type { StatusIcon } from '../../widgets/statusStyles';
+import { IconTabBar, LazyTabPanels, useLazyTabs, type IconTab } from '../../widgets/LazyTabs';
 import { AdminGate } from './AdminGate';
 import { BroadcastTab } from './BroadcastTab';
 import { MoreTab } from './MoreTab';
@@ -19,7 +16,7 @@ import { PaymentsTab } from './PaymentsTab';
 import { StatsTab } from './StatsTab';
 import { UsersTab } from './UsersTab';
 
-export const ADMIN_TABS: readonly { label: string; icon: StatusIcon }[] = [
+export const ADMIN_TABS: readonly IconTab[] = [
   { label: 'Resumen', icon: InsightsRounded },
   { label: 'Usuarios', icon: PeopleRounded },
   { label: 'Pagos', icon: PaymentsRounded },
@@ -36,16 +33,10 @@ export function firstAdminTab(initialTab: number): number {
 }
 
 const _AdminArea = function AdminArea({ initialTab }: { initialTab: number }) {
-  const [tab, setTab] = useState(() => firstAdminTab(initialTab));
-  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([firstAdminTab(initialTab)]));
-
-  const _show = (next: number) => {
-    setTab(next);
-    setMade((m) => (m.has(next) ? m : new Set([...m, next])));
-  };
+  const tabs = useLazyTabs(firstAdminTab(initialTab));
 
   const panels = [
-    <StatsTab key="stats" onOpenPayments={() => _show(PAYMENTS_TAB)} />,
+    <StatsTab key="stats" onOpenPayments={() => tabs.show(PAYMENTS_TAB)} />,
     <UsersTab key="users" />,
     <PaymentsTab key="payments" />,
     <BroadcastTab key="broadcast" />,
@@ -55,39 +46,8 @@ const _AdminArea = function AdminArea({ initialTab }: { initialTab: number }) {
   return (
     <Box data-screen="admin" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title="Administración" />
-      <Tabs
-        value={tab}
-        onChange={(_e, next: number) => _show(next)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ borderBottom: 1, borderColor: 'divider', minHeight: 48, flexShrink: 0 }}
-      >
-        {ADMIN_TABS.map(({ label, icon: Icon }, i) => (
-          <Tab
-            key={label}
-            label={label}
-            icon={<Icon sx={{ fontSize: 20 }} />}
-            iconPosition="start"
-            id={'admin-tab-' + i}
-            aria-controls={'admin-panel-' + i}
-            sx={{ textTransform: 'none', fontWeight: 600, minHeight: 48, minWidth: 0, px: 1.75, gap: 0.25 }}
-          />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {panels.map((panel, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            id={'admin-panel-' + i}
-            aria-labelledby={'admin-tab-' + i}
-            hidden={i !== tab}
-            sx={{ position: 'absolute', inset: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}
-          >
-            {made.has(i) && panel}
-          </Box>
-        ))}
-      </Box>
+      <IconTabBar idPrefix="admin" tabs={ADMIN_TABS} state={tabs} variant="scrollable" />
+      <LazyTabPanels idPrefix="admin" state={tabs} panels={panels} />
     </Box>
   );
 };

@@ -7,8 +7,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -21,6 +19,7 @@ import type { CampaignModel } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
 import { routeScreen, useNavigator, usePageAlive } from '../../ui/navigation';
 import { AppCard, ProgressBar, StatusBadge } from '../../widgets/cards';
+import { IconTabBar, LazyTabPanels, useLazyTabs } from '../../widgets/LazyTabs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import { campaignStatus } from '../../widgets/statusStyles';
@@ -96,13 +95,7 @@ const _TABS = [
 
 export function WorkspaceScreen({ workspaceId, ownerLabel }: { workspaceId: string; ownerLabel: string }) {
   const navigator = useNavigator();
-  const [tab, setTab] = useState(0);
-  // A tab is built the first time it is shown, then kept with what it loaded.
-  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
-  const _show = (index: number) => {
-    setTab(index);
-    setBuilt((b) => (b[index] ? b : b.map((x, i) => x || i === index)));
-  };
+  const tabs = useLazyTabs(0);
 
   const panels = [
     routeScreen({ name: 'contacts', workspaceId }),
@@ -121,39 +114,9 @@ export function WorkspaceScreen({ workspaceId, ownerLabel }: { workspaceId: stri
             {ownerLabel}
           </Typography>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_e, next: number) => _show(next)}
-          variant="fullWidth"
-          sx={{ borderBottom: 1, borderColor: 'divider', minHeight: 48 }}
-        >
-          {_TABS.map(({ label, icon: Icon }, i) => (
-            <Tab
-              key={label}
-              label={label}
-              icon={<Icon sx={{ fontSize: 20 }} />}
-              iconPosition="start"
-              id={'workspace-tab-' + i}
-              aria-controls={'workspace-panel-' + i}
-              sx={{ textTransform: 'none', fontWeight: 600, minHeight: 48, minWidth: 0, px: 1, gap: 0.25 }}
-            />
-          ))}
-        </Tabs>
+        <IconTabBar idPrefix="workspace" tabs={_TABS} state={tabs} variant="fullWidth" />
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {panels.map((panel, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            id={'workspace-panel-' + i}
-            aria-labelledby={'workspace-tab-' + i}
-            hidden={i !== tab}
-            sx={{ position: 'absolute', inset: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}
-          >
-            {built[i] && panel}
-          </Box>
-        ))}
-      </Box>
+      <LazyTabPanels idPrefix="workspace" state={tabs} panels={panels} />
     </Box>
   );
 }
