@@ -1,32 +1,16 @@
 // The home shell's bottom in a real browser: "Nueva campaña" moves above a snack
 // bar and back, also while the connection banner shows, and the banner keeps
 // a count beside its word.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const LONG_SNACK = 'No se pudo guardar la campaña. Revisa tu conexión e inténtalo de nuevo dentro de un momento.';
 
 const app = setUpBrowserApp();
 
-async function openSignedIn(theme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors };
-}
+const openSignedIn = (theme: 'light' | 'dark') => signedInPage(app, theme);
 
 /**
  * Runs code against the app's own modules: under the dev server the import
@@ -55,10 +39,6 @@ async function gapAboveSnack(page: Page): Promise<number> {
   return Math.round(snack.top - fab.bottom);
 }
 
-beforeAll(() => {
-  mkdirSync(artifacts, { recursive: true });
-});
-
 afterAll(async () => {
   await app.control('fault', {}).catch(() => {});
 });
@@ -78,7 +58,7 @@ describe('the bottom of the home shell', () => {
       await snack.getByText(LONG_SNACK).waitFor();
       await expect.poll(() => gapAboveSnack(page)).toBe(8);
       await page.mouse.move(5, 5);
-      await page.screenshot({ path: join(artifacts, `home-snack-${theme}.png`), animations: 'disabled' });
+      await shoot(page, `home-snack-${theme}.png`);
       await hideSnack(page);
       await expect.poll(async () => (await box(fab)).top).toBe(rest.top);
 
@@ -106,7 +86,7 @@ describe('the bottom of the home shell', () => {
       await snack.getByText(LONG_SNACK).waitFor();
       await expect.poll(() => gapAboveSnack(page)).toBe(8);
       expect((await box(snack)).bottom).toBeLessThan((await box(banner)).top);
-      await page.screenshot({ path: join(artifacts, `home-snack-banner-${theme}.png`), animations: 'disabled' });
+      await shoot(page, `home-snack-banner-${theme}.png`);
       await hideSnack(page);
       await expect.poll(async () => (await box(fab)).bottom).toBe((await box(banner)).top - 16);
       expect(errors).toEqual([]);

@@ -3,20 +3,14 @@
 // and device-work line; the campaigns tab's search, filters and archived list,
 // also with the service down. Screenshots of both themes go to
 // tests/.artifacts/ for a person to look at.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { campaignRecord, log } from './server/routes/campaigns.mjs';
 // @ts-expect-error plain JS test scaffolding
 import { queueDeviceCampaign } from './server/routes/deviceRun.mjs';
-
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 
 const app = setUpBrowserApp();
 
@@ -35,23 +29,7 @@ interface Db {
 const db = () => app.servers.standIn.app.db as unknown as Db;
 const fault = (body: unknown) => app.control('fault', body);
 
-async function openSignedIn(theme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
-}
+const openSignedIn = (theme: 'light' | 'dark') => signedInPage(app, theme);
 
 const dashboard = (page: Page) => page.locator('[data-tab="0"] [data-screen="dashboard"]');
 const campaignsTab = (page: Page) => page.locator('[data-tab="1"] [data-screen="campaigns"]');
@@ -130,9 +108,9 @@ describe('the dashboard in the browser', () => {
         'Bicicletas eléctricas',
       ]);
       await tab.getByText('#Bicis #Promo').waitFor();
-      await shoot(page, `dashboard-${theme}`);
+      await shoot(page, `dashboard-${theme}.png`);
       await tab.locator('[data-scroll-body]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await shoot(page, `dashboard-bottom-${theme}`);
+      await shoot(page, `dashboard-bottom-${theme}.png`);
       await tab.locator('[data-scroll-body]').evaluate((el) => el.scrollTo(0, 0));
 
       // The device-work line opens the publisher directly.
@@ -164,7 +142,7 @@ describe('the dashboard in the browser', () => {
     const { page, errors } = await openSignedIn('light');
     const tab = dashboard(page);
     await tab.getByRole('heading', { name: 'Hola', exact: true }).waitFor();
-    await shoot(page, 'dashboard-no-name-light');
+    await shoot(page, 'dashboard-no-name-light.png');
     await tab.getByText('¿Cómo te llamas? Toca aquí para añadir tu nombre.').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('textbox').fill('  Rovelio Pérez ');
@@ -196,14 +174,14 @@ describe('the campaigns tab in the browser', () => {
       ]);
       // The draft counts the groups it was given, not its (absent) post logs.
       await tab.getByText('Borrador · 1 grupos', { exact: true }).waitFor();
-      await shoot(page, `campaigns-${theme}`);
+      await shoot(page, `campaigns-${theme}.png`);
 
       // In capitals, found in a title and in a message.
       await tab.getByRole('textbox', { name: 'Buscar campañas' }).fill('MOTOS');
       await expect.poll(() => cardTitles(page)).toEqual(['Motos de segunda mano']);
       await tab.getByRole('textbox', { name: 'Buscar campañas' }).fill('garantía');
       await expect.poll(() => cardTitles(page)).toEqual(['Bicicletas eléctricas']);
-      await shoot(page, `campaigns-search-${theme}`);
+      await shoot(page, `campaigns-search-${theme}.png`);
       await tab.getByRole('textbox', { name: 'Buscar campañas' }).fill('   ');
       await expect.poll(() => cardTitles(page)).toHaveLength(4);
 
@@ -213,10 +191,10 @@ describe('the campaigns tab in the browser', () => {
       await expect.poll(() => cardTitles(page)).toEqual(['Motos de segunda mano', 'Bicicletas eléctricas']);
       await tab.getByRole('button', { name: 'Promo', exact: true }).click();
       await expect.poll(() => cardTitles(page)).toEqual(['Bicicletas eléctricas']);
-      await shoot(page, `campaigns-filtered-${theme}`);
+      await shoot(page, `campaigns-filtered-${theme}.png`);
       await tab.getByRole('button', { name: 'Completadas' }).click();
       await tab.getByText('Sin resultados').waitFor();
-      await shoot(page, `campaigns-none-${theme}`);
+      await shoot(page, `campaigns-none-${theme}.png`);
 
       // The card's menu holds the detail's actions; a tap on the card opens the detail.
       await tab.getByRole('button', { name: 'Promo', exact: true }).click();
@@ -233,7 +211,7 @@ describe('the campaigns tab in the browser', () => {
         'Archivar',
         'Eliminar',
       ]);
-      await shoot(page, `campaigns-card-menu-${theme}`);
+      await shoot(page, `campaigns-card-menu-${theme}.png`);
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
       await tab.getByText('Motos de segunda mano').click();
@@ -262,14 +240,14 @@ describe('the campaigns tab in the browser', () => {
     await tab.getByRole('button', { name: 'Archivadas' }).click();
     await tab.getByRole('button', { name: 'Reintentar' }).waitFor();
     expect(await tab.getByText('Sin resultados').count()).toBe(0);
-    await shoot(page, 'campaigns-archived-down');
+    await shoot(page, 'campaigns-archived-down.png');
 
     await fault({});
     let asked = archivedGets.length;
     await tab.getByRole('button', { name: 'Reintentar' }).click();
     await expect.poll(() => cardTitles(page)).toEqual(['Liquidación de invierno']);
     expect(archivedGets.length).toBe(asked + 1);
-    await shoot(page, 'campaigns-archived');
+    await shoot(page, 'campaigns-archived.png');
 
     // Under "Archivadas" a pull asks for the archive again.
     asked = archivedGets.length;

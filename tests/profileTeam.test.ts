@@ -4,16 +4,11 @@
 // the seller's join and the owner's workspace, the owner's removal and the
 // seller's next refresh refused. Screenshots of both themes go to
 // tests/.artifacts/ for a person to look at.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const app = setUpBrowserApp();
 const OWNER_LABEL = 'Demo Quorvella (demo@quorvella.app)';
 
@@ -25,23 +20,7 @@ const db = () => app.servers.standIn.app.db as unknown as Db;
 
 type Theme = 'light' | 'dark';
 
-async function openSignedIn(userId: string, theme: Theme): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken(userId) as string },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
-}
+const openSignedIn = (userId: string, theme: Theme) => signedInPage(app, theme, userId);
 
 const profile = (page: Page) => page.locator('[data-tab="4"] [data-screen="profile-tab"]');
 const topPage = (page: Page) => page.locator('[data-page-id]').last();
@@ -84,18 +63,18 @@ describe('the profile tab', () => {
     expect(await plan.getByText('150 publicaciones/día · 3 cuentas · 50 grupos/campaña').count()).toBe(1);
     expect(await profile(page).locator('[data-tile="Administración"]').count()).toBe(0);
     await profile(page).locator('[data-tile="Plantillas de mensajes"]').waitFor();
-    await shoot(page, `profile-top-${theme}`);
+    await shoot(page, `profile-top-${theme}.png`);
     await profile(page).getByRole('region', { name: 'Apariencia' }).scrollIntoViewIfNeeded();
-    await shoot(page, `profile-middle-${theme}`);
+    await shoot(page, `profile-middle-${theme}.png`);
     await profile(page).locator('[data-version]').scrollIntoViewIfNeeded();
-    await shoot(page, `profile-bottom-${theme}`);
+    await shoot(page, `profile-bottom-${theme}.png`);
 
     await header.getByRole('button', { name: 'Editar nombre' }).click();
     await dialog(page).getByRole('heading', { name: 'Tu nombre' }).waitFor();
     const field = dialog(page).getByRole('textbox');
     expect(await field.inputValue()).toBe('Demo Quorvella');
     await field.fill('Daniela Quorvella');
-    await shoot(page, `profile-name-${theme}`);
+    await shoot(page, `profile-name-${theme}.png`);
     await dialog(page).getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Nombre actualizado').waitFor();
     await header.getByText('Daniela Quorvella', { exact: true }).waitFor();
@@ -137,11 +116,11 @@ describe('a sales team of two users', () => {
       await profile(owner.page).locator('[data-tile="Equipo"]').click();
       const ownerTeam = topPage(owner.page).locator('[data-screen="team"]');
       await ownerTeam.getByText('Todavía no tienes vendedores.').waitFor();
-      await shoot(owner.page, `team-owner-empty-${theme}`);
+      await shoot(owner.page, `team-owner-empty-${theme}.png`);
       await ownerTeam.getByRole('button', { name: 'Invitar vendedor' }).click();
       const code = (await dialog(owner.page).locator('[data-code]').textContent())!.trim();
       expect(code).toMatch(/^[A-Z2-9]{8}$/);
-      await shoot(owner.page, `team-code-${theme}`);
+      await shoot(owner.page, `team-code-${theme}.png`);
       await owner.page.keyboard.press('Escape');
       await expect.poll(() => dialog(owner.page).count()).toBe(0);
 
@@ -152,35 +131,35 @@ describe('a sales team of two users', () => {
       await sellerTeam
         .getByText('Tener vendedores en tu cuenta está incluido en el Plan Tessaline (hasta 5).')
         .waitFor();
-      await shoot(seller.page, `team-seller-${theme}`);
+      await shoot(seller.page, `team-seller-${theme}.png`);
       await sellerTeam.getByRole('button', { name: 'Unirme a un equipo' }).click();
       await dialog(seller.page).getByRole('textbox').fill(code.toLowerCase());
       await dialog(seller.page).getByRole('button', { name: 'Unirme' }).click();
       await seller.page.getByText('Te uniste al equipo de ' + OWNER_LABEL).waitFor();
       await sellerTeam.getByRole('heading', { name: 'Trabajas para' }).waitFor();
       await expect.poll(() => sellerTeam.getByRole('button', { name: 'Unirme a un equipo' }).count()).toBe(0);
-      await shoot(seller.page, `team-seller-joined-${theme}`);
+      await shoot(seller.page, `team-seller-joined-${theme}.png`);
 
       // The owner's campaigns in the owner's workspace.
       await sellerTeam.getByText(OWNER_LABEL).click();
       const workspace = topPage(seller.page).locator('[data-screen="workspace"]');
       await workspace.getByRole('heading', { name: OWNER_LABEL }).waitFor();
       await workspace.locator('[data-screen="contacts"]').getByText('Sin contactos').waitFor();
-      await shoot(seller.page, `workspace-contacts-${theme}`);
+      await shoot(seller.page, `workspace-contacts-${theme}.png`);
       await workspace.getByRole('tab', { name: 'Campañas' }).click();
       await workspace.getByText('Ofertas de la semana').waitFor();
       expect(await workspace.getByText('Borrador de prueba').count()).toBe(1);
-      await shoot(seller.page, `workspace-campaigns-${theme}`);
+      await shoot(seller.page, `workspace-campaigns-${theme}.png`);
       await workspace.getByRole('tab', { name: 'Catálogo' }).click();
       await workspace.locator('[data-screen="catalog"]').getByText('Tu catálogo está vacío').waitFor();
-      await shoot(seller.page, `workspace-catalog-${theme}`);
+      await shoot(seller.page, `workspace-catalog-${theme}.png`);
       await workspace.getByRole('tab', { name: 'Campañas' }).click();
 
       // A pull shows the owner the new seller; the owner removes the seller.
       await pull(owner.page);
       const sellerCard = ownerTeam.locator(`[data-seller="${sellerId}"]`);
       await sellerCard.getByText('Luis Vendedor (luis@correo.cu)').waitFor();
-      await shoot(owner.page, `team-owner-seller-${theme}`);
+      await shoot(owner.page, `team-owner-seller-${theme}.png`);
       await sellerCard.getByRole('button', { name: 'Quitar' }).click();
       await dialog(owner.page).getByText('Luis Vendedor (luis@correo.cu) dejará de ver tu negocio.').waitFor();
       await dialog(owner.page).getByRole('button', { name: 'Quitar' }).click();
@@ -191,7 +170,7 @@ describe('a sales team of two users', () => {
       await pull(seller.page);
       await workspace.getByText('No formas parte de ese equipo').waitFor();
       await workspace.getByRole('button', { name: 'Reintentar' }).waitFor();
-      await shoot(seller.page, `workspace-refused-${theme}`);
+      await shoot(seller.page, `workspace-refused-${theme}.png`);
       expect([...owner.errors, ...seller.errors]).toEqual([]);
     },
   );

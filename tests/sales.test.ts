@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups } from './support/editorSteps';
-import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openFreshSignedIn, openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { jpegPhoto } from './support/pictures';
 
 const NBSP = '\u00a0';
 const app = setUpBrowserApp();
@@ -18,30 +19,7 @@ interface Db {
   products: { id: string; name: string; price: number | null; media_ids: string[] }[];
 }
 
-async function db(): Promise<Db> {
-  const r = await fetch(app.servers.serviceOrigin + '/__test/db', { method: 'POST' });
-  return r.json();
-}
-
-const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
-
-/** A small JPEG drawn by the browser itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#0891B2';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#F59E0B';
-    g.beginPath();
-    g.arc(320, 240, 150, 0, Math.PI * 2);
-    g.fill();
-    return c.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
+const db = async () => (await app.control('db')) as Db;
 
 const form = (page: Page) => page.locator('[data-contact-form]');
 const contactCards = (page: Page) => page.locator('[data-contact]');
@@ -65,12 +43,10 @@ async function addContact(page: Page, fields: { name: string; phone?: string; so
 beforeAll(async () => {
   await warmUpFamilies(
     app,
-    () => openApp('dark'),
+    () => openSignedIn(app, 'dark', pageErrors),
     async (page) => {
-      await page.evaluate(pushRoute({ name: 'catalog' }));
-      await page.locator('[data-screen="catalog"]').waitFor({ timeout: 15_000 });
-      await page.evaluate(pushRoute({ name: 'campaignEditor' }));
-      await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+      await openScreen(page, { name: 'catalog' }, 'catalog', 15_000);
+      await openScreen(page, { name: 'campaignEditor' }, 'campaign-editor', 15_000);
     },
   );
 });
@@ -79,9 +55,7 @@ describe('sales contacts in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) a contact sold for 1500 shows "1 500 CUP"; one noted from a campaign carries its "campaign_id"',
     async (theme) => {
-      await app.control('reset');
-      pageErrors.length = 0;
-      const page = await openApp(theme);
+      const page = await openFreshSignedIn(app, theme, pageErrors);
       await page.evaluate(pushRoute({ name: 'contacts' }));
       await page.getByRole('heading', { name: 'Contactos y ventas' }).waitFor();
       await page.getByText('Sin contactos').waitFor();
@@ -125,9 +99,7 @@ describe('the catalogue in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) "Nuevo producto" at 2500 with one photo; "Anunciar" opens the editor with its advert and photo',
     async (theme) => {
-      await app.control('reset');
-      pageErrors.length = 0;
-      const page = await openApp(theme);
+      const page = await openFreshSignedIn(app, theme, pageErrors);
       await page.evaluate(pushRoute({ name: 'catalog' }));
       await page.getByRole('heading', { name: 'Catálogo' }).waitFor();
       await page.getByText('Tu catálogo está vacío').waitFor();
@@ -141,7 +113,7 @@ describe('the catalogue in the browser', () => {
       await productForm.getByLabel('Descripción').fill('Como nueva, con timbre y luces.');
       const chooser = page.waitForEvent('filechooser');
       await productForm.getByRole('button', { name: 'Fotos' }).click();
-      await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await (await chooser).setFiles(await jpegPhoto(page));
       await expect
         .poll(() =>
           productForm

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -23,10 +23,8 @@ interface DbTicket {
   messages: { from_admin: boolean; body: string }[];
 }
 
-async function db(): Promise<{ users: { id: string; plan_code?: string }[]; tickets: DbTicket[] }> {
-  const r = await fetch(app.servers.serviceOrigin + '/__test/db', { method: 'POST' });
-  return r.json();
-}
+const db = async () =>
+  (await app.control('db')) as { users: { id: string; plan_code?: string }[]; tickets: DbTicket[] };
 
 /** The stand-in with an administrator beside the demo user, whose plan may be another. */
 async function resetWithAdmin(demoPlan?: string): Promise<void> {
@@ -76,10 +74,7 @@ beforeAll(async () => {
   await warmUpFamilies(
     app,
     () => openApp('dark'),
-    async (page) => {
-      await page.evaluate(pushRoute({ name: 'support' }));
-      await page.locator('[data-screen="support"]').waitFor({ timeout: 15_000 });
-    },
+    (page) => openScreen(page, { name: 'support' }, 'support', 15_000),
   );
 });
 

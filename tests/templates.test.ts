@@ -5,33 +5,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openFreshSignedIn, openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { jpegPhoto } from './support/pictures';
 
 const app = setUpBrowserApp();
 const pageErrors: string[] = [];
 
-const openApp = (theme: 'light' | 'dark') => openSignedIn(app, theme, pageErrors);
-
-async function openTemplates(page: Page): Promise<void> {
-  await page.evaluate(pushRoute({ name: 'templates' }));
-  await page.locator('[data-screen="templates"]').waitFor();
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#8B5CF6';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#2DE2EC';
-    g.fillRect(160, 120, 320, 240);
-    return c.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
+const openTemplates = (page: Page) => openScreen(page, { name: 'templates' }, 'templates');
 
 interface DbTemplate {
   id: string;
@@ -41,10 +21,7 @@ interface DbTemplate {
   media_ids: string[];
 }
 
-async function dbTemplates(): Promise<DbTemplate[]> {
-  const r = await fetch(app.servers.serviceOrigin + '/__test/db', { method: 'POST' });
-  return ((await r.json()) as { templates: DbTemplate[] }).templates;
-}
+const dbTemplates = async () => ((await app.control('db')) as { templates: DbTemplate[] }).templates;
 
 const cards = (page: Page) => page.locator('[data-template]');
 const sheet = (page: Page) => page.locator('[data-template-editor]');
@@ -53,11 +30,10 @@ const sheet = (page: Page) => page.locator('[data-template-editor]');
 beforeAll(async () => {
   await warmUpFamilies(
     app,
-    () => openApp('dark'),
+    () => openSignedIn(app, 'dark', pageErrors),
     async (page) => {
       await openTemplates(page);
-      await page.evaluate(pushRoute({ name: 'campaignEditor' }));
-      await page.locator('[data-screen="campaign-editor"]').waitFor({ timeout: 15_000 });
+      await openScreen(page, { name: 'campaignEditor' }, 'campaign-editor', 15_000);
     },
   );
 });
@@ -66,9 +42,7 @@ describe('templates in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) "Nueva plantilla" with a photo is saved and listed first; "Crear campaña" opens the editor; deleting the last leaves the empty view',
     async (theme) => {
-      await app.control('reset');
-      pageErrors.length = 0;
-      const page = await openApp(theme);
+      const page = await openFreshSignedIn(app, theme, pageErrors);
       await openTemplates(page);
       await cards(page).filter({ hasText: 'Saludo de ventas' }).waitFor();
       expect(await cards(page).count()).toBe(1);
@@ -83,7 +57,7 @@ describe('templates in the browser', () => {
       await sheet(page).getByLabel('Primer comentario (opcional)').fill('  Precio: 150 USD  ');
       const chooser = page.waitForEvent('filechooser');
       await sheet(page).getByRole('button', { name: 'Fotos' }).click();
-      await (await chooser).setFiles({ name: 'bici.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await (await chooser).setFiles(await jpegPhoto(page));
       await sheet(page).locator('[data-photo] img').waitFor();
       await expect
         .poll(() =>

@@ -1,32 +1,30 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../core/ApiClient';
-import { DataSaver, resetDataSaverForTests } from '../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../testing/fakeFetch';
+import { ApiClient } from '../core/ApiClient';
+import { DataSaver } from '../core/DataSaver';
+import { jsonAnswer, type FetchCall } from '../testing/fakeFetch';
 import type { Notifier } from '../core/notifier';
-import { Outbox, resetOutboxForTests } from '../core/Outbox';
-import { resetPublishPrefsForTests } from '../core/PublishPrefs';
-import { resetSessionStoreForTests } from '../core/SessionStore';
+import { Outbox } from '../core/Outbox';
 import { CampaignModel } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
 import { CHANNEL_INFO, CHANNEL_UPDATES } from '../platform/types';
 import { testPlatform } from '../testing/testPlatform';
 import { ApiService } from '../services/ApiService';
-import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
+import { NotificationCenter } from '../services/NotificationCenter';
 import { resetAutoPublisherForTests } from '../services/AutoPublisher';
 import { resetHomeWidgetSyncForTests } from '../services/HomeWidgetSync';
 import { resetPublisherLockForTests } from '../services/publisher/publisherLock';
 import { rootNavigatorKey, type Navigator } from '../ui/navigation';
 import { UpdateService } from '../services/UpdateService';
 import { OverlayHost } from '../ui/overlay';
-import { appState, resetAppStateForTests } from './AppState';
+import { appState } from './AppState';
 import { startShellSession, type ShellSession } from './shellSession';
 import { deferred } from '../testing/deferred';
-import { pathOf } from '../testing/appStateService';
+import { freshShellState, pathOf, serveRoutes, type Routes, type ShellStubs } from '../testing/appStateService';
+import { advance } from '../testing/screenKit';
 
-type Route = (call: FetchCall) => Response | Error;
 let calls: FetchCall[];
-let routes: Record<string, Route>;
+let routes: Routes;
 
 /** Counts the subscriptions made through `obj[method]` that are not yet undone. */
 function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () => void>, method: K): () => number {
@@ -43,12 +41,6 @@ function liveSubscriptions<K extends string>(obj: Record<K, (fn: never) => () =>
     };
   }) as never);
   return () => live;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 /** The lists handed to the refused-writes dialog, and how often the terms were asked for. */
@@ -78,19 +70,12 @@ function start(): ShellSession {
 
 const campaign = (status: string) => CampaignModel.fromJson({ id: 'c-' + status, title: 'Campaña', status });
 
-let refreshCampaigns: ReturnType<typeof vi.fn>;
-let refreshCount: ReturnType<typeof vi.fn>;
-let loadAll: ReturnType<typeof vi.fn>;
+let refreshCampaigns: ShellStubs['refreshCampaigns'];
+let refreshCount: ShellStubs['refreshCount'];
+let loadAll: ShellStubs['loadAll'];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
-  resetDataSaverForTests();
-  resetPublishPrefsForTests();
-  resetNotificationCenterForTests();
+  ({ refreshCampaigns, refreshCount, loadAll } = freshShellState());
   resetAutoPublisherForTests();
   resetHomeWidgetSyncForTests();
   resetPublisherLockForTests();
@@ -99,13 +84,7 @@ beforeEach(() => {
   termsWithdrawn = 0;
   running = [];
   routes = {};
-  calls = installFetch((call) => {
-    const route = routes[`${call.method} ${pathOf(call)}`];
-    return route ? route(call) : jsonAnswer({}, 200);
-  });
-  refreshCampaigns = vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue() as never;
-  refreshCount = vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue() as never;
-  loadAll = vi.spyOn(appState(), 'loadAll').mockResolvedValue() as never;
+  calls = serveRoutes(() => routes);
 });
 
 afterEach(() => {

@@ -1,50 +1,27 @@
 // Where targets lead, on a real home shell with the route table: the router,
 // the tab switch, app links and shared content from the host's links channel,
 // and push messages through a scripted push platform.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../core/ApiClient';
-import { resetDataSaverForTests } from '../core/DataSaver';
-import { resetOutboxForTests } from '../core/Outbox';
-import { resetPublishPrefsForTests } from '../core/PublishPrefs';
-import { resetSessionStoreForTests } from '../core/SessionStore';
 import { MediaItem } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
 import { CHANNEL_LINKS } from '../platform/types';
 import { resetPushMessaging } from '../platform/push';
 import { HomeShell } from '../screens/home/HomeShell';
 import { ApiService } from '../services/ApiService';
-import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
+import { NotificationCenter } from '../services/NotificationCenter';
 import { joinPublishers, resetPublisherLockForTests, takeRunningPlace } from '../services/publisher/publisherLock';
 import { PushService, resetPushServiceForTests } from '../services/PushService';
 import { installFakePush, pushMessage, type FakePush } from '../testing/fakePush';
 import { installFetch, jsonAnswer } from '../testing/fakeFetch';
 import { testPlatform } from '../testing/testPlatform';
-import { NavigatorRoot, rootNavigatorKey, type Navigator } from '../ui/navigation';
-import { OverlayHost } from '../ui/overlay';
-import { appState, resetAppStateForTests } from './AppState';
+import { rootNavigatorKey, type Navigator } from '../ui/navigation';
+import { appState } from './AppState';
 import { linkTarget, openTarget, targetPlace, type TargetMap } from './targets';
-import { bindRealScreens } from '../testing/screenKit';
+import { freshShellState, type ShellStubs } from '../testing/appStateService';
+import { advance, bindRealScreens, renderStack, settleFrames } from '../testing/screenKit';
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Lets the first frame and the renders it causes run. */
-async function settle() {
-  for (let i = 0; i < 3; i++) await advance(1);
-}
-
-function show() {
-  return render(
-    <>
-      <NavigatorRoot initial={<HomeShell />} />
-      <OverlayHost />
-    </>,
-  );
-}
+const show = () => renderStack(<HomeShell />);
 
 const nav = (): Navigator => rootNavigatorKey.current!;
 const screens = () =>
@@ -71,27 +48,17 @@ async function threeDeep() {
   expect(screens().slice(-3)).toEqual(['plans', 'templates', 'plans']);
 }
 
-let refreshCampaigns: ReturnType<typeof vi.fn>;
+let refreshCampaigns: ShellStubs['refreshCampaigns'];
 let push: FakePush;
 
 bindRealScreens();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
-  resetDataSaverForTests();
-  resetPublishPrefsForTests();
-  resetNotificationCenterForTests();
+  ({ refreshCampaigns } = freshShellState());
   resetPublisherLockForTests();
   resetPushServiceForTests();
   push = installFakePush();
   installFetch(() => jsonAnswer({}, 200));
-  refreshCampaigns = vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue() as never;
-  vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue();
-  vi.spyOn(appState(), 'loadAll').mockResolvedValue();
   appState().user = user('USER');
 });
 
@@ -116,7 +83,7 @@ describe('openTarget', () => {
     ['a support ticket without id', { screen: 'support' }, ['home']],
   ])('%s', async (_n, target, expected) => {
     show();
-    await settle();
+    await settleFrames();
     await act(() => openTarget(nav(), target));
     await advance(0);
     expect(screens()).toEqual(expected);
@@ -126,7 +93,7 @@ describe('openTarget', () => {
 
   it('a second publisher target while one is open or reserved does nothing', async () => {
     show();
-    await settle();
+    await settleFrames();
     await act(() => openTarget(nav(), { device: '1' }));
     await act(() => openTarget(nav(), { device: '1' }));
     await advance(0);
@@ -139,7 +106,7 @@ describe('openTarget', () => {
     ['accounts', 3],
   ])('"%s" from three pages deep closes them and shows tab %i', async (name, tab) => {
     show();
-    await settle();
+    await settleFrames();
     await threeDeep();
     await act(() => openTarget(nav(), { screen: name }));
     await advance(0);
@@ -157,7 +124,7 @@ describe('openTarget', () => {
 
     it('asks the publisher first: on no nothing happens', async () => {
       show();
-      await settle();
+      await settleFrames();
       await threeDeep();
       const publisher = running(false);
       await act(() => openTarget(nav(), { screen: 'groups' }));
@@ -169,7 +136,7 @@ describe('openTarget', () => {
 
     it('on yes the pages close and the tab shows', async () => {
       show();
-      await settle();
+      await settleFrames();
       await threeDeep();
       running(true);
       await act(() => openTarget(nav(), { screen: 'groups' }));
@@ -231,7 +198,7 @@ describe('openTarget', () => {
 describe('HomeShell.goToTab', () => {
   it('switches the live shell, and does nothing once the shell is gone', async () => {
     const view = show();
-    await settle();
+    await settleFrames();
     act(() => HomeShell.goToTab(null, 3));
     expect(selectedTab()).toBe(3);
     view.unmount();
@@ -274,7 +241,7 @@ describe('app links', () => {
     });
     host().answer(CHANNEL_LINKS, 'takeShare', null);
     show();
-    await settle();
+    await settleFrames();
     expect(screens()).toEqual(['home', 'plans']);
 
     await threeDeep();
@@ -297,7 +264,7 @@ describe('app links', () => {
   it('the pending link is taken again on every return to the foreground', async () => {
     host().answer(CHANNEL_LINKS, 'takeShare', null);
     show();
-    await settle();
+    await settleFrames();
     host().answer(CHANNEL_LINKS, 'takeLaunchLink', 'quorvella://open/avisos');
     act(() => {
       testPlatform().lifecycle.set(false);
@@ -309,7 +276,7 @@ describe('app links', () => {
 
   it('a host that fails counts as nothing pending; once the shell is gone the handlers are removed', async () => {
     const view = show();
-    await settle();
+    await settleFrames();
     expect(screens()).toEqual(['home']);
     expect(host().hasHandler(CHANNEL_LINKS, 'linkAvailable')).toBe(true);
     view.unmount();
@@ -334,7 +301,7 @@ describe('shared content', () => {
       throw new Error('unreadable');
     });
     show();
-    await settle();
+    await settleFrames();
     snacks.push(snackText());
     release();
     await advance(0);
@@ -350,7 +317,7 @@ describe('shared content', () => {
     host().answer(CHANNEL_LINKS, 'takeShare', { paths: ['/tmp/a.jpg'] });
     vi.spyOn(ApiService, 'uploadMedia').mockImplementation(async () => photo('m1'));
     show();
-    await settle();
+    await settleFrames();
     expect(snackText()).toBe('Subiendo la foto…');
     expect(top()).toBe('campaign-editor');
     expect(editorPhotos()).toEqual(['m1']);
@@ -360,7 +327,7 @@ describe('shared content', () => {
     host().answer(CHANNEL_LINKS, 'takeShare', { text: 'Hola grupo' });
     const upload = vi.spyOn(ApiService, 'uploadMedia');
     show();
-    await settle();
+    await settleFrames();
     expect(top()).toBe('campaign-editor');
     expect(screen.getByDisplayValue('Hola grupo')).toBeInTheDocument();
     expect(snackText()).toBeNull();
@@ -369,7 +336,7 @@ describe('shared content', () => {
 
   it('a share announced later is taken when the host says so', async () => {
     show();
-    await settle();
+    await settleFrames();
     expect(screens()).toEqual(['home']);
     host().answer(CHANNEL_LINKS, 'takeShare', { text: 'Más tarde' });
     await act(async () => {
@@ -383,7 +350,7 @@ describe('shared content', () => {
 describe('push messages in the shell', () => {
   it('starts push messaging after the first frame with the shell as its hooks', async () => {
     show();
-    await settle();
+    await settleFrames();
     expect(push.inits).toBe(1);
     expect(PushService.foregroundHook).not.toBeNull();
     expect(PushService.openHook).not.toBeNull();
@@ -391,7 +358,7 @@ describe('push messages in the shell', () => {
 
   it('a foreground message shows its title and body with "Ver", which opens its target', async () => {
     show();
-    await settle();
+    await settleFrames();
     act(() => push.receive(pushMessage('Campaña terminada', 'Se publicó en 3 grupos', { screen: 'groups' })));
     expect(snackText()).toBe('Campaña terminada\nSe publicó en 3 grupos');
     expect(NotificationCenter.instance.refreshCount).toHaveBeenCalled();
@@ -404,7 +371,7 @@ describe('push messages in the shell', () => {
   it('a tapped message marks its notice read first, then opens its target', async () => {
     const markRead = vi.spyOn(NotificationCenter.instance, 'markRead').mockResolvedValue();
     show();
-    await settle();
+    await settleFrames();
     act(() => push.tap(pushMessage(null, null, { screen: 'plans', notification_id: 77 })));
     await advance(0);
     expect(markRead).toHaveBeenCalledWith(['77']);
@@ -413,7 +380,7 @@ describe('push messages in the shell', () => {
 
   it('once the shell is gone its hooks do nothing', async () => {
     const view = show();
-    await settle();
+    await settleFrames();
     view.unmount();
     expect(() => push.tap(pushMessage('t', 'b', { screen: 'plans' }))).not.toThrow();
     expect(() => push.receive(pushMessage('t', 'b', { screen: 'plans' }))).not.toThrow();

@@ -2,11 +2,15 @@
 // Routes are looked up by "METHOD /path" (without "/api/v1" and the query);
 // `loadAll` of the state is answered by the default routes unless a test
 // replaces them. Only tests import it.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetApiClientForTests } from '../core/ApiClient';
+import { resetDataSaverForTests } from '../core/DataSaver';
 import { resetOutboxForTests } from '../core/Outbox';
+import { resetPublishPrefsForTests } from '../core/PublishPrefs';
 import { resetSessionStoreForTests } from '../core/SessionStore';
 import { overrideSettings } from '../core/settings';
-import { resetAppStateForTests } from '../state/AppState';
+import { NotificationCenter, resetNotificationCenterForTests } from '../services/NotificationCenter';
+import { appState, resetAppStateForTests } from '../state/AppState';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from './fakeFetch';
 
 export const SERVICE = 'https://api.test';
@@ -78,11 +82,75 @@ export function serveAppState(routes: () => Routes): FetchCall[] {
   resetAppStateForTests();
   overrideSettings({ serviceOrigin: SERVICE });
   signIn();
+  return serveRoutes(routes);
+}
+
+/** `fetch` answered by `routes()` as it stands at each call; an unknown route answers an empty object. */
+export function serveRoutes(routes: () => Routes): FetchCall[] {
   return installFetch((call) => {
     const route = routes()[`${call.method} ${pathOf(call)}`];
     return route ? route(call) : jsonAnswer({});
   });
 }
+
+export interface AppStateService {
+  /** The running test's routes: a test changes them, or puts others in their place. */
+  routes: Routes;
+  /** Every call the running test made. */
+  calls: FetchCall[];
+  /** The calls of one method to one path. */
+  sent(method: string, path: string): FetchCall[];
+}
+
+/**
+ * For the whole file: before each test, `serveAppState` with `initial()` as
+ * the routes (what `loadAll` reads unless told); after it, the stubbed
+ * globals and the spies undone.
+ */
+export function serveAppStateEachTest(initial: () => Routes = () => stateRoutes()): AppStateService {
+  const service: AppStateService = {
+    routes: {},
+    calls: [],
+    sent: (method, path) => service.calls.filter((c) => c.method === method && pathOf(c) === path),
+  };
+  beforeEach(() => {
+    service.routes = initial();
+    service.calls = serveAppState(() => service.routes);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return service;
+}
+
+/** Resets the state and every service a signed-in shell runs on, from the request layer to the unread count. */
+export function resetShellServices(): void {
+  resetApiClientForTests();
+  resetOutboxForTests();
+  resetSessionStoreForTests();
+  resetAppStateForTests();
+  resetDataSaverForTests();
+  resetPublishPrefsForTests();
+  resetNotificationCenterForTests();
+}
+
+/**
+ * Fake timers and `resetShellServices`; the state's loads and the unread
+ * count are stubbed to end at once, with no request, so that a test's
+ * requests are its own.
+ */
+export function freshShellState() {
+  vi.useFakeTimers();
+  resetShellServices();
+  return {
+    refreshCampaigns: vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue(),
+    refreshCount: vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue(),
+    loadAll: vi.spyOn(appState(), 'loadAll').mockResolvedValue(),
+  };
+}
+
+export type ShellStubs = ReturnType<typeof freshShellState>;
 
 /** An answer that comes when the test says so. */
 export function deferred(): { answer: Promise<Response | Error>; settle: (r: Response | Error) => void } {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { QueuedOfflineException } from '../core/ApiException';
 import { OfflineCache } from '../core/OfflineCache';
 import { Outbox } from '../core/Outbox';
+import type { AdminPlanBody } from '../services/api/admin';
 import { failure, installFetch, jsonAnswer, signIn, type FetchCall } from './fakeFetch';
 import { testPlatform } from './testPlatform';
 import { storedOutbox } from './outboxStore';
@@ -34,6 +35,28 @@ export function fbToken(v: { userId?: string; avatar?: string; groups?: string }
     ['cookie', 'c_user=' + FB_ID],
   ];
   return 'session#' + pairs.map(([k, x]) => k + '=' + encodeURIComponent(x)).join('&');
+}
+
+/** A whole plan as an administrator saves it: every limit and every feature switch. */
+export function adminPlanBody(fields: Partial<AdminPlanBody> = {}): AdminPlanBody {
+  return {
+    name: 'Plan Velmora',
+    price_monthly: 950.5,
+    max_posts_per_day: 90,
+    max_accounts: 2,
+    max_groups_per_campaign: 30,
+    min_delay_seconds: 45,
+    has_auto_first_comment: true,
+    has_analytics: false,
+    has_auto_publish: true,
+    has_recurrence: true,
+    has_tracked_links: true,
+    has_crm: true,
+    has_catalog: false,
+    has_priority_support: false,
+    has_team: false,
+    ...fields,
+  };
 }
 
 export const tick = () => new Promise((r) => setTimeout(r, 0));

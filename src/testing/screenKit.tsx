@@ -2,7 +2,7 @@
 // routes named in `stubbed` open a blank page and are recorded, so a test can
 // answer them (`answerTop`) as the real screen would; the others open for real.
 import type { ReactNode } from 'react';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import { beforeAll, expect, vi } from 'vitest';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
@@ -38,8 +38,8 @@ export function renderWithStack(node: ReactNode, stubbed: readonly RouteName[] =
 }
 
 /** Draws the navigation stack over `node` (a blank "home" page unless given) with the overlay host. */
-export function renderStack(node: ReactNode = <div data-screen="home" />): void {
-  render(
+export function renderStack(node: ReactNode = <div data-screen="home" />): RenderResult {
+  return render(
     <>
       <NavigatorRoot initial={node} />
       <OverlayHost />
@@ -67,6 +67,18 @@ export async function answerTop(result?: unknown): Promise<void> {
 export function topScreen(): string | null {
   const pages = [...document.querySelectorAll('[data-page-id]')];
   return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+}
+
+/** Moves the fake clock on by `ms`, running the timers due and the renders they cause. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** On the fake clock: lets the first frame, the next one and the renders they cause run. */
+export async function settleFrames(): Promise<void> {
+  for (let i = 0; i < 3; i++) await advance(1);
 }
 
 /** Sends the application state's change notification, as its own actions do. */

@@ -3,18 +3,14 @@
 // already made and for an administrator's own role and account) and what each
 // change leaves behind (the payer's plan, the instructions every payer reads,
 // one audit entry each).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetApiClientForTests } from '../../src/core/ApiClient';
-import { ApiException } from '../../src/core/ApiException';
-import { resetOutboxForTests } from '../../src/core/Outbox';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetSessionStoreForTests } from '../../src/core/SessionStore';
-import { overrideSettings } from '../../src/core/settings';
-import { installPlatform } from '../../src/platform';
-import { MemoryPlatform } from '../../src/testing/memoryPlatform';
+import { adminPlanBody as planBody } from '../../src/testing/endpointTable';
+import { failure } from '../../src/testing/fakeFetch';
 import { ApiService } from '../../src/services/ApiService';
-import type { AdminPlanBody } from '../../src/services/api/admin';
 // @ts-expect-error plain JS test scaffolding
-import { startStandIn, ADMIN_EMAIL, ADMIN_PASSWORD, DEMO_EMAIL, DEMO_PASSWORD } from './index.mjs';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DEMO_EMAIL, DEMO_PASSWORD } from './index.mjs';
+import { standInForFile } from './standInKit';
 
 interface Db {
   users: { id: string; email: string; role: string; is_active: boolean; plan_code: string; posts_used_today: number }[];
@@ -26,27 +22,10 @@ interface Db {
   settings: { payment_instructions: string };
 }
 
-interface StandIn {
-  app: { db: Db; reset(): void };
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-}
-
-let standIn: StandIn;
-let origin: string;
+const standIn = standInForFile<{ db: Db }>();
 
 const db = () => standIn.app.db;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4];
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 function pendingPayment(fields: Record<string, unknown> = {}): string {
   const id = String(9000 + db().payments.length);
@@ -67,45 +46,6 @@ function pendingPayment(fields: Record<string, unknown> = {}): string {
   });
   return id;
 }
-
-function planBody(fields: Partial<AdminPlanBody> = {}): AdminPlanBody {
-  return {
-    name: 'Plan Velmora',
-    price_monthly: 950.5,
-    max_posts_per_day: 90,
-    max_accounts: 2,
-    max_groups_per_campaign: 30,
-    min_delay_seconds: 45,
-    has_auto_first_comment: true,
-    has_analytics: false,
-    has_auto_publish: true,
-    has_recurrence: true,
-    has_tracked_links: true,
-    has_crm: true,
-    has_catalog: false,
-    has_priority_support: false,
-    has_team: false,
-    ...fields,
-  };
-}
-
-beforeAll(async () => {
-  standIn = startStandIn() as StandIn;
-  origin = await standIn.listen(0);
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
-beforeEach(() => {
-  standIn.app.reset();
-  installPlatform(new MemoryPlatform());
-  overrideSettings({ serviceOrigin: origin });
-  resetApiClientForTests();
-  resetSessionStoreForTests();
-  resetOutboxForTests();
-});
 
 describe('who may call /admin', () => {
   it.each<[string, () => Promise<unknown>]>([
@@ -208,7 +148,7 @@ describe('an administrator at work', () => {
     expect(listed.hasReceipt).toBe(true);
     const blob = await ApiService.getPaymentReceipt(id);
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(JPEG);
-    const res = await fetch(`${origin}/api/v1/admin/payments/${id}/receipt`, {
+    const res = await fetch(`${standIn.origin}/api/v1/admin/payments/${id}/receipt`, {
       headers: { Authorization: 'Bearer ' + (await import('../../src/core/SessionStore')).SessionStore.cachedToken },
     });
     expect(res.headers.get('cache-control')).toBe('no-store');

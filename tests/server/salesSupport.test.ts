@@ -1,20 +1,12 @@
 // The contacts, catalogue and support calls against the stand-in service over
 // real HTTP: plan gates, team workspaces, administrators' routes and the
 // service's refusals, as the app meets them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetApiClientForTests } from '../../src/core/ApiClient';
-import { ApiException } from '../../src/core/ApiException';
-import { resetOutboxForTests } from '../../src/core/Outbox';
-import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
-import { overrideSettings } from '../../src/core/settings';
-import { installPlatform } from '../../src/platform';
-import { MemoryPlatform } from '../../src/testing/memoryPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/ApiService';
 import type { ContactFields } from '../../src/services/api/contacts';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './core.mjs';
-// @ts-expect-error plain JS test scaffolding
-import { startStandIn } from './index.mjs';
+import { as, refusal, standInForFile } from './standInKit';
 
 interface DbUser {
   id: string;
@@ -24,21 +16,16 @@ interface DbUser {
   plan_code: string;
 }
 
-interface StandIn {
-  app: {
-    db: {
-      users: DbUser[];
-      team_members: { owner_id: string; member_id: string; joined_at: string }[];
-      contacts: { id: string; amount: number | null; sold_at: string | null }[];
-      campaigns: { id: string; title: string }[];
-      notifications: { user_id: string; data: Record<string, string> }[];
-    };
-    log: { method: string; path: string; workspace: string | null; query: Record<string, string> }[];
-    reset(): void;
+const standIn = standInForFile<{
+  db: {
+    users: DbUser[];
+    team_members: { owner_id: string; member_id: string; joined_at: string }[];
+    contacts: { id: string; amount: number | null; sold_at: string | null }[];
+    campaigns: { id: string; title: string }[];
+    notifications: { user_id: string; data: Record<string, string> }[];
   };
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-}
+  log: { method: string; path: string; workspace: string | null; query: Record<string, string> }[];
+}>();
 
 const DEMO = '1001';
 const SELLER = '2001';
@@ -46,25 +33,8 @@ const ADMIN = '2002';
 const FREE = '2003';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
-let standIn: StandIn;
 /** The service's address, for requests the app never makes. */
-let api: string;
-let plat: MemoryPlatform;
-
-async function as(userId: string): Promise<void> {
-  await SessionStore.saveToken(makeToken(userId) as string);
-  resetApiClientForTests();
-}
-
-async function refusal(p: Promise<unknown>): Promise<[string, number | null]> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return [e.message, e.statusCode];
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
+const api = () => standIn.origin + '/api/v1';
 
 const contact = (over: Partial<ContactFields> = {}): ContactFields => ({
   name: 'Ana',
@@ -75,19 +45,7 @@ const contact = (over: Partial<ContactFields> = {}): ContactFields => ({
   ...over,
 });
 
-beforeAll(async () => {
-  standIn = startStandIn() as StandIn;
-  const origin = await standIn.listen(0);
-  api = origin + '/api/v1';
-  overrideSettings({ serviceOrigin: origin });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  standIn.app.reset();
   const user = (id: string, email: string, fields: Partial<DbUser> = {}) => ({
     id,
     email,
@@ -102,10 +60,6 @@ beforeEach(async () => {
     user(ADMIN, 'admin@quorvella.app', { role: 'ADMIN', full_name: 'Soporte' }),
     user(FREE, 'gratis@correo.cu'),
   );
-  plat = new MemoryPlatform();
-  installPlatform(plat);
-  resetSessionStoreForTests();
-  resetOutboxForTests();
   await as(DEMO);
 });
 
@@ -185,7 +139,7 @@ describe('a team owner’s workspace', () => {
     expect((await ApiService.getContactSummary(DEMO))!.countOf('CONTACTADO')).toBe(1);
     // The seller's own workspace is another one (and its plan has no contacts).
     expect((await refusal(ApiService.deleteContact(owners.id)))[1]).toBe(403);
-    const headerDelete = await fetch(`${api}/contacts/${owners.id}`, {
+    const headerDelete = await fetch(`${api()}/contacts/${owners.id}`, {
       method: 'DELETE',
       headers: { Authorization: 'Bearer ' + makeToken(SELLER), 'X-Workspace': DEMO },
     });
@@ -197,7 +151,7 @@ describe('a team owner’s workspace', () => {
     await ApiService.createProduct({ name: 'Bici', price: 10, description: '', mediaIds: [], isActive: true });
     await as(SELLER);
     expect((await ApiService.getProducts(DEMO)).map((p) => p.name)).toEqual(['Bici']);
-    const write = await fetch(`${api}/products`, {
+    const write = await fetch(`${api()}/products`, {
       method: 'POST',
       headers: {
         Authorization: 'Bearer ' + makeToken(SELLER),
@@ -221,7 +175,7 @@ describe('a team owner’s workspace', () => {
 
 describe('the catalogue', () => {
   it('keeps a product with its photos; a save without a price clears it', async () => {
-    await plat.files.write('/data/files/bici.jpg', JPEG);
+    await standIn.platform.files.write('/data/files/bici.jpg', JPEG);
     const photo = await ApiService.uploadMedia('/data/files/bici.jpg');
     await ApiService.createProduct({
       name: ' Bici ',

@@ -1,69 +1,30 @@
 // The typed service calls against the stand-in service over real HTTP: the
 // stand-in must answer the app's requests in the service's wire format.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../../src/core/ApiClient';
-import { ApiException, QueuedOfflineException } from '../../src/core/ApiException';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/core/ApiClient';
+import { QueuedOfflineException } from '../../src/core/ApiException';
 import { AppInfo, resetAppInfoForTests } from '../../src/core/AppInfo';
-import { Outbox, resetOutboxForTests } from '../../src/core/Outbox';
+import { Outbox } from '../../src/core/Outbox';
 import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
-import { overrideSettings } from '../../src/core/settings';
-import { installPlatform } from '../../src/platform';
-import { MemoryPlatform } from '../../src/testing/memoryPlatform';
+import { failure } from '../../src/testing/fakeFetch';
 import { ApiService } from '../../src/services/ApiService';
 import { FacebookSessionToken } from '../../src/services/FacebookSessionToken';
 import { UpdateService } from '../../src/services/UpdateService';
 // @ts-expect-error plain JS test scaffolding
-import { startStandIn, DEMO_EMAIL, DEMO_PASSWORD, DEMO_FB_USER_ID } from './index.mjs';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_FB_USER_ID } from './index.mjs';
+import { standInForFile } from './standInKit';
 
-interface StandIn {
-  app: {
-    db: Record<string, unknown>;
-    log: { method: string; path: string; body: unknown; auth: string | null }[];
-    reset(): void;
-  };
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-}
-
-let standIn: StandIn;
-let origin: string;
-let plat: MemoryPlatform;
+const standIn = standInForFile<{
+  db: Record<string, unknown>;
+  log: { method: string; path: string; body: unknown; auth: string | null }[];
+}>();
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 async function control(path: string, body: unknown = {}): Promise<void> {
-  await fetch(origin + path, { method: 'POST', body: JSON.stringify(body) });
+  await fetch(standIn.origin + path, { method: 'POST', body: JSON.stringify(body) });
 }
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
-
-beforeAll(async () => {
-  standIn = startStandIn() as StandIn;
-  origin = await standIn.listen(0);
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
-beforeEach(async () => {
-  standIn.app.reset();
-  plat = new MemoryPlatform();
-  installPlatform(plat);
-  overrideSettings({ serviceOrigin: origin });
-  resetApiClientForTests();
-  resetSessionStoreForTests();
-  resetOutboxForTests();
-});
 
 describe('account and session', () => {
   it('signs in, reads the user with its plan, and refuses a wrong password with the service text', async () => {
@@ -122,10 +83,10 @@ describe('campaigns, photos and device tasks', () => {
   });
 
   it('uploads a photo as multipart and creates a campaign with it once per client key', async () => {
-    await plat.files.write('/data/files/outbox_media/foto.jpg', JPEG);
+    await standIn.platform.files.write('/data/files/outbox_media/foto.jpg', JPEG);
     const media = await ApiService.uploadMedia('/data/files/outbox_media/foto.jpg');
     expect(media.mime).toBe('image/jpeg');
-    expect(media.url.startsWith(origin + '/api/v1/media/')).toBe(true);
+    expect(media.url.startsWith(standIn.origin + '/api/v1/media/')).toBe(true);
 
     const groups = await ApiService.getAllGroups();
     const draft = {
@@ -158,7 +119,7 @@ describe('campaigns, photos and device tasks', () => {
   });
 
   it('refuses an upload that is not a picture with its detail and status', async () => {
-    await plat.files.write('/data/files/x.txt', new TextEncoder().encode('hola'));
+    await standIn.platform.files.write('/data/files/x.txt', new TextEncoder().encode('hola'));
     const e = await failure(ApiService.uploadMedia('/data/files/x.txt'));
     expect([e.message, e.statusCode]).toEqual(['El archivo no es una imagen', 415]);
   });
@@ -248,7 +209,7 @@ describe('plans and payment reports', () => {
 
   it('keeps a report with its receipt, lists it first for its author only, and refuses the same one twice', async () => {
     expect(await ApiService.getMyPayments()).toEqual([]);
-    await plat.files.write('/data/files/recibo.jpg', JPEG);
+    await standIn.platform.files.write('/data/files/recibo.jpg', JPEG);
     const media = await ApiService.uploadMedia('/data/files/recibo.jpg');
     const report = { planCode: 'VELMORA', months: 3, method: 'ENZONA', reference: ' TX-77 ', mediaId: media.id };
     await ApiService.reportPayment(report);
@@ -316,7 +277,7 @@ describe('self-update', () => {
     expect(asked.auth).toBeNull();
     if (!available) return;
     expect(info!.hasChecksum).toBe(true);
-    expect(info!.safeUrl).toBe(origin + '/api/v1/app/download/latest?abi=arm64-v8a');
+    expect(info!.safeUrl).toBe(standIn.origin + '/api/v1/app/download/latest?abi=arm64-v8a');
     const pkg = await fetch(info!.safeUrl);
     expect(pkg.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     const digest = createHash('sha256')

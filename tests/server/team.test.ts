@@ -1,19 +1,12 @@
 // The team calls against the stand-in service over real HTTP: invitation
 // codes (single use, 7 days), joining up to "max_members", removal, leaving
 // one owner's team, and the workspace refused from the call after a removal.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetApiClientForTests } from '../../src/core/ApiClient';
-import { ApiException } from '../../src/core/ApiException';
-import { resetOutboxForTests } from '../../src/core/Outbox';
-import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
-import { overrideSettings, settings } from '../../src/core/settings';
-import { installPlatform } from '../../src/platform';
-import { MemoryPlatform } from '../../src/testing/memoryPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../src/core/settings';
 import { ApiService } from '../../src/services/ApiService';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './core.mjs';
-// @ts-expect-error plain JS test scaffolding
-import { startStandIn } from './index.mjs';
+import { as, refusal, standInForFile } from './standInKit';
 
 interface DbUser {
   id: string;
@@ -22,19 +15,14 @@ interface DbUser {
   plan_code: string;
 }
 
-interface StandIn {
-  app: {
-    db: {
-      users: DbUser[];
-      team_members: { owner_id: string; member_id: string; joined_at: string }[];
-      team_invites: { code: string; owner_id: string; expires_at: string; used_by: string | null }[];
-      team_max_members?: number;
-    };
-    reset(): void;
+const standIn = standInForFile<{
+  db: {
+    users: DbUser[];
+    team_members: { owner_id: string; member_id: string; joined_at: string }[];
+    team_invites: { code: string; owner_id: string; expires_at: string; used_by: string | null }[];
+    team_max_members?: number;
   };
-  listen(port?: number): Promise<string>;
-  close(): Promise<void>;
-}
+}>();
 
 /** The demo user, owner of a team on the Tessaline plan. */
 const OWNER = '1001';
@@ -42,40 +30,13 @@ const SELLER = '2001';
 const OTHER_OWNER = '2002';
 const FREE = '2003';
 
-let standIn: StandIn;
-
-async function as(userId: string): Promise<void> {
-  await SessionStore.saveToken(makeToken(userId) as string);
-  resetApiClientForTests();
-}
-
-async function refusal(p: Promise<unknown>): Promise<[string, number | null]> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return [e.message, e.statusCode];
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
-
 /** A code of `owner`'s team, made as that owner. */
 async function inviteOf(owner: string): Promise<string> {
   await as(owner);
   return ApiService.createTeamInvite();
 }
 
-beforeAll(async () => {
-  standIn = startStandIn() as StandIn;
-  overrideSettings({ serviceOrigin: await standIn.listen(0) });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
-beforeEach(async () => {
-  standIn.app.reset();
+beforeEach(() => {
   const db = standIn.app.db;
   db.users.find((u) => u.id === OWNER)!.plan_code = 'TESSALINE';
   const user = (id: string, email: string, name: string | null, plan: string) => ({
@@ -91,9 +52,6 @@ beforeEach(async () => {
     user(OTHER_OWNER, 'marta@correo.cu', 'Marta', 'TESSALINE'),
     user(FREE, 'gratis@correo.cu', null, 'FREE'),
   );
-  installPlatform(new MemoryPlatform());
-  resetSessionStoreForTests();
-  resetOutboxForTests();
 });
 
 describe('a team', () => {

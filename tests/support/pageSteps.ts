@@ -1,5 +1,6 @@
-// Steps the browser test files take on the app's page: opening a route on its
-// own stack, a screenshot for looking at, and the warm-up of screen families.
+// Steps the browser test files take on the app's page: a signed-in page,
+// opening a route on its own stack, a screenshot for looking at, and the
+// warm-up of screen families.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,29 @@ export async function openSignedIn(
   await page.goto(app.servers.appUrl);
   await page.locator('[data-screen="home"]').waitFor();
   return page;
+}
+
+/** `openSignedIn` with a list of the page's errors of its own. */
+export async function signedInPage(
+  app: BrowserApp,
+  theme: 'light' | 'dark',
+  userId = '1001',
+): Promise<{ page: Page; errors: string[] }> {
+  const errors: string[] = [];
+  return { page: await openSignedIn(app, theme, errors, userId), errors };
+}
+
+/** `openSignedIn` on a freshly seeded stand-in, `pageErrors` emptied first. */
+export async function openFreshSignedIn(app: BrowserApp, theme: 'light' | 'dark', pageErrors: string[]): Promise<Page> {
+  await app.control('reset');
+  pageErrors.length = 0;
+  return openSignedIn(app, theme, pageErrors);
+}
+
+/** Opens `route` on the app's own stack and waits for its screen, the one whose data-screen is `screen`. */
+export async function openScreen(page: Page, route: object, screen: string, timeout?: number): Promise<void> {
+  await page.evaluate(pushRoute(route));
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout });
 }
 
 /** A screenshot into tests/.artifacts, animations stopped. */

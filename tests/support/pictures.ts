@@ -1,5 +1,5 @@
-// Photos for the editor's browser tests: distinct pictures drawn by the
-// browser, handed to the file chooser that the gallery tile opens.
+// Photos for the browser tests: pictures drawn by the browser, handed to the
+// file chooser that a screen's photo button opens.
 import type { Page } from 'playwright-core';
 
 export interface PickedFile {
@@ -35,6 +35,24 @@ export async function pictures(page: Page, count: number): Promise<PickedFile[]>
     mimeType: 'image/png',
     buffer: Buffer.from(b64, 'base64'),
   }));
+}
+
+/** One small JPEG drawn by the browser, as a file for the file chooser. */
+export async function jpegPhoto(page: Page, name = 'bici.jpg'): Promise<PickedFile> {
+  const url = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#0891B2';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#F59E0B';
+    g.beginPath();
+    g.arc(320, 240, 150, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') };
 }
 
 /** Taps "Galería" and picks the files in the browser's file chooser. */

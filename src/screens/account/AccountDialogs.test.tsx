@@ -6,6 +6,7 @@ import { overrideSettings } from '../../core/settings';
 import { UserModel } from '../../models/UserModel';
 import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { appState, resetAppStateForTests } from '../../state/AppState';
+import { held, type Answer } from '../../testing/adminKit';
 import { installFetch, jsonAnswer, jwt, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { bindRouteTable, handleBack, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
@@ -13,7 +14,6 @@ import { openDeleteAccountDialog, openPasswordDialog } from './AccountDialogs';
 import { askAccountDeletion, askPasswordChange } from './accountActions';
 
 const ORIGIN = 'https://api.test';
-type Answer = (call: FetchCall) => Response | Error | Promise<Response | Error>;
 let answers: Record<string, Answer>;
 let calls: FetchCall[];
 
@@ -28,22 +28,6 @@ const tapOutside = () => {
   fireEvent.mouseDown(backdrop);
   fireEvent.click(backdrop);
 };
-
-/** An answer that waits until the returned function is called. */
-function held(answer: () => Response): [Answer, () => Promise<void>] {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return [
-    async () => {
-      await gate;
-      return answer();
-    },
-    async () => {
-      await act(async () => release());
-      await act(async () => {});
-    },
-  ];
-}
 
 function host() {
   render(

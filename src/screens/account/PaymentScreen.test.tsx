@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
 import { overrideSettings } from '../../core/settings';
 import { PlanModel } from '../../models/UserModel';
+import { held, type Answer } from '../../testing/adminKit';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
 import { testPlatform } from '../../testing/testPlatform';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
@@ -15,7 +16,6 @@ const SENT = 'Pago enviado. Te avisaremos en cuanto lo revisemos.';
 const NONE_YET = 'Todavía no has enviado ningún pago.';
 const PLAN = PlanModel.fromJson({ code: 'VELMORA', name: 'Plan Velmora', price_monthly: 900.5 });
 
-type Answer = (call: FetchCall) => Response | Error | Promise<Response | Error>;
 let answers: Record<string, Answer>;
 let calls: FetchCall[];
 let picked: string | null;
@@ -27,22 +27,6 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const history = () => document.querySelector<HTMLElement>('[data-history]')!;
-
-/** An answer that waits until the returned function is called. */
-function held(answer: () => Response): [Answer, () => Promise<void>] {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return [
-    async () => {
-      await gate;
-      return answer();
-    },
-    async () => {
-      await act(async () => release());
-      await act(async () => {});
-    },
-  ];
-}
 
 function show(plan: PlanModel | null = PLAN) {
   render(

@@ -1,46 +1,29 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Fmt } from '../../core/Fmt';
 import { CampaignModel } from '../../models/CampaignModel';
-import { campaignJson, deferred, pathOf, serveAppState, stateRoutes, type Routes } from '../../testing/appStateService';
-import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { campaignJson, deferred, serveAppStateEachTest } from '../../testing/appStateService';
+import { jsonAnswer } from '../../testing/fakeFetch';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { CampaignCard, cardGroupCount, cardSubtitle } from './CampaignCard';
-import { bindRealScreens } from '../../testing/screenKit';
+import { bindRealScreens, renderStack } from '../../testing/screenKit';
 
-let routes: Routes;
-let calls: FetchCall[];
+bindRealScreens();
+
+const service = serveAppStateEachTest();
+const { sent } = service;
 
 const model = (fields: Record<string, unknown> = {}) => CampaignModel.fromJson(campaignJson(fields));
-const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
 const snackText = () => screen.queryByRole('alert', { hidden: true })?.textContent ?? null;
 
 function show(campaign: CampaignModel, props: { onChanged?: () => Promise<void>; onGone?: () => void } = {}) {
-  render(
-    <>
-      <NavigatorRoot initial={<CampaignCard campaign={campaign} {...props} />} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack(<CampaignCard campaign={campaign} {...props} />);
 }
 
 async function pick(title: string, entry: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Opciones de ' + title }));
   fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: entry }));
 }
-
-bindRealScreens();
-
-beforeEach(() => {
-  routes = stateRoutes();
-  calls = serveAppState(() => routes);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 describe('what the card says', () => {
   const at = new Date(2030, 5, 14, 9, 30);
@@ -140,7 +123,7 @@ describe('what the card does', () => {
 
   it('"Pausar" is busy from the tap to the answer: no second tap, then the green text', async () => {
     const answer = deferred();
-    routes['POST /campaigns/c1/pause'] = () => answer.answer;
+    service.routes['POST /campaigns/c1/pause'] = () => answer.answer;
     show(model({ title: 'Motos', status: 'QUEUED' }));
     await pick('Motos', 'Pausar');
     expect(screen.getByLabelText('Procesando')).toBeInTheDocument();
@@ -154,8 +137,8 @@ describe('what the card does', () => {
   it('for a list of its own: `onChanged` after a change, `onGone` after a deletion', async () => {
     const onChanged = vi.fn(async () => {});
     const onGone = vi.fn();
-    routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ tags: ['Nueva'], archived: true }));
-    routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
+    service.routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ tags: ['Nueva'], archived: true }));
+    service.routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
     show(model({ title: 'Motos', archived: true }), { onChanged, onGone });
     await pick('Motos', 'Etiquetas');
     const prompt = within(await screen.findByRole('dialog'));

@@ -1,29 +1,27 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../../core/ApiClient';
 import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { Fmt } from '../../core/Fmt';
-import { resetOutboxForTests } from '../../core/Outbox';
-import { resetSessionStoreForTests } from '../../core/SessionStore';
-import { overrideSettings } from '../../core/settings';
 import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
-import { appState, resetAppStateForTests } from '../../state/AppState';
-import { ORIGIN } from '../../testing/endpointTable';
-import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
+import { appState } from '../../state/AppState';
+import { jsonAnswer } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { detailSubtitle, logLine, remainingLine, settingsRows } from './CampaignDetailScreen';
-import { deferred, pathOf, type Routes } from '../../testing/appStateService';
-import { bindRealScreens } from '../../testing/screenKit';
+import { deferred, serveAppStateEachTest } from '../../testing/appStateService';
+import { advance, bindRealScreens, renderStack, topScreen } from '../../testing/screenKit';
 
-let routes: Routes;
-let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
+bindRealScreens();
+
+const service = serveAppStateEachTest(() => {
+  current = campaignJson();
+  return { 'GET /campaigns/c1': () => jsonAnswer(current) };
+});
+const { sent } = service;
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 
 function campaignJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -49,12 +47,7 @@ const pendingLog = (name: string, extra: Record<string, unknown> = {}) => ({
 
 /** An answer the test settles by hand. */
 function show(opts: { given?: Record<string, unknown> | null } = {}) {
-  render(
-    <>
-      <NavigatorRoot initial={<p data-screen="below">debajo</p>} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack(<p data-screen="below">debajo</p>);
   const campaign = opts.given ? CampaignModel.fromJson(opts.given) : undefined;
   act(() => void rootNavigatorKey.current!.pushRoute({ name: 'campaignDetail', campaignId: 'c1', campaign }));
 }
@@ -64,52 +57,25 @@ async function shown(title = 'Rebajas de verano') {
   await screen.findByRole('heading', { name: title });
 }
 
-function topScreen(): string | null {
-  const pages = [...document.querySelectorAll('[data-page-id]')];
-  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-}
-
 const rowButtons = () =>
   [...document.querySelectorAll('[data-screen="campaign-detail"] [data-action]')].map((b) => b.textContent);
 const button = (name: string) => screen.getByRole('button', { name });
 const snackColor = () => getComputedStyle(screen.getByRole('alert')).backgroundColor;
 const RED = 'rgb(239, 68, 68)';
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-bindRealScreens();
-
 beforeEach(() => {
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
   resetDataSaverForTests();
-  overrideSettings({ serviceOrigin: ORIGIN });
-  signIn();
-  current = campaignJson();
-  routes = { 'GET /campaigns/c1': () => jsonAnswer(current) };
-  calls = installFetch((call) => {
-    const route = routes[`${call.method} ${pathOf(call)}`];
-    return route ? route(call) : jsonAnswer({});
-  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
   DataSaver.active.value = false;
 });
 
 describe('CampaignDetailScreen loading', () => {
   it('opened with only an id and a failing service: loading view, then the error; "Reintentar" keeps it until an answer', async () => {
     const first = deferred();
-    routes['GET /campaigns/c1'] = () => first.answer;
+    service.routes['GET /campaigns/c1'] = () => first.answer;
     show();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Detalle de campaña' })).toBeInTheDocument();
@@ -118,7 +84,7 @@ describe('CampaignDetailScreen loading', () => {
     await screen.findByText('Servicio en mantenimiento');
 
     const retry = deferred();
-    routes['GET /campaigns/c1'] = () => retry.answer;
+    service.routes['GET /campaigns/c1'] = () => retry.answer;
     fireEvent.click(button('Reintentar'));
     await waitFor(() => expect(detailGets()).toBe(2));
     expect(screen.getByText('Servicio en mantenimiento')).toBeInTheDocument();
@@ -129,7 +95,7 @@ describe('CampaignDetailScreen loading', () => {
   });
 
   it('opened with a campaign and a failing service: the given campaign stays and no error shows', async () => {
-    routes['GET /campaigns/c1'] = () => jsonAnswer({ detail: 'Servicio en mantenimiento' }, 500);
+    service.routes['GET /campaigns/c1'] = () => jsonAnswer({ detail: 'Servicio en mantenimiento' }, 500);
     show({ given: campaignJson({ title: 'Dada' }) });
     expect(screen.getByRole('heading', { name: 'Dada' })).toBeInTheDocument();
     await waitFor(() => expect(detailGets()).toBe(1));
@@ -140,7 +106,7 @@ describe('CampaignDetailScreen loading', () => {
 
   it('drops an answer that arrives after the screen closed', async () => {
     const late = deferred();
-    routes['GET /campaigns/c1'] = () => late.answer;
+    service.routes['GET /campaigns/c1'] = () => late.answer;
     show({ given: campaignJson({ title: 'Dada' }) });
     act(() => rootNavigatorKey.current!.pop());
     late.settle(jsonAnswer(campaignJson({ title: 'Tarde' })));
@@ -191,11 +157,11 @@ describe('CampaignDetailScreen timed reloads', () => {
     await advance(0);
     // The tick's request leaves while the campaign is still queued, and its answer is late.
     const tick = deferred();
-    routes['GET /campaigns/c1'] = () => tick.answer;
+    service.routes['GET /campaigns/c1'] = () => tick.answer;
     await advance(6000);
     expect(detailGets()).toBe(2);
-    routes['GET /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'PAUSED' }));
-    routes['POST /campaigns/c1/pause'] = () => jsonAnswer({});
+    service.routes['GET /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'PAUSED' }));
+    service.routes['POST /campaigns/c1/pause'] = () => jsonAnswer({});
     fireEvent.click(button('Pausar'));
     await advance(0);
     expect(screen.getByText('Campaña pausada')).toBeInTheDocument();
@@ -459,7 +425,7 @@ describe('the tracked link', () => {
   it('the clicks sheet: a spinner, then the total and the groups', async () => {
     current = campaignJson({ link: { kind: 'WEB', url: 'https://tienda.cu', short_url: 'https://qvl.la/x' } });
     const clicks = deferred();
-    routes['GET /campaigns/c1/clicks'] = () => clicks.answer;
+    service.routes['GET /campaigns/c1/clicks'] = () => clicks.answer;
     await shown();
     expect(screen.getByText('https://tienda.cu')).toBeInTheDocument();
     fireEvent.click(button('Ver clics por grupo'));
@@ -477,7 +443,7 @@ describe('the tracked link', () => {
     ['an answer that is not an object', () => jsonAnswer([1, 2])],
   ])('with %s the sheet reads 0 clicks and nobody tapped', async (_name, answer) => {
     current = campaignJson({ link: whatsApp });
-    routes['GET /campaigns/c1/clicks'] = answer;
+    service.routes['GET /campaigns/c1/clicks'] = answer;
     await shown();
     fireEvent.click(button('Ver clics por grupo'));
     await screen.findByText('0 clics en total');
@@ -486,12 +452,12 @@ describe('the tracked link', () => {
 
   it('a failed request shows its error in the sheet, never "0 clics", and can be tried again', async () => {
     current = campaignJson({ link: whatsApp });
-    routes['GET /campaigns/c1/clicks'] = () => jsonAnswer({ detail: 'No se pudieron contar los clics' }, 500);
+    service.routes['GET /campaigns/c1/clicks'] = () => jsonAnswer({ detail: 'No se pudieron contar los clics' }, 500);
     await shown();
     fireEvent.click(button('Ver clics por grupo'));
     await screen.findByText('No se pudieron contar los clics');
     expect(screen.queryByText(/clics en total/)).toBeNull();
-    routes['GET /campaigns/c1/clicks'] = () => jsonAnswer({ total: 2, by_group: [] });
+    service.routes['GET /campaigns/c1/clicks'] = () => jsonAnswer({ total: 2, by_group: [] });
     fireEvent.click(button('Reintentar'));
     await screen.findByText('2 clics en total');
   });

@@ -1,17 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../../core/ApiClient';
-import { Outbox, resetOutboxForTests } from '../../core/Outbox';
-import { resetSessionStoreForTests } from '../../core/SessionStore';
-import { overrideSettings } from '../../core/settings';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Outbox } from '../../core/Outbox';
 import { CampaignModel } from '../../models/CampaignModel';
-import { appState, resetAppStateForTests } from '../../state/AppState';
-import { ORIGIN } from '../../testing/endpointTable';
+import { appState } from '../../state/AppState';
 import { DETAIL_REFRESH_MS } from './CampaignDetailScreen';
-import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
+import { jsonAnswer } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { rootNavigatorKey } from '../../ui/navigation';
 import {
   CampaignActionRow,
   CampaignActionsMenu,
@@ -21,20 +16,31 @@ import {
   useCampaignActions,
   type CampaignActions,
 } from './campaignActions';
-import { deferred, pathOf, type Routes } from '../../testing/appStateService';
-import { bindRealScreens } from '../../testing/screenKit';
+import { deferred, serveAppStateEachTest } from '../../testing/appStateService';
+import { bindRealScreens, renderStack, topScreen } from '../../testing/screenKit';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 const GREEN = 'rgb(34, 197, 94)';
 const RED = 'rgb(239, 68, 68)';
 const SLATE = 'rgb(51, 65, 85)';
 
-let routes: Routes;
-let calls: FetchCall[];
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
 
-const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
+bindRealScreens();
+
+beforeEach(() => {
+  // The detail's timed reload has its own tests; here it stays quiet, so every fetch counted is an action's own.
+  const realSetInterval = globalThis.setInterval;
+  vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) =>
+    realSetInterval(ms === DETAIL_REFRESH_MS ? () => {} : fn, ms)) as typeof setInterval);
+});
+
+const service = serveAppStateEachTest(() => {
+  current = campaignJson();
+  return { 'GET /campaigns/c1': () => jsonAnswer(current) };
+});
+const { sent } = service;
 const detailGets = () => sent('GET', '/campaigns/c1').length;
 
 function campaignJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -51,14 +57,7 @@ function campaignJson(fields: Record<string, unknown> = {}): Record<string, unkn
 }
 const model = (fields: Record<string, unknown> = {}) => CampaignModel.fromJson(campaignJson(fields));
 
-function host() {
-  render(
-    <>
-      <NavigatorRoot initial={<p data-screen="below">debajo</p>} />
-      <OverlayHost />
-    </>,
-  );
-}
+const host = () => renderStack(<p data-screen="below">debajo</p>);
 
 /** The detail of `current`, loaded. */
 async function detail(fields: Record<string, unknown> = {}) {
@@ -68,10 +67,6 @@ async function detail(fields: Record<string, unknown> = {}) {
   await screen.findByRole('heading', { name: current.title as string });
 }
 
-const topScreen = () => {
-  const pages = [...document.querySelectorAll('[data-page-id]')];
-  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-};
 const rowButtons = () => [...document.querySelectorAll('[data-action]')].map((b) => b.textContent);
 const button = (name: string) => screen.getByRole('button', { name });
 // A dialog on its way out still hides the rest of the page from the accessibility tree.
@@ -90,32 +85,6 @@ const dialogClosed = () => waitFor(() => expect(document.querySelector('.MuiDial
 async function dialog() {
   return within(await screen.findByRole('dialog'));
 }
-
-bindRealScreens();
-
-beforeEach(() => {
-  // The detail's timed reload has its own tests; here it stays quiet, so every fetch counted is an action's own.
-  const realSetInterval = globalThis.setInterval;
-  vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) =>
-    realSetInterval(ms === DETAIL_REFRESH_MS ? () => {} : fn, ms)) as typeof setInterval);
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
-  overrideSettings({ serviceOrigin: ORIGIN });
-  signIn();
-  current = campaignJson();
-  routes = { 'GET /campaigns/c1': () => jsonAnswer(current) };
-  calls = installFetch((call) => {
-    const route = routes[`${call.method} ${pathOf(call)}`];
-    return route ? route(call) : jsonAnswer({});
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 describe('which actions a campaign offers', () => {
   it.each([
@@ -160,7 +129,7 @@ describe('the actions on the detail', () => {
   it('a draft shows "Editar" and "Lanzar"; "Lanzar" launches at once, without a confirmation', async () => {
     await detail({ status: 'DRAFT' });
     expect(rowButtons()).toEqual(['Editar', 'Lanzar']);
-    routes['POST /campaigns/c1/launch'] = () => jsonAnswer(campaignJson({ status: 'QUEUED' }));
+    service.routes['POST /campaigns/c1/launch'] = () => jsonAnswer(campaignJson({ status: 'QUEUED' }));
     current = campaignJson({ status: 'QUEUED' });
     fireEvent.click(button('Lanzar'));
     expect(button('Lanzar')).toBeDisabled();
@@ -201,7 +170,7 @@ describe('the actions on the detail', () => {
     '"%s" on a %s campaign: one POST …/%s, the green text, then the reloaded campaign',
     async (name, status, path, text, after, next) => {
       await detail({ status, failed_posts: 1 });
-      routes[`POST /campaigns/c1/${path}`] = () => jsonAnswer(campaignJson({ status: next }));
+      service.routes[`POST /campaigns/c1/${path}`] = () => jsonAnswer(campaignJson({ status: next }));
       current = campaignJson({ status: next });
       fireEvent.click(button(name));
       await waitFor(() => expect(snackText()).toBe(text));
@@ -215,7 +184,7 @@ describe('the actions on the detail', () => {
   it('a second tap while the first is on its way sends nothing', async () => {
     await detail();
     const answer = deferred();
-    routes['POST /campaigns/c1/pause'] = () => answer.answer;
+    service.routes['POST /campaigns/c1/pause'] = () => answer.answer;
     fireEvent.click(button('Pausar'));
     fireEvent.click(button('Pausar'));
     await act(async () => {});
@@ -231,7 +200,7 @@ describe('the actions on the detail', () => {
 
   it('pausing offline keeps the write in the outbox: the red outbox text, no success, no reload', async () => {
     await detail();
-    routes['POST /campaigns/c1/pause'] = () => new TypeError('Failed to fetch');
+    service.routes['POST /campaigns/c1/pause'] = () => new TypeError('Failed to fetch');
     fireEvent.click(button('Pausar'));
     await waitFor(() => expect(snackText()).toBe(QUEUED));
     expect(snackColor()).toBe(RED);
@@ -243,7 +212,8 @@ describe('the actions on the detail', () => {
 
   it('a refusal of the service shows its detail in red and reloads nothing', async () => {
     await detail({ status: 'CANCELLED' });
-    routes['POST /campaigns/c1/retry-failed'] = () => jsonAnswer({ detail: 'No hay publicaciones fallidas' }, 409);
+    service.routes['POST /campaigns/c1/retry-failed'] = () =>
+      jsonAnswer({ detail: 'No hay publicaciones fallidas' }, 409);
     fireEvent.click(button('Reintentar fallidos'));
     await waitFor(() => expect(snackText()).toBe('No hay publicaciones fallidas'));
     expect(snackColor()).toBe(RED);
@@ -274,7 +244,7 @@ describe('the actions on the detail', () => {
     await detail({ status: 'COMPLETED' });
     expect(rowButtons()).toEqual(['Duplicar campaña']);
     const saving = deferred();
-    routes['PATCH /campaigns/c1'] = () => saving.answer;
+    service.routes['PATCH /campaigns/c1'] = () => saving.answer;
     await menuEntry('Etiquetas');
     fireEvent.click((await dialog()).getByRole('button', { name: 'Guardar' }));
     await dialogClosed();
@@ -321,7 +291,7 @@ describe('the actions on the detail', () => {
     ['an empty answer, which removes every tag', '', []],
   ])('"Etiquetas" with %s saves %j', async (_name, answer, tags) => {
     await detail({ tags: ['Viejas', 'Otra'] });
-    routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ tags }));
+    service.routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ tags }));
     current = campaignJson({ tags });
     await menuEntry('Etiquetas');
     const d = await dialog();
@@ -346,7 +316,7 @@ describe('the actions on the detail', () => {
 
   it('"Dejar de repetir" only for a recurring campaign, after its confirmation', async () => {
     await detail({ status: 'COMPLETED', recurrence: { type: 'hours', every_hours: 6 } });
-    routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED' }));
+    service.routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED' }));
     current = campaignJson({ status: 'COMPLETED' });
     await menuEntry('Dejar de repetir');
     const d = await dialog();
@@ -362,7 +332,7 @@ describe('the actions on the detail', () => {
 
   it('unarchiving keeps the screen open', async () => {
     await detail({ status: 'COMPLETED', archived: true });
-    routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED', archived: false }));
+    service.routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED', archived: false }));
     current = campaignJson({ status: 'COMPLETED', archived: false });
     await menuEntry('Desarchivar');
     await waitFor(() => expect(snackText()).toBe('Campaña desarchivada'));
@@ -381,7 +351,7 @@ describe('the actions on the detail', () => {
     ['it fails', () => jsonAnswer({ detail: 'No se pudo archivar' }, 500), 'No se pudo archivar', RED],
   ])('archiving closes the screen when %s, after its message', async (_name, answer, text, color) => {
     await detail({ status: 'COMPLETED' });
-    routes['PATCH /campaigns/c1'] = answer;
+    service.routes['PATCH /campaigns/c1'] = answer;
     await menuEntry('Archivar');
     await waitFor(() => expect(topScreen()).toBe('below'));
     expect(snackText()).toBe(text);
@@ -391,7 +361,7 @@ describe('the actions on the detail', () => {
 
   it('"Eliminar" asks first, then deletes and closes the screen', async () => {
     await detail({ status: 'QUEUED' });
-    routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
+    service.routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
     await menuEntry('Eliminar');
     const d = await dialog();
     expect(d.getByText('Se borrará del historial junto con su registro de publicaciones.')).toBeInTheDocument();
@@ -404,7 +374,7 @@ describe('the actions on the detail', () => {
 
   it('a failed deletion says why and leaves the screen usable', async () => {
     await detail({ status: 'QUEUED' });
-    routes['DELETE /campaigns/c1'] = () => jsonAnswer({ detail: 'La campaña se está publicando' }, 409);
+    service.routes['DELETE /campaigns/c1'] = () => jsonAnswer({ detail: 'La campaña se está publicando' }, 409);
     await menuEntry('Eliminar');
     fireEvent.click((await dialog()).getByRole('button', { name: 'Eliminar campaña' }));
     await waitFor(() => expect(snackText()).toBe('La campaña se está publicando'));
@@ -455,7 +425,7 @@ describe('the actions where the campaign stays shown', () => {
 
   it('a deletion clears the busy flag instead of closing anything', async () => {
     showPlace({ status: 'COMPLETED' });
-    routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
+    service.routes['DELETE /campaigns/c1'] = () => new Response(null, { status: 204 });
     await menuEntry('Eliminar');
     fireEvent.click((await dialog()).getByRole('button', { name: 'Eliminar campaña' }));
     await waitFor(() => expect(snackText()).toBe('Campaña eliminada'));
@@ -466,7 +436,7 @@ describe('the actions where the campaign stays shown', () => {
 
   it('archiving closes nothing and reloads nothing of its own', async () => {
     showPlace({ status: 'COMPLETED' });
-    routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED', archived: true }));
+    service.routes['PATCH /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'COMPLETED', archived: true }));
     await menuEntry('Archivar');
     await waitFor(() => expect(snackText()).toBe('Campaña archivada'));
     expect(topScreen()).toBe('place');

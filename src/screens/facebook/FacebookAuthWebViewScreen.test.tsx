@@ -7,6 +7,7 @@ import { MemoryWebView } from '../../testing/memoryWebView';
 import type { WebViewOptions } from '../../platform/webview/types';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { FacebookAuthWebViewScreen } from './FacebookAuthWebViewScreen';
+import { advance } from '../../testing/screenKit';
 
 /** Pages finish loading right after they were asked for. */
 class PageView extends MemoryWebView {
@@ -18,11 +19,6 @@ class PageView extends MemoryWebView {
     queueMicrotask(() => this.finishPage(url));
   }
 }
-
-const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 
 function web(): MemoryWebView {
   return MemoryWebView.made[0];

@@ -1,27 +1,26 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { CampaignModel } from '../../models/CampaignModel';
 import { appState } from '../../state/AppState';
 import {
   campaignJson,
   deferred,
   queryOf,
-  serveAppState,
+  serveAppStateEachTest,
   stateRoutes,
   pathOf,
-  type Routes,
 } from '../../testing/appStateService';
-import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { jsonAnswer } from '../../testing/fakeFetch';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { campaignMatches, CampaignsTab, type CampaignFilter } from './CampaignsTab';
-import { bindRealScreens } from '../../testing/screenKit';
+import { bindRealScreens, renderStack } from '../../testing/screenKit';
 
-let routes: Routes;
-let calls: FetchCall[];
+bindRealScreens();
+
+const service = serveAppStateEachTest();
 
 const archivedGets = () =>
-  calls.filter((c) => c.method === 'GET' && pathOf(c) === '/campaigns' && queryOf(c).archived === 'true');
+  service.calls.filter((c) => c.method === 'GET' && pathOf(c) === '/campaigns' && queryOf(c).archived === 'true');
 
 const SEEDED = [
   campaignJson({ id: 'q', title: 'Motos en cola', status: 'QUEUED', tags: ['Motos'] }),
@@ -33,14 +32,9 @@ const SEEDED = [
 ];
 
 async function showTab(campaigns: unknown[] = SEEDED) {
-  routes = stateRoutes({ campaigns });
+  service.routes = stateRoutes({ campaigns });
   await act(() => appState().loadAll());
-  render(
-    <>
-      <NavigatorRoot initial={<CampaignsTab />} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack(<CampaignsTab />);
 }
 
 const titles = () => [...document.querySelectorAll('[data-campaign-card] h3')].map((h) => h.textContent);
@@ -49,18 +43,6 @@ const tagChip = (name: string) =>
   within(screen.getByRole('group', { name: 'Etiquetas' })).getByRole('button', { name });
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Buscar campañas' }), { target: { value: text } });
-
-bindRealScreens();
-
-beforeEach(() => {
-  routes = stateRoutes();
-  calls = serveAppState(() => routes);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 describe('which campaigns are listed', () => {
   const c = (fields: Record<string, unknown>) => CampaignModel.fromJson(campaignJson(fields));
@@ -153,7 +135,7 @@ describe('the campaigns tab', () => {
 
   it('"Archivadas" fetches the archive each time it is tapped and lists it, still narrowed by tag and search', async () => {
     await showTab();
-    routes['GET /campaigns'] = (call) =>
+    service.routes['GET /campaigns'] = (call) =>
       jsonAnswer(
         queryOf(call).archived === 'true'
           ? [
@@ -177,12 +159,12 @@ describe('the campaigns tab', () => {
 
   it('a failed archive fetch says so with "Reintentar", never "Sin resultados"; the retry fetches again', async () => {
     await showTab();
-    routes['GET /campaigns'] = (call) =>
+    service.routes['GET /campaigns'] = (call) =>
       queryOf(call).archived === 'true' ? jsonAnswer({ detail: 'Servicio en mantenimiento' }, 500) : jsonAnswer(SEEDED);
     fireEvent.click(chip('Archivadas'));
     await screen.findByText('Servicio en mantenimiento');
     expect(screen.queryByText('Sin resultados')).toBeNull();
-    routes['GET /campaigns'] = (call) =>
+    service.routes['GET /campaigns'] = (call) =>
       jsonAnswer(
         queryOf(call).archived === 'true' ? [campaignJson({ id: 'a1', title: 'Vieja', archived: true })] : SEEDED,
       );
@@ -197,7 +179,7 @@ describe('the campaigns tab', () => {
     const first = deferred();
     const second = deferred();
     const answers = [first, second];
-    routes['GET /campaigns'] = (call) =>
+    service.routes['GET /campaigns'] = (call) =>
       queryOf(call).archived === 'true' ? answers.shift()!.answer : jsonAnswer(SEEDED);
     fireEvent.click(chip('Archivadas'));
     fireEvent.click(chip('Archivadas'));
@@ -216,19 +198,19 @@ describe('the campaigns tab', () => {
       campaignJson({ id: 'a1', title: 'Vieja de motos', archived: true }),
       campaignJson({ id: 'a2', title: 'Vieja de bicis', archived: true }),
     ];
-    routes['GET /campaigns'] = (call) => jsonAnswer(queryOf(call).archived === 'true' ? archive : SEEDED);
-    routes['PATCH /campaigns/a1'] = () => {
+    service.routes['GET /campaigns'] = (call) => jsonAnswer(queryOf(call).archived === 'true' ? archive : SEEDED);
+    service.routes['PATCH /campaigns/a1'] = () => {
       archive = archive.filter((c) => c.id !== 'a1');
       return jsonAnswer(campaignJson({ id: 'a1', title: 'Vieja de motos', archived: false }));
     };
-    routes['DELETE /campaigns/a2'] = () => new Response(null, { status: 204 });
+    service.routes['DELETE /campaigns/a2'] = () => new Response(null, { status: 204 });
     fireEvent.click(chip('Archivadas'));
     await waitFor(() => expect(titles()).toHaveLength(2));
 
     fireEvent.click(screen.getByRole('button', { name: 'Opciones de Vieja de motos' }));
     fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Desarchivar' }));
     await waitFor(() => expect(titles()).toEqual(['Vieja de bicis']));
-    expect(JSON.parse(calls.find((c) => c.method === 'PATCH')!.body!)).toEqual({ archived: false });
+    expect(JSON.parse(service.calls.find((c) => c.method === 'PATCH')!.body!)).toEqual({ archived: false });
     // Back in the state's list.
     expect(appState().campaigns.map((c) => c.id)).toContain('a1');
 
@@ -241,13 +223,8 @@ describe('the campaigns tab', () => {
 
   it('while the first load runs: the skeleton; when it failed: its message and a retry that loads again', async () => {
     const load = deferred();
-    routes = { ...stateRoutes(), 'GET /auth/me': () => load.answer };
-    render(
-      <>
-        <NavigatorRoot initial={<CampaignsTab />} />
-        <OverlayHost />
-      </>,
-    );
+    service.routes = { ...stateRoutes(), 'GET /auth/me': () => load.answer };
+    renderStack(<CampaignsTab />);
     let running!: Promise<void>;
     act(() => void (running = appState().loadAll()));
     expect(document.querySelectorAll('[data-skeleton]')).toHaveLength(5);
@@ -261,7 +238,7 @@ describe('the campaigns tab', () => {
 
   it('once loaded, a failed refresh keeps the list', async () => {
     await showTab();
-    routes['GET /campaigns'] = () => jsonAnswer({ detail: 'Caído' }, 500);
+    service.routes['GET /campaigns'] = () => jsonAnswer({ detail: 'Caído' }, 500);
     await act(() => appState().loadAll({ silent: true }));
     expect(titles()).toHaveLength(SEEDED.length);
   });

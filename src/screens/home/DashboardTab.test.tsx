@@ -1,45 +1,37 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { DailyStat } from '../../models/CampaignModel';
 import { appState } from '../../state/AppState';
 import {
   campaignJson,
   deferred,
-  pathOf,
-  serveAppState,
+  serveAppStateEachTest,
   stateRoutes,
   statsJson,
   userJson,
-  type Routes,
 } from '../../testing/appStateService';
-import { jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { jsonAnswer } from '../../testing/fakeFetch';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { chartBars, DashboardTab, quotaColor } from './DashboardTab';
-import { bindRealScreens } from '../../testing/screenKit';
+import { bindRealScreens, renderStack } from '../../testing/screenKit';
 
 const RED = 'rgb(239, 68, 68)';
 const AMBER = 'rgb(245, 158, 11)';
 const VIOLET = 'rgb(139, 92, 246)';
 
-let routes: Routes;
-let calls: FetchCall[];
+bindRealScreens();
 
-const sent = (method: string, path: string) => calls.filter((c) => c.method === method && pathOf(c) === path);
+const service = serveAppStateEachTest();
+const { sent } = service;
 const snackText = () => screen.queryByRole('alert', { hidden: true })?.textContent ?? null;
 const stats = () => document.querySelector<HTMLElement>('[data-stats]')!;
 const quota = () => within(document.querySelector<HTMLElement>('[data-quota]')!);
 const cardTitles = () => [...document.querySelectorAll('[data-campaign-card] h3')].map((h) => h.textContent);
 
 async function showDashboard(answers: Parameters<typeof stateRoutes>[0] = {}) {
-  routes = stateRoutes(answers);
+  service.routes = stateRoutes(answers);
   await act(() => appState().loadAll());
-  render(
-    <>
-      <NavigatorRoot initial={<DashboardTab />} />
-      <OverlayHost />
-    </>,
-  );
+  renderStack(<DashboardTab />);
 }
 
 /** Stops the route from being opened, and records it. */
@@ -47,18 +39,6 @@ const openedRoutes = () => vi.spyOn(rootNavigatorKey.current!, 'pushRoute').mock
 
 const day = (d: number, success: number, failed: number) =>
   DailyStat.fromJson({ day: `2030-06-${String(d).padStart(2, '0')}`, success, failed });
-
-bindRealScreens();
-
-beforeEach(() => {
-  routes = stateRoutes();
-  calls = serveAppState(() => routes);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 describe('the dashboard', () => {
   it('greets by first name with the plan, the quota, the four figures and the chart', async () => {
@@ -227,13 +207,13 @@ describe('the name prompt', () => {
 
   it('sends the trimmed name, reads the user again and greets them', async () => {
     await showDashboard({ me: nameless() });
-    routes['PATCH /auth/me'] = () => jsonAnswer(userJson({ full_name: 'Rovelio Pérez' }));
+    service.routes['PATCH /auth/me'] = () => jsonAnswer(userJson({ full_name: 'Rovelio Pérez' }));
     fireEvent.click(nameCard());
     // The prompt is open: a second tap opens nothing more.
     fireEvent.click(nameCard());
     await screen.findByRole('dialog');
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    routes['GET /auth/me'] = () => jsonAnswer(userJson({ full_name: 'Rovelio Pérez' }));
+    service.routes['GET /auth/me'] = () => jsonAnswer(userJson({ full_name: 'Rovelio Pérez' }));
     await answer('  Rovelio Pérez ');
     await screen.findByRole('heading', { name: 'Hola, Rovelio' });
     expect(sent('PATCH', '/auth/me').map((c) => JSON.parse(c.body!))).toEqual([{ full_name: 'Rovelio Pérez' }]);
@@ -251,7 +231,7 @@ describe('the name prompt', () => {
   it('a refusal shows its message in red, and the card can be tapped again', async () => {
     await showDashboard({ me: nameless() });
     const write = deferred();
-    routes['PATCH /auth/me'] = () => write.answer;
+    service.routes['PATCH /auth/me'] = () => write.answer;
     fireEvent.click(nameCard());
     await answer('Ana');
     await waitFor(() => expect(sent('PATCH', '/auth/me')).toHaveLength(1));
@@ -273,13 +253,8 @@ describe('the name prompt', () => {
 describe('loading and failures', () => {
   it('the skeleton while the first load runs; the error view when it failed, whose retry loads visibly', async () => {
     const me = deferred();
-    routes = { ...stateRoutes(), 'GET /auth/me': () => me.answer };
-    render(
-      <>
-        <NavigatorRoot initial={<DashboardTab />} />
-        <OverlayHost />
-      </>,
-    );
+    service.routes = { ...stateRoutes(), 'GET /auth/me': () => me.answer };
+    renderStack(<DashboardTab />);
     let running!: Promise<void>;
     act(() => void (running = appState().loadAll()));
     expect(document.querySelector('[data-screen="dashboard"][aria-busy="true"]')).not.toBeNull();
@@ -294,7 +269,7 @@ describe('loading and failures', () => {
 
   it('a failed refresh over loaded data keeps the dashboard, with the inline error and a quiet retry', async () => {
     await showDashboard();
-    routes['GET /campaigns/stats'] = () => jsonAnswer({ detail: 'Sin servicio' }, 500);
+    service.routes['GET /campaigns/stats'] = () => jsonAnswer({ detail: 'Sin servicio' }, 500);
     await act(() => appState().loadAll({ silent: true }));
     expect(screen.getByRole('heading', { name: 'Hola, Ana' })).toBeInTheDocument();
     expect(screen.getByText('Sin servicio')).toBeInTheDocument();

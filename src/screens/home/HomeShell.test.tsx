@@ -1,76 +1,38 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
+import { ApiClient } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
-import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { Outbox, resetOutboxForTests } from '../../core/Outbox';
-import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
-import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { DataSaver } from '../../core/DataSaver';
+import { jsonAnswer } from '../../testing/fakeFetch';
+import { Outbox } from '../../core/Outbox';
+import { SessionStore } from '../../core/SessionStore';
 import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
 import { testPlatform } from '../../testing/testPlatform';
 import { ApiService } from '../../services/ApiService';
-import { NotificationCenter, resetNotificationCenterForTests } from '../../services/NotificationCenter';
-import { appState, resetAppStateForTests } from '../../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost, snackCover } from '../../ui/overlay';
+import { NotificationCenter } from '../../services/NotificationCenter';
+import { appState } from '../../state/AppState';
+import { rootNavigatorKey } from '../../ui/navigation';
+import { snackCover } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
-import { pathOf } from '../../testing/appStateService';
-import { bindRealScreens } from '../../testing/screenKit';
+import { freshShellState, serveRoutes, type Routes, type ShellStubs } from '../../testing/appStateService';
+import { advance, bindRealScreens, renderStack, settleFrames, topScreen } from '../../testing/screenKit';
 
-type Route = (call: FetchCall) => Response | Error;
-let routes: Record<string, Route>;
+let routes: Routes;
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Lets the first frame, the next frame and the renders they cause run. */
-async function settle() {
-  for (let i = 0; i < 3; i++) await advance(1);
-}
-
-function show() {
-  render(
-    <>
-      <NavigatorRoot initial={<HomeShell />} />
-      <OverlayHost />
-    </>,
-  );
-}
-
-function topScreen(): string | null {
-  const pages = [...document.querySelectorAll('[data-page-id]')];
-  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-}
+const show = () => renderStack(<HomeShell />);
 
 const user = (termsAccepted: boolean) =>
   UserModel.fromJson({ id: '1001', email: 'demo@quorvella.app', terms_accepted: termsAccepted });
 
-let refreshCount: ReturnType<typeof vi.fn>;
+let refreshCount: ShellStubs['refreshCount'];
 
 bindRealScreens();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
-  resetDataSaverForTests();
-  resetPublishPrefsForTests();
-  resetNotificationCenterForTests();
+  ({ refreshCount } = freshShellState());
   routes = {};
-  installFetch((call) => {
-    const route = routes[`${call.method} ${pathOf(call)}`];
-    return route ? route(call) : jsonAnswer({}, 200);
-  });
-  vi.spyOn(appState(), 'refreshCampaigns').mockResolvedValue();
-  refreshCount = vi.spyOn(NotificationCenter.instance, 'refreshCount').mockResolvedValue() as never;
-  vi.spyOn(appState(), 'loadAll').mockResolvedValue();
+  serveRoutes(() => routes);
 });
 
 afterEach(() => {
@@ -290,7 +252,7 @@ describe('HomeShell terms rule', () => {
       appState().user = user(true);
     });
     show();
-    await settle();
+    await settleFrames();
     expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
@@ -322,7 +284,7 @@ describe('HomeShell terms rule', () => {
       new ApiException('Sin conexión a internet. Revisa tu red e inténtalo de nuevo.', null),
     );
     show();
-    await settle();
+    await settleFrames();
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar y continuar' }));
     await advance(0);
@@ -335,7 +297,7 @@ describe('HomeShell terms rule', () => {
     appState().user = user(false);
     const logout = vi.spyOn(appState(), 'logout');
     show();
-    await settle();
+    await settleFrames();
     fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
     await advance(500);
     expect(logout).toHaveBeenCalledOnce();
@@ -349,7 +311,7 @@ describe('HomeShell terms rule', () => {
   it('the sheet leaves with a shell that goes away', async () => {
     appState().user = user(false);
     show();
-    await settle();
+    await settleFrames();
     expect(screen.getByText('Antes de continuar')).toBeInTheDocument();
     act(() => rootNavigatorKey.current!.replaceAll(<p data-screen="other">otra</p>));
     await advance(500);

@@ -18,6 +18,7 @@ import { appState, resetAppStateForTests } from '../../state/AppState';
 import { NavigatorRoot, handleBack, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
 import { PublishingScreen } from './PublishingScreen';
+import { advance } from '../../testing/screenKit';
 
 const ACCOUNT = '100012345678901';
 let claims: JsonObject[];
@@ -35,12 +36,6 @@ function task(over: JsonObject = {}): JsonObject {
     remaining_in_campaign: 3,
     ...over,
   };
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 function topScreen(): string | null {

@@ -1,19 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { resetDataSaverForTests } from '../../core/DataSaver';
 import { installFetch, jsonAnswer, type FetchCall } from '../../testing/fakeFetch';
-import { resetOutboxForTests } from '../../core/Outbox';
-import { resetPublishPrefsForTests } from '../../core/PublishPrefs';
-import { resetSessionStoreForTests, SessionStore } from '../../core/SessionStore';
+import { SessionStore } from '../../core/SessionStore';
 import { ApiService } from '../../services/ApiService';
-import { resetNotificationCenterForTests } from '../../services/NotificationCenter';
-import { appState, resetAppStateForTests } from '../../state/AppState';
-import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
-import { OverlayHost } from '../../ui/overlay';
+import { appState } from '../../state/AppState';
+import { rootNavigatorKey } from '../../ui/navigation';
 import { LoginScreen } from './LoginScreen';
-import { bindRealScreens } from '../../testing/screenKit';
+import { resetShellServices } from '../../testing/appStateService';
+import { bindRealScreens, renderStack, topScreen } from '../../testing/screenKit';
 
 const FB_TOKEN = 'session#userId=100200300&name=Ana';
 
@@ -40,19 +35,7 @@ function bodyOf(path: string): unknown {
   return c?.body ? JSON.parse(c.body) : undefined;
 }
 
-function show(sessionExpired = false) {
-  render(
-    <>
-      <NavigatorRoot initial={<LoginScreen sessionExpired={sessionExpired} />} />
-      <OverlayHost />
-    </>,
-  );
-}
-
-function topScreen(): string | null {
-  const pages = [...document.querySelectorAll('[data-page-id]')];
-  return pages[pages.length - 1]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-}
+const show = (sessionExpired = false) => renderStack(<LoginScreen sessionExpired={sessionExpired} />);
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
@@ -61,13 +44,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 bindRealScreens();
 
 beforeEach(() => {
-  resetApiClientForTests();
-  resetOutboxForTests();
-  resetSessionStoreForTests();
-  resetAppStateForTests();
-  resetDataSaverForTests();
-  resetPublishPrefsForTests();
-  resetNotificationCenterForTests();
+  resetShellServices();
   routes = {
     'POST /auth/login': () => jsonAnswer({ access_token: 'jwt-1' }),
     'POST /auth/register': () => jsonAnswer({ id: '9' }, 201),

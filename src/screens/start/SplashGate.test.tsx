@@ -6,6 +6,7 @@ import { loadAllScreenFamilies, preloadRouteFamily, routeElement } from '../../r
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { notePageSplashShownAt, SplashGate } from './SplashGate';
+import { advance } from '../../testing/screenKit';
 
 interface Setup {
   flag?: string | 'fail';
@@ -47,12 +48,6 @@ beforeEach(() => {
   resetAppStateForTests();
 });
 afterEach(() => vi.useRealTimers());
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 describe('SplashGate', () => {
   it('shows the logo, the name and a spinner', () => {

@@ -4,30 +4,13 @@ import { AdminUser } from '../../models/AdminUser';
 import { PaymentItem } from '../../models/PaymentItem';
 import { PlanModel } from '../../models/UserModel';
 import { failure, installFetch, jsonAnswer, resetServiceLayerBetweenTests, signIn } from '../../testing/fakeFetch';
-import { describeEndpoints, ORIGIN, pathOf, UNEXPECTED } from '../../testing/endpointTable';
+import { adminPlanBody, describeEndpoints, ORIGIN, pathOf, UNEXPECTED } from '../../testing/endpointTable';
 import { testPlatform } from '../../testing/testPlatform';
 import { ApiService } from '.';
-import type { AdminPlanBody } from './admin';
 
 resetServiceLayerBetweenTests(ORIGIN);
 
-const PLAN_BODY: AdminPlanBody = {
-  name: 'Plan Velmora',
-  price_monthly: 900.5,
-  max_posts_per_day: 80,
-  max_accounts: 2,
-  max_groups_per_campaign: 30,
-  min_delay_seconds: 45,
-  has_auto_first_comment: true,
-  has_analytics: false,
-  has_auto_publish: true,
-  has_recurrence: true,
-  has_tracked_links: true,
-  has_crm: true,
-  has_catalog: false,
-  has_priority_support: false,
-  has_team: false,
-};
+const PLAN_BODY = adminPlanBody();
 
 describeEndpoints({
   getAdminStats: {
