@@ -19,7 +19,10 @@ export default async function warmDeps(): Promise<void> {
   const saved = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    const config = await resolveConfig({ root: REPO, logLevel: 'error', optimizeDeps: { entries: TEST_PAGES } }, 'serve');
+    const config = await resolveConfig(
+      { root: REPO, logLevel: 'error', optimizeDeps: { entries: TEST_PAGES } },
+      'serve',
+    );
     // Built afresh: a cache is otherwise kept as long as the lockfile is the
     // same, even when the code has come to import packages it lacks (a couple
     // of seconds).
