@@ -37,7 +37,7 @@ export async function pictures(page: Page, count: number): Promise<PickedFile[]>
   }));
 }
 
-/** One small JPEG drawn by the browser, as a file for the file chooser. */
+/** A JPEG drawn by the browser, as a phone camera gives its photos, for the file chooser. */
 export async function jpegPhoto(page: Page, name = 'bici.jpg'): Promise<PickedFile> {
   const url = await page.evaluate(() => {
     const c = document.createElement('canvas');

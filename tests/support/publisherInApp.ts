@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { launchChromium } from './chromium';
 import { startAppServers, type AppServers } from './appServer';
+import { pushRoute } from './pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 // @ts-expect-error plain JS test scaffolding
@@ -87,17 +88,9 @@ export async function newAppContext(prefs: Record<string, string> = {}): Promise
   return c;
 }
 
-/**
- * Opens the publisher by its route on the app's own navigation stack. The
- * page code is a text so that the test runner leaves its dynamic import alone.
- */
-const OPEN_PUBLISHER = `(async () => {
-  const nav = await import('/src/ui/navigation.tsx');
-  void nav.rootNavigatorKey.current.pushRoute({ name: 'publisher' });
-})()`;
-
+/** Opens the publisher by its route on the app's own navigation stack. */
 export async function openPublisher(page: Page): Promise<void> {
-  await page.evaluate(OPEN_PUBLISHER);
+  await page.evaluate(pushRoute({ name: 'publisher' }));
 }
 
 /**
