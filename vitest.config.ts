@@ -46,13 +46,10 @@ export default defineConfig({
           expect: { poll: { timeout: 10000 } },
           // The screen walks open this many phones at once.
           maxConcurrency: 6,
-          // Each file starts its own stand-in, dev server and Chromium on free
-          // ports, so the files run side by side.
-          globalSetup: ['tests/support/warmDeps.ts'],
-          // The app's dev servers serve React, MUI and the app's JSX in their
-          // production builds, as the app ships: a signed-in page then costs
-          // Chromium about a third less CPU. warmDeps.ts prepares the same.
-          env: { NODE_ENV: 'production' },
+          // The app is built once for the run; each file serves that build
+          // and starts its own stand-in and Chromium on free ports, so the
+          // files run side by side.
+          globalSetup: ['tests/support/testAppSetup.ts'],
         },
       },
     ],

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
@@ -141,24 +141,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
 }
-
-beforeAll(async () => {
-  // The dev server prepares a family's modules on its first visit and may reload the page for it.
-  await app.control('reset');
-  const page = await openSignedIn();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await openDetail(page, db().campaigns[0].id);
-      break;
-    } catch (e) {
-      if (attempt >= 3) throw e;
-      await page.goto(app.servers.appUrl);
-      await page.locator('[data-screen="home"]').waitFor();
-    }
-  }
-  await page.close();
-  pageErrors.length = 0;
-});
 
 afterAll(async () => {
   await fault({}).catch(() => {});

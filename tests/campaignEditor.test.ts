@@ -33,7 +33,7 @@ async function openSignedIn(theme: 'light' | 'dark' = 'light'): Promise<Page> {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto(app.servers.appUrl);
   await page.locator('[data-screen="home"]').waitFor();
-  // The module instances the app runs on (the dev server hands out one per file).
+  // The module instances the app runs on (the test build hands out one per module).
   await expect
     .poll(() => page.evaluate(`import('/src/state/AppState.ts').then((m) => m.appState().loaded)`), {
       timeout: 15_000,

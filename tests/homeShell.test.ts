@@ -13,8 +13,8 @@ const app = setUpBrowserApp();
 const openSignedIn = (theme: 'light' | 'dark') => signedInPage(app, theme);
 
 /**
- * Runs code against the app's own modules: under the dev server the import
- * gives the very instances the app runs on. Text, so that the test runner
+ * Runs code against the app's own modules: the import gives the very
+ * instances the app runs on. Text, so that the test runner
  * leaves the imports alone.
  */
 const inApp = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);

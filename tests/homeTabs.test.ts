@@ -3,7 +3,7 @@
 // and device-work line; the campaigns tab's search, filters and archived list,
 // also with the service down. Screenshots of both themes go to
 // tests/.artifacts/ for a person to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
 import { shoot, signedInPage } from './support/pageSteps';
@@ -67,14 +67,6 @@ async function pull(page: Page): Promise<void> {
   for (let y = 310; y <= 460; y += 15) await page.mouse.move(195, y);
   await page.mouse.up();
 }
-
-beforeAll(async () => {
-  // The dev server prepares the campaigns family on its first visit and may reload the page for it.
-  await app.control('reset');
-  const { page } = await openSignedIn('dark');
-  await dashboard(page).getByText('Publicaciones de hoy').waitFor({ timeout: 30_000 });
-  await page.close();
-});
 
 afterAll(async () => {
   await fault({}).catch(() => {});

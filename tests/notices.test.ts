@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
@@ -131,34 +131,6 @@ const recordSnacks = (page: Page) =>
     new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 const snacksSeen = (page: Page) => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
-
-/** The dev server prepares the modules of the host page and the account family on their first visit, and may reload. */
-beforeAll(async () => {
-  const page = await app.browser.newPage();
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href);
-        await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-        for (const m of [
-          '/src/widgets/NotificationBell.tsx',
-          '/src/screens/account/index.ts',
-          '/src/screens/campaigns/index.ts',
-        ]) {
-          await page.evaluate(`import('${m}')`);
-        }
-        await page.waitForTimeout(500);
-        await page.evaluate(`import('/src/screens/account/index.ts')`);
-        return;
-      } catch (e) {
-        if (attempt >= 4) throw e;
-        await page.waitForTimeout(1000);
-      }
-    }
-  } finally {
-    await page.close();
-  }
-});
 
 describe('app links', () => {
   it('"linkAvailable" with quorvella://open/grupos from three pages deep closes them and shows «Grupos»; an unknown section does nothing', async () => {

@@ -36,8 +36,8 @@ async function serviceLog(): Promise<{ method: string; path: string; body: unkno
 
 /**
  * Makes a write through the app's own request layer; resolves with the
- * failure's message, or null when sent. Under the dev server the import gives
- * the very module instance the app runs on. The script is text so that the
+ * failure's message, or null when sent. The import gives the very module
+ * instance the app runs on. The script is text so that the
  * test runner does not rewrite its import.
  */
 async function writeFromApp(page: Page, label: string, body: unknown): Promise<string | null> {

@@ -23,9 +23,9 @@ async function openSignedIn(): Promise<Page> {
 
 /**
  * Runs the state's quiet reload and campaign refresh in the page and tells how
- * many change notifications they sent. Under the dev server the import gives
- * the very module instance the app runs on; the script is text so that the
- * test runner leaves its import alone.
+ * many change notifications they sent. The import gives the very module
+ * instance the app runs on; the script is text so that the test runner leaves
+ * its import alone.
  */
 const RELOAD_QUIETLY = `(async () => {
   const { appState } = await import('/src/state/AppState.ts');

@@ -3,10 +3,10 @@
 // noted from a campaign's detail, a product with a photo and its advert in
 // the campaign editor. Screenshots in both themes go to tests/.artifacts/.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups } from './support/editorSteps';
-import { openFreshSignedIn, openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openFreshSignedIn, pushRoute, shoot } from './support/pageSteps';
 import { jpegPhoto } from './support/pictures';
 
 const NBSP = '\u00a0';
@@ -38,18 +38,6 @@ async function addContact(page: Page, fields: { name: string; phone?: string; so
   await form(page).getByRole('button', { name: 'Guardar' }).click();
   await form(page).waitFor({ state: 'detached' });
 }
-
-/** The dev server prepares the sales and campaigns families on their first visit and may reload the page for it. */
-beforeAll(async () => {
-  await warmUpFamilies(
-    app,
-    () => openSignedIn(app, 'dark', pageErrors),
-    async (page) => {
-      await openScreen(page, { name: 'catalog' }, 'catalog', 15_000);
-      await openScreen(page, { name: 'campaignEditor' }, 'campaign-editor', 15_000);
-    },
-  );
-});
 
 describe('sales contacts in the browser', () => {
   it.each(['dark', 'light'] as const)(

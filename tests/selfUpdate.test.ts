@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
@@ -17,33 +17,6 @@ const UPDATES = 'com.quorvella.app/updates';
 const INFO = 'com.quorvella.app/info';
 
 const app = setUpBrowserApp();
-
-/**
- * The dev server prepares the modules of the host page and of the mode card
- * on their first visit, and may reload the page for it: do that before the
- * tests proper.
- */
-beforeAll(async () => {
-  const page = await app.browser.newPage();
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        // The visit itself may be cut short by that reload, or outlast the first bundling.
-        await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href, { timeout: 90_000 });
-        await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-        await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
-        await page.waitForTimeout(500);
-        await page.evaluate(`import('/src/widgets/UpdateModeTile.tsx')`);
-        return;
-      } catch (e) {
-        if (attempt >= 6) throw e;
-        await page.waitForTimeout(1000);
-      }
-    }
-  } finally {
-    await page.close();
-  }
-});
 
 interface HostCall {
   channel: string;

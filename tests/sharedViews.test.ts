@@ -3,28 +3,28 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { startViteServer, type TestViteServer } from './support/viteServer';
+import { serveTestApp, type TestAppServer } from './support/testApp';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(repo, 'tests', '.artifacts');
 
-let vite: TestViteServer;
+let server: TestAppServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  vite = await startViteServer();
-  base = vite.origin + '/tests/gallery/gallery.html';
+  server = await serveTestApp(inject('testAppDir'));
+  base = server.origin + '/tests/gallery/gallery.html';
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await server?.close();
 });
 
 async function openGallery(query = ''): Promise<{ page: Page; errors: string[] }> {

@@ -39,6 +39,14 @@ async function openApp(local: Record<string, string> = {}, session: Record<strin
     new MutationObserver(() => {
       if (seen.splash === undefined && document.querySelector('h1')?.textContent === 'Quorvella')
         seen.splash = performance.now();
+      // The app's splash as first drawn: it may be up for little more than a frame.
+      const splash = document.querySelector('[data-splash="app"]');
+      if (splash && seen.appSpinners === undefined) {
+        const logo = splash.querySelector<HTMLImageElement>('img[alt="Quorvella"]')?.getBoundingClientRect();
+        seen.appLogoWidth = logo?.width ?? 0;
+        seen.appLogoHeight = logo?.height ?? 0;
+        seen.appSpinners = splash.querySelectorAll('[role="progressbar"][aria-label="Cargando"]').length;
+      }
       for (const el of document.querySelectorAll('[data-screen]')) {
         const name = el.getAttribute('data-screen')!;
         if (seen[name] === undefined) seen[name] = performance.now();
@@ -68,10 +76,9 @@ describe('start gate in the browser', () => {
     const { page, console } = await openApp();
     const heading = page.getByRole('heading', { name: 'Quorvella' });
     await heading.waitFor();
-    // Read while the splash is surely up: it may last no more than its 600 ms.
-    const logo = page.getByRole('img', { name: 'Quorvella' });
-    expect(await logo.boundingBox()).toMatchObject({ width: 96, height: 96 });
-    expect(await page.getByRole('progressbar').count()).toBe(1);
+    // Read in the page as it was drawn: the splash may last no more than its 600 ms.
+    const drawn = await seen(page);
+    expect(drawn).toMatchObject({ appLogoWidth: 96, appLogoHeight: 96, appSpinners: 1 });
     await page.waitForTimeout(250); // let the spinner draw its arc
     await page.screenshot({ path: join(artifacts, 'start-splash.png') });
     await expect.poll(async () => (await seen(page)).logoWidth ?? 0).toBeGreaterThan(0);
@@ -190,8 +197,10 @@ describe('the page’s own splash', () => {
     ['the app’s copy for the splash wins', { 'qvp:theme_mode': 'dark', qv_splash_theme: 'light' }, 'dark', LIGHT],
   ])('is drawn before any module has run; %s', async (_name, local, system, look) => {
     const context = await app.newContext({ local });
-    // No module of the app runs at all.
-    await context.route(/\/src\/main\.tsx/, (route) => route.abort());
+    // No module of the app runs at all: every script file is refused.
+    await context.route('**/*', (route) =>
+      route.request().resourceType() === 'script' ? route.abort() : route.fallback(),
+    );
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme: system });
     await page.goto(app.servers.appUrl);

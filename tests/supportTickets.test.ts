@@ -4,9 +4,9 @@
 // stand-in, then through the app in administrator mode) shows on the user's
 // side. Screenshots in both themes go to tests/.artifacts/.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openSignedIn, pushRoute, shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -68,15 +68,6 @@ const bubbles = (page: Page) =>
     .evaluateAll((els) =>
       els.map((e) => [e.getAttribute('data-bubble'), e.getAttribute('data-side'), e.children[1].textContent]),
     );
-
-/** The dev server prepares the account family on its first visit and may reload the page for it. */
-beforeAll(async () => {
-  await warmUpFamilies(
-    app,
-    () => openApp('dark'),
-    (page) => openScreen(page, { name: 'support' }, 'support', 15_000),
-  );
-});
 
 describe('support tickets in the browser', () => {
   it.each(['dark', 'light'] as const)(

@@ -3,9 +3,9 @@
 // campaña" opens the campaign editor with it, and deleting the last one leaves
 // the empty view.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openFreshSignedIn, openScreen, openSignedIn, pushRoute, shoot, warmUpFamilies } from './support/pageSteps';
+import { openFreshSignedIn, openScreen, pushRoute, shoot } from './support/pageSteps';
 import { jpegPhoto } from './support/pictures';
 
 const app = setUpBrowserApp();
@@ -25,18 +25,6 @@ const dbTemplates = async () => ((await app.control('db')) as { templates: DbTem
 
 const cards = (page: Page) => page.locator('[data-template]');
 const sheet = (page: Page) => page.locator('[data-template-editor]');
-
-/** The dev server prepares the templates family on its first visit and may reload the page for it. */
-beforeAll(async () => {
-  await warmUpFamilies(
-    app,
-    () => openSignedIn(app, 'dark', pageErrors),
-    async (page) => {
-      await openTemplates(page);
-      await openScreen(page, { name: 'campaignEditor' }, 'campaign-editor', 15_000);
-    },
-  );
-});
 
 describe('templates in the browser', () => {
   it.each(['dark', 'light'] as const)(

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type InlineConfig } from 'vite';
 import { launchChromium } from '../support/chromium';
-import { REPO } from '../support/viteServer';
+import { REPO } from '../support/testApp';
 import { GROUPS, groupsKeystrokeTimes, seededGroups } from './groupsKeystroke';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';

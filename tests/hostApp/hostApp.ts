@@ -1,4 +1,4 @@
-// Development-only page: the whole app, as index.html starts it, but on the
+// Test page: the whole app, as index.html starts it, but on the
 // browser platform with a scripted Android host. A browser test sets the
 // host's answers before the page loads (`window.__hostAnswers`, keyed
 // "channel#method") and then reads its calls and plays host-to-app calls

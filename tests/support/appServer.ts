@@ -1,5 +1,6 @@
-// Starts the stand-in service and the app's dev server for one browser test file.
-import { startViteServer, type TestViteServer } from './viteServer';
+// Starts the stand-in service and serves the app's test build for one browser test file.
+import { inject } from 'vitest';
+import { serveTestApp } from './testApp';
 // @ts-expect-error plain JS test scaffolding
 import { startStandIn } from '../server/index.mjs';
 
@@ -22,30 +23,17 @@ export interface AppServers {
   close(): Promise<void>;
 }
 
-export async function startAppServers(env: Record<string, string> = {}): Promise<AppServers> {
+/** `settings`: the app's build-time settings (VITE_… values) for this file; the service's origin by default. */
+export async function startAppServers(settings: Record<string, string> = {}): Promise<AppServers> {
   const standIn = startStandIn() as StandInHandle & { listen(port?: number): Promise<string> };
   const serviceOrigin = await standIn.listen(0);
-  const saved: Record<string, string | undefined> = {};
-  const all = { VITE_SERVICE_ORIGIN: serviceOrigin, ...env };
-  for (const [k, v] of Object.entries(all)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  let vite: TestViteServer;
-  try {
-    vite = await startViteServer();
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  const app = await serveTestApp(inject('testAppDir'), { VITE_SERVICE_ORIGIN: serviceOrigin, ...settings });
   return {
-    appUrl: vite.origin + '/',
+    appUrl: app.origin + '/',
     serviceOrigin,
     standIn,
     async close() {
-      await vite.close();
+      await app.close();
       await standIn.close();
     },
   };

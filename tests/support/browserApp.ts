@@ -1,4 +1,4 @@
-// One browser test file's app: the stand-in service, the app's dev server and
+// One browser test file's app: the stand-in service, the app's test build and
 // Chromium, started once before the file's tests and closed after them.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -25,7 +25,7 @@ export interface BrowserApp {
   control(name: string, body?: unknown): Promise<unknown>;
 }
 
-/** `env`: build-time settings of the app (VITE_… values) for this file's dev server. */
+/** `env`: build-time settings of the app (VITE_… values) for this file. */
 export function setUpBrowserApp(env: Record<string, string> = {}): BrowserApp {
   const contexts: BrowserContext[] = [];
   let servers: AppServers | undefined;
@@ -66,11 +66,6 @@ export function setUpBrowserApp(env: Record<string, string> = {}): BrowserApp {
   beforeAll(async () => {
     servers = await startAppServers(env);
     browser = await launchChromium();
-    // The dev server prepares its modules on the first visit (and may reload once): do that up front.
-    const page = await browser.newPage();
-    await page.goto(servers.appUrl);
-    await page.locator('[data-screen]').first().waitFor({ timeout: 60_000 });
-    await page.close();
   });
 
   afterAll(async () => {

@@ -68,34 +68,6 @@ export async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * The dev server prepares a screen family on its first visit and may reload
- * the page for it: on a fresh stand-in and a page from `open` (on home),
- * `visit` opens the families' screens, tried again from home up to three times.
- */
-export async function warmUpFamilies(
-  app: BrowserApp,
-  open: () => Promise<Page>,
-  visit: (page: Page) => Promise<void>,
-): Promise<void> {
-  await app.control('reset');
-  const page = await open();
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await visit(page);
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-        await page.goto(app.servers.appUrl);
-        await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      }
-    }
-  } finally {
-    await page.context().close();
-  }
-}
-
-/**
  * Taps the offline banner's "Reintentar" and waits for `outcome`. The app's own
  * reconnect check may send first, and the outcome (a snack bar of a few
  * seconds) may come and go while a tap is still looking for the vanished

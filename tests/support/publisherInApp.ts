@@ -4,7 +4,7 @@
 //
 // The development web view is an iframe that can drive only same-origin pages,
 // and the group page address is always https. So the browser is given one
-// https origin for everything: the app's dev server, the stand-in (under
+// https origin for everything: the app's test build, the stand-in (under
 // "/svc") and the fixture group pages are all answered under it by routing,
 // and the mobile Facebook host setting points there.
 import { readFileSync } from 'node:fs';
@@ -45,7 +45,7 @@ function fixtureFor(path: string): string | null {
   return null;
 }
 
-/** Answers the one https origin: fixtures, the stand-in under "/svc", else the dev server. */
+/** Answers the one https origin: fixtures, the stand-in under "/svc", else the app. */
 async function route(r: Route): Promise<void> {
   const url = new URL(r.request().url());
   const path = url.pathname;
@@ -93,30 +93,6 @@ export async function openPublisher(page: Page): Promise<void> {
   await page.evaluate(pushRoute({ name: 'publisher' }));
 }
 
-/**
- * The dev server prepares the modules of a screen on its first visit and may
- * reload the page for it: open the publisher once, with nothing to publish,
- * before the test proper.
- */
-async function warmUp(): Promise<void> {
-  const page = await context.newPage();
-  try {
-    for (let attempt = 1; ; attempt++) {
-      await page.goto(ORIGIN + '/');
-      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-      await openPublisher(page).catch(() => {});
-      try {
-        await page.locator('[data-screen="publisher"]').waitFor({ timeout: 15_000 });
-        return;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-      }
-    }
-  } finally {
-    await page.close();
-  }
-}
-
 export function groupFrame(page: Page): Frame | undefined {
   return page.frames().find((f) => f.url() === ORIGIN + GROUP_PATH);
 }
@@ -132,7 +108,6 @@ export function setUpPublisherInApp(): void {
     servers = await startAppServers({ VITE_SERVICE_ORIGIN: ORIGIN + '/svc', VITE_FB_MOBILE_HOST: APP_HOST });
     browser = await launchChromium();
     context = await newAppContext();
-    await warmUp();
   });
 
   beforeEach(() => {
@@ -147,7 +122,7 @@ export function setUpPublisherInApp(): void {
   });
 }
 
-/** This file's stand-in and dev server. */
+/** This file's stand-in and app server. */
 export const appServers = (): AppServers => servers;
 /** The signed-in phone that the file's tests open their pages in. */
 export const appContext = (): BrowserContext => context;
