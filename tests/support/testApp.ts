@@ -10,7 +10,8 @@
 // - The app's modules by path. A test page may `import('/src/…')` any module
 //   and gets the very instance the app runs: the server answers such a path
 //   with a small module that takes the exports from the build's registry
-//   (tests/hostApp/modules.ts, added to every page of this build).
+//   (tests/hostApp/modules.ts, added to every page of this build), as they
+//   are when it is first imported.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
