@@ -56,9 +56,9 @@ export async function openFreshSignedIn(app: BrowserApp, theme: 'light' | 'dark'
 }
 
 /** Opens `route` on the app's own stack and waits for its screen, the one whose data-screen is `screen`. */
-export async function openScreen(page: Page, route: object, screen: string, timeout?: number): Promise<void> {
+export async function openScreen(page: Page, route: object, screen: string): Promise<void> {
   await page.evaluate(pushRoute(route));
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ timeout });
+  await page.locator(`[data-screen="${screen}"]`).waitFor();
 }
 
 /** A screenshot into tests/.artifacts, animations stopped. */
