@@ -1,9 +1,14 @@
-// A walk through every screen family of the app in a real browser, shared by
-// the accessibility checks and the screenshots at several phone sizes: each
-// stop opens one screen (or one dialog or sheet over it) on a fresh phone and
-// waits until its content, not its loading view, is on screen.
+// A walk through every screen family of the app in a real browser: each stop
+// opens one screen (or one dialog or sheet over it) on a fresh phone, waits
+// until its content, not its loading view, is on screen, and checks it at
+// several phone sizes and with axe-core (`walkScreens`).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { BrowserApp } from './browserApp';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { formatViolations, runAxe, type AxeViolation } from './axe';
+import { setUpBrowserApp, type BrowserApp } from './browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
@@ -294,4 +299,89 @@ export async function openStop(
   await screen(page, first);
   await stop.open(page, ids);
   return page;
+}
+
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
+const SIZES = join(ARTIFACTS, 'sizes');
+/** A small and a large phone: the screenshots' sizes. */
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+] as const;
+/** The size axe checks at. */
+const AXE_PHONE = { width: 390, height: 844 };
+
+/** The widest thing on the page, past the phone's width (0 when it all fits). */
+const overflow = (page: Page) =>
+  page.evaluate(() => Math.max(0, document.documentElement.scrollWidth - window.innerWidth));
+
+/**
+ * Boxes that clip their overflow yet were scrolled sideways: content wider
+ * than the box, brought into view by a focus, shifts the whole screen.
+ */
+const shifted = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((e) => e.scrollLeft > 0 && ['hidden', 'clip'].includes(getComputedStyle(e).overflowX))
+      .map((e) => `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} by ${e.scrollLeft}px`),
+  );
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * Every stop in one theme, each loaded once for both checks:
+ * - on a small (360×640) and a large (412×915) phone, a screenshot into
+ *   tests/.artifacts/sizes/ to look at, and nothing may make the page wider
+ *   than the phone;
+ * - then axe-core: a violation of impact "serious" or "critical" fails;
+ *   lesser ones go to tests/.artifacts/axe-lesser-<theme>.txt for the record.
+ *
+ * The page opens at the small size, so the size checks see a screen laid out
+ * for it from the start; axe runs last, since what it checks does not depend
+ * on the sizes the page went through.
+ */
+export function walkScreens(theme: Theme): void {
+  const app = setUpBrowserApp();
+  const lesser: string[] = [];
+  let ids: TourIds;
+
+  beforeAll(async () => {
+    ids = await prepareTour(app);
+    mkdirSync(SIZES, { recursive: true });
+  });
+
+  afterAll(() => {
+    writeFileSync(join(ARTIFACTS, `axe-lesser-${theme}.txt`), lesser.sort().join('\n\n') + '\n');
+  });
+
+  describe(`screens in the ${theme} theme`, () => {
+    // Each stop has a phone of its own: several are open at once.
+    it.concurrent.for(TOUR.map((s) => [s.name, s] as const))(
+      '%s fits a small and a large phone and has no serious or critical violation',
+      async ([, stop], { expect }) => {
+        const page = await openStop(app, stop, ids, theme, PHONES[0]);
+        try {
+          for (const phone of PHONES) {
+            await page.setViewportSize(phone);
+            await nextFrame(page);
+            await page.screenshot({
+              path: join(SIZES, `${stop.name}-${phone.width}x${phone.height}-${theme}.png`),
+              animations: 'disabled',
+            });
+            const at = `${stop.name} at ${phone.width}×${phone.height}`;
+            expect.soft(await overflow(page), at).toBe(0);
+            expect.soft(await shifted(page), at).toEqual([]);
+          }
+          await page.setViewportSize(AXE_PHONE);
+          await nextFrame(page);
+          const { blocking, lesser: minor } = await runAxe(page);
+          if (minor.length > 0) lesser.push(`${stop.name}\n${formatViolations(minor as AxeViolation[])}`);
+          expect.soft(blocking.length, `${stop.name} (${theme}):\n${formatViolations(blocking)}\n`).toBe(0);
+        } finally {
+          await page.context().close();
+        }
+      },
+    );
+  });
 }

@@ -15,7 +15,7 @@ import { relative } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 const PROJECTS = ['browser', 'unit', 'havana'];
-const LONGEST = [/tests\/accessibility\.test\.ts$/, /tests\/screenSizes\.test\.ts$/, /tests\/publisher\w*\.test\.ts$/];
+const LONGEST = [/tests\/screenWalk\w*\.test\.ts$/, /tests\/publisher\w*\.test\.ts$/];
 
 export default class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
