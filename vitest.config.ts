@@ -6,6 +6,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     sequence: { sequencer: LongestFirst },
+    // Transformed modules are kept on disk (node_modules/.experimental-vitest-cache):
+    // the zone pass takes the unit pass's, and a later run both.
+    experimental: { fsModuleCache: true },
     projects: [
       {
         extends: true,
