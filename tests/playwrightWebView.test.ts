@@ -64,7 +64,9 @@ it('asks the decider about page navigations and redirects, never about its own l
   await settle();
   await view.page.click('#out');
   await view.loadUrl('https://m.facebook.com/hop/');
-  await view.page.waitForURL('https://m.facebook.com/landed/?a=1');
+  // The redirect aborts the first request and loads its target anew: a wait
+  // for the address would fail on that abort when it comes late.
+  await expect.poll(() => view.currentUrl()).toBe('https://m.facebook.com/landed/?a=1');
   await settle();
   await view.loadUrl('https://m.facebook.com/away/');
   await new Promise((r) => setTimeout(r, 300));
