@@ -9,7 +9,8 @@ import type { BrowserApp } from './browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
+/** tests/.artifacts: screenshots and records to look at, never checked in. */
+export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
 
 /** Opens a route on the app's own stack; a text, so that the test runner leaves its import alone. */
 export const pushRoute = (route: object) => `(async () => {

@@ -23,7 +23,7 @@ import { DEMO_FB_USER_ID } from '../server/index.mjs';
 import { queueDeviceCampaign } from '../server/routes/deviceRun.mjs';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures/publish');
-export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
+export { ARTIFACTS } from './pageSteps';
 const APP_HOST = 'app.test';
 export const ORIGIN = 'https://' + APP_HOST;
 export const GROUP_PATH = '/groups/111111111111111/';

@@ -3,12 +3,12 @@
 // until its content, not its loading view, is on screen, and checks it at
 // several phone sizes and with axe-core (`walkScreens`).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { formatViolations, runAxe, type AxeViolation } from './axe';
 import { setUpBrowserApp, type BrowserApp } from './browserApp';
+import { ARTIFACTS, pushRoute } from './pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
@@ -37,11 +37,6 @@ const token = (user = DEMO_USER): string => makeToken(user);
 
 /** Runs app code in the page; a text so that the test runner leaves its dynamic imports alone. */
 const run = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);
-const pushRoute = (page: Page, route: object) =>
-  run(
-    page,
-    `void (await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});`,
-  );
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last().waitFor();
 const dialog = (page: Page) => page.getByRole('dialog').last().waitFor();
@@ -60,7 +55,7 @@ async function tab(page: Page, label: string, index: number): Promise<void> {
 }
 
 async function routeStop(page: Page, route: object, name: string): Promise<void> {
-  await pushRoute(page, route);
+  await page.evaluate(pushRoute(route));
   await screen(page, name);
   await settled(page);
 }
@@ -301,7 +296,6 @@ export async function openStop(
   return page;
 }
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.artifacts');
 const SIZES = join(ARTIFACTS, 'sizes');
 /** A small and a large phone: the screenshots' sizes. */
 const PHONES = [
