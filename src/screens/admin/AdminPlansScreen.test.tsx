@@ -32,7 +32,7 @@ describe('planBody', () => {
 
   it('unchanged fields send the stored values exactly, the decimal price included', () => {
     expect(fields().price).toBe('900.5');
-    expect(planBody(plan, fields()).body).toEqual({
+    expect(planBody(plan, fields())).toEqual({
       name: 'Plan Velmora',
       price_monthly: 900.5,
       max_posts_per_day: 80,
@@ -58,15 +58,20 @@ describe('planBody', () => {
     [{ name: '   ' }, { name: 'Plan Velmora' }],
     [{ name: ' Plan Nuevo ' }, { name: 'Plan Nuevo' }],
   ])('%j sends %j', (change, expected) => {
-    expect(planBody(plan, { ...fields(), ...change }).body).toMatchObject(expected);
+    expect(planBody(plan, { ...fields(), ...change })).toMatchObject(expected);
   });
 
-  it('an emptied limit sends the current value; a limit below 1 is refused', () => {
+  it('an emptied limit sends the current value; 0 is a limit like any other', () => {
     const f = fields();
-    expect(planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '' } }).body?.max_accounts).toBe(2);
-    const refused = planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '0', min_delay_seconds: '00' } });
-    expect(refused.body).toBeNull();
-    expect(refused.refused).toEqual({ max_accounts: 'Debe ser 1 o más', min_delay_seconds: 'Debe ser 1 o más' });
+    expect(planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '' } }).max_accounts).toBe(2);
+    const zero = planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '0', min_delay_seconds: '00' } });
+    expect([zero.max_accounts, zero.min_delay_seconds]).toEqual([0, 0]);
+  });
+
+  it('a plan that holds 0 keeps it when only its name changes', () => {
+    const held = PlanModel.fromJson({ ...VELMORA, min_delay_seconds: 0, max_posts_per_day: 0 });
+    const body = planBody(held, { ...planFields(held), name: 'Plan Velmora Plus' });
+    expect(body).toMatchObject({ name: 'Plan Velmora Plus', min_delay_seconds: 0, max_posts_per_day: 0 });
   });
 
   it('reads the limits of a card', () => {
@@ -121,18 +126,17 @@ describe('AdminPlansScreen', () => {
     expect(kit.callsTo('GET /admin/plans')).toHaveLength(2);
   });
 
-  it('a refused save keeps the sheet open with the edits; a limit below 1 sends nothing', async () => {
+  it('a refused save keeps the sheet open with the edits; a 0 limit is sent', async () => {
     kit.answers['GET /admin/plans'] = () => jsonAnswer([VELMORA]);
     kit.answers['PUT /admin/plans/VELMORA'] = () => jsonAnswer({ detail: 'Nombre repetido' }, 409);
     showPage(<AdminPlansScreen />);
     await settle();
     fireEvent.click(screen.getByText(/^Plan Velmora · /));
     await settle();
-    type('Publicaciones/día', '0');
+    type('Espera mínima (s)', '0');
     save();
     await settle();
-    expect(editor().getByText('Debe ser 1 o más')).toBeInTheDocument();
-    expect(sent()).toEqual([]);
+    expect(sent()).toEqual([expect.objectContaining({ min_delay_seconds: 0 })]);
 
     type('Publicaciones/día', '120');
     type('Nombre', 'Plan Velmora Plus');
