@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PlanModel } from '../../models/UserModel';
 import { jsonAnswer } from '../../testing/fakeFetch';
@@ -147,6 +147,42 @@ describe('AdminPlansScreen', () => {
     expect(field('Nombre').value).toBe('Plan Velmora Plus');
     expect(field('Publicaciones/día').value).toBe('120');
     expect(kit.callsTo('GET /admin/plans')).toHaveLength(1);
+  });
+
+  it('each switch is bound to its own flag under its own label', async () => {
+    const FLAGS: [string, string][] = [
+      ['has_auto_first_comment', 'Primer comentario automático'],
+      ['has_analytics', 'Ranking de grupos y resumen semanal'],
+      ['has_auto_publish', 'Publicación automática'],
+      ['has_recurrence', 'Repetir campañas'],
+      ['has_tracked_links', 'Enlaces con clics / WhatsApp'],
+      ['has_crm', 'Contactos y ventas'],
+      ['has_catalog', 'Catálogo de productos'],
+      ['has_priority_support', 'Soporte prioritario'],
+      ['has_team', 'Equipo de vendedores'],
+    ];
+    kit.answers['GET /admin/plans'] = () => jsonAnswer([VELMORA]);
+    kit.answers['PUT /admin/plans/VELMORA'] = () => jsonAnswer(VELMORA);
+    showPage(<AdminPlansScreen />);
+    await settle();
+    const stored = planBody(plan, planFields(plan));
+    for (const [key, label] of FLAGS) {
+      fireEvent.click(screen.getByText(/^Plan Velmora · /));
+      await settle();
+      expect(editor().getByLabelText(label)).toBeInTheDocument();
+      fireEvent.click(editor().getByLabelText(label));
+      save();
+      await settle();
+      await waitFor(() => expect(document.querySelector('[data-plan-editor]')).toBeNull());
+      const body = sent().at(-1) as Record<string, unknown>;
+      expect(body, label).toEqual({ ...stored, [key]: !stored[key as keyof typeof stored] });
+    }
+    // Shown in this order.
+    fireEvent.click(screen.getByText(/^Plan Velmora · /));
+    await settle();
+    expect(
+      [...document.querySelectorAll('[data-plan-editor] .MuiFormControlLabel-label')].map((e) => e.textContent),
+    ).toEqual(FLAGS.map(([, label]) => label));
   });
 
   it('closing the sheet without saving sends nothing', async () => {
