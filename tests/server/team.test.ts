@@ -1,5 +1,6 @@
 // The team calls against the stand-in service over real HTTP: invitation
-// codes (single use, 7 days), joining up to "max_members", removal, leaving, and the workspace refused from the call after a removal.
+// codes (single use, 7 days), joining up to "max_members", removal, leaving,
+// and the workspace refused from the call after a removal.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../src/core/settings';
 import { ApiService } from '../../src/services/ApiService';
