@@ -444,12 +444,14 @@ describe('how the screens look', () => {
     await shot(page, `admin-plans-${theme}`);
     await plans.locator('[data-admin-plan="VELMORA"]').click();
     const editor = page.locator('[data-plan-editor="VELMORA"]');
-    await editor.getByLabel('Cuentas').fill('0');
-    await editor.getByRole('button', { name: 'Guardar cambios' }).click();
-    await editor.getByText('Debe ser 1 o más').waitFor();
+    await editor.getByLabel('Espera mínima (s)').fill('0');
     await shot(page, `admin-plan-editor-${theme}`);
-    await page.keyboard.press('Escape');
+    await editor.getByRole('button', { name: 'Guardar cambios' }).click();
     await editor.waitFor({ state: 'detached' });
+    await plans
+      .locator('[data-admin-plan="VELMORA"]')
+      .getByText(/ · espera 0 s$/)
+      .waitFor();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await plans.waitFor({ state: 'detached' });
 

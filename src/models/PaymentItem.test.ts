@@ -59,12 +59,13 @@ describe('PaymentItem.fromJson', () => {
     [6.9, 6],
     [undefined, 1],
     [null, 1],
-    // An unreadable value costs only this record's months, never the whole history.
-    ['3', 1],
-    [true, 1],
-    [{ n: 3 }, 1],
-  ])('reads months %j as %i', (months, expected) => {
-    expect(PaymentItem.fromJson({ months }).months).toBe(expected);
+    // Any other kind makes the record unreadable: never shown as one month.
+    ['3', null],
+    [true, null],
+    [{ n: 3 }, null],
+    [[3], null],
+  ])('reads months %j as %j', (months, expected) => {
+    expect(PaymentItem.read({ months })?.months ?? null).toBe(expected);
   });
 
   it.each([

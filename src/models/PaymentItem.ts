@@ -40,13 +40,10 @@ export interface PaymentItemFields {
   createdAt: Date | null;
 }
 
-/**
- * Months as a whole number. Anything but a JSON number counts as the one month
- * of a missing value: a single odd record must not cost the user the whole
- * history (which would invite paying twice).
- */
-function _months(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 1;
+/** Months: a JSON number with its fraction dropped, 1 when absent; null for a value of any other kind. */
+function _months(v: unknown): number | null {
+  if (v === undefined || v === null) return 1;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : null;
 }
 
 export class PaymentItem {
@@ -86,6 +83,15 @@ export class PaymentItem {
     this.createdAt = f.createdAt;
   }
 
+  /**
+   * The record, or null when it is unreadable: a "months" that is not a
+   * number would otherwise be listed as one month.
+   */
+  static read(json: unknown): PaymentItem | null {
+    return _months(asJsonObject(json).months) === null ? null : PaymentItem.fromJson(json);
+  }
+
+  /** Every value read leniently, an unreadable "months" as 1; `read` refuses such a record. */
   static fromJson(json: unknown): PaymentItem {
     const j = asJsonObject(json);
     return new PaymentItem({
@@ -93,7 +99,7 @@ export class PaymentItem {
       userLabel: readOptionalText(j.user_label),
       planCode: readText(j.plan_code),
       planName: readOptionalText(j.plan_name),
-      months: _months(j.months),
+      months: _months(j.months) ?? 1,
       method: readText(j.method),
       reference: readText(j.reference),
       amount: readOptionalText(j.amount),

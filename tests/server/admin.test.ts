@@ -204,15 +204,21 @@ describe('an administrator at work', () => {
     expect(db().audit.map((a) => a.action)).toEqual(['update_settings']);
   });
 
-  it('edits a plan with a decimal price; refuses limits below 1 and a blank name', async () => {
+  it('edits a plan with a decimal price and 0 limits; refuses negative or broken limits and a blank name', async () => {
     await ApiService.updateAdminPlan('VELMORA', planBody());
     const velmora = (await ApiService.loadAdminPlans()).find((p) => p.code === 'VELMORA')!;
     expect([velmora.priceMonthly, velmora.maxPostsPerDay]).toEqual([950.5, 90]);
     expect((await ApiService.getPlans()).find((p) => p.code === 'VELMORA')!.priceMonthly).toBe(950.5);
-    for (const bad of [{ max_accounts: 0 }, { min_delay_seconds: -5 }, { name: '   ' }, { price_monthly: -1 }]) {
+    await ApiService.updateAdminPlan('VELMORA', planBody({ min_delay_seconds: 0, max_accounts: 0 }));
+    const zero = (await ApiService.loadAdminPlans()).find((p) => p.code === 'VELMORA')!;
+    expect([zero.minDelaySeconds, zero.maxAccounts]).toEqual([0, 0]);
+    for (const bad of [{ max_accounts: 1.5 }, { min_delay_seconds: -5 }, { name: '   ' }, { price_monthly: -1 }]) {
       expect((await failure(ApiService.updateAdminPlan('VELMORA', planBody(bad)))).statusCode).toBe(422);
     }
-    expect(db().audit.map((a) => [a.action, a.target])).toEqual([['update_plan', 'VELMORA']]);
+    expect(db().audit.map((a) => [a.action, a.target])).toEqual([
+      ['update_plan', 'VELMORA'],
+      ['update_plan', 'VELMORA'],
+    ]);
   });
 
   it('sends a notice to everyone or to one plan, and counts the users reached', async () => {

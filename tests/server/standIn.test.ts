@@ -134,6 +134,52 @@ describe('campaigns, photos and device tasks', () => {
     expect([e.message, e.statusCode]).toEqual(['Dato inválido (media_ids): Foto desconocida: m-999', 422]);
   });
 
+  it('keeps a draft as written, an unfinished link and a weekly run without days included; launching it is refused', async () => {
+    const [group] = await ApiService.getAllGroups();
+    const db = standIn.app.db as { media: Record<string, unknown>[] };
+    const photos = Array.from({ length: 11 }, (_, i) => 'm-draft-' + i);
+    for (const id of photos) db.media.push({ id, user_id: '1001', mime: 'image/jpeg', size_bytes: 8 });
+    const body = {
+      title: 'A medias',
+      raw_message: 'Hola',
+      delay_seconds: 60,
+      group_ids: [group.id],
+      execution_mode: 'DEVICE',
+      media_ids: photos,
+      draft: true,
+      tags: [],
+      days_of_week: [],
+      tz_offset_minutes: 0,
+      auto_retry: false,
+      notify_mode: 'all',
+      assisted: false,
+      recurrence: { type: 'weekly', days: [], time: '07:05' },
+      link: { kind: 'WHATSAPP', phone: '5 12', text: 'Hola' },
+    };
+    const saved = await ApiService.saveCampaign(body, 'app-draft');
+    const read = await ApiService.getCampaign(saved.id);
+    expect([read.isDraft, read.recurrence, read.link?.phone, read.media.length]).toEqual([
+      true,
+      { type: 'weekly', days: [], time: '07:05' },
+      '5 12',
+      11,
+    ]);
+    const web = await ApiService.saveCampaign({ ...body, link: { kind: 'WEB', url: '' } }, 'app-draft-2');
+    expect([web.link?.kind, web.link?.url]).toEqual(['WEB', '']);
+
+    const launchNow = { ...body, draft: false, media_ids: [] };
+    for (const [change, field] of [
+      [{}, 'recurrence'],
+      [{ recurrence: null }, 'link'],
+      [{ recurrence: null, link: null, media_ids: photos }, 'media_ids'],
+    ] as const) {
+      const e = await failure(ApiService.saveCampaign({ ...launchNow, ...change }, 'app-draft', saved.id));
+      expect([e.statusCode, e.message.includes('(' + field + ')')]).toEqual([422, true]);
+    }
+    expect((await failure(ApiService.launchDraft(saved.id))).statusCode).toBe(422);
+    expect((await ApiService.getCampaign(saved.id)).isDraft).toBe(true);
+  });
+
   it('keeps a pause in the outbox while the path answers 503 and sends it once the service is back', async () => {
     const [done] = (await ApiService.getCampaigns()).filter((c) => c.status === 'COMPLETED');
     const draft = (await ApiService.getCampaigns()).find((c) => c.isDraft)!;

@@ -1,6 +1,6 @@
 // The team calls against the stand-in service over real HTTP: invitation
-// codes (single use, 7 days), joining up to "max_members", removal, leaving
-// one owner's team, and the workspace refused from the call after a removal.
+// codes (single use, 7 days), joining up to "max_members", removal, leaving,
+// and the workspace refused from the call after a removal.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../src/core/settings';
 import { ApiService } from '../../src/services/ApiService';
@@ -177,13 +177,18 @@ describe('working in an owner’s workspace', () => {
     expect(me.status).toBe(403);
   });
 
-  it('a seller of two owners leaves only the team named', async () => {
+  it('leaving names no team: a body is not read, and the seller leaves every team', async () => {
     await sellFor(OWNER);
     await sellFor(OTHER_OWNER);
     expect((await ApiService.getTeam()).teams.map((t) => t.userId)).toEqual([OWNER, OTHER_OWNER]);
-    await ApiService.leaveTeam(OTHER_OWNER);
-    expect((await ApiService.getTeam()).teams.map((t) => t.userId)).toEqual([OWNER]);
-    expect(await refusal(ApiService.leaveTeam(OTHER_OWNER))).toEqual(['No formas parte de ese equipo', 404]);
-    expect((await ApiService.getWorkspaceCampaigns(OWNER)).length).toBeGreaterThan(0);
+    const leave = await fetch(settings().serviceOrigin + '/api/v1/team/leave', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + makeToken(SELLER), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ owner_id: OTHER_OWNER }),
+    });
+    expect(leave.status).toBe(204);
+    expect((await ApiService.getTeam()).teams).toEqual([]);
+    expect(await refusal(ApiService.leaveTeam())).toEqual(['No formas parte de ningún equipo', 404]);
+    expect(await refusal(ApiService.getWorkspaceCampaigns(OWNER))).toEqual(['No formas parte de ese equipo', 403]);
   });
 });

@@ -277,7 +277,6 @@ describe('the history', () => {
         {
           id: 2,
           plan_code: 'ORVANTO',
-          months: 'tres',
           method: 'ENZONA',
           reference: 'B2',
           status: 'REJECTED',
@@ -320,12 +319,22 @@ describe('the history', () => {
   it.each([
     ['a failed read', () => jsonAnswer({ detail: 'Servicio caído' }, 500), 'Servicio caído'],
     ['an answer that is not a list', () => jsonAnswer({ items: [] }), 'Respuesta inesperada del servidor.'],
+    [
+      'a report whose months is not a number',
+      () =>
+        jsonAnswer([
+          { id: 1, plan_name: 'Plan Velmora', months: 1 },
+          { id: 2, plan_name: 'Plan Orvanto', months: 'tres' },
+        ]),
+      'Respuesta inesperada del servidor.',
+    ],
   ])('shows an error with "Reintentar" after %s, never "no payments yet"', async (_n, answer, message) => {
     answers['GET /payments/mine'] = answer;
     show(null);
     const text = await within(history()).findByText(message);
     expect(screen.queryByText(NONE_YET)).toBeNull();
     expect(history().querySelector('[aria-label="Cargando tus pagos"]')).toBeNull();
+    expect(within(history()).queryByText(/ · 1 mes$/)).toBeNull();
     answers['GET /payments/mine'] = () => jsonAnswer([{ id: 1, plan_name: 'Plan Velmora', months: 3 }]);
     fireEvent.click(within(text.closest('[role="alert"]') as HTMLElement).getByRole('button', { name: 'Reintentar' }));
     expect(await within(history()).findByText('Plan Velmora · 3 meses')).toBeInTheDocument();

@@ -112,8 +112,7 @@ describe('PlansScreen', () => {
     expect(within(card('FREE')).getByText('Gratis')).toBeInTheDocument();
     expect(within(card('VELMORA')).getByText(`900 CUP/mes`)).toBeInTheDocument();
     expect(card('ORVANTO').textContent).toContain(`1${NBSP}500 CUP/mes`);
-    // No sales phone configured: no chat that would reach nobody.
-    expect(cardButtons('VELMORA')).toEqual(['Pagar y enviar comprobante']);
+    expect(cardButtons('VELMORA')).toEqual(['Pagar y enviar comprobante', 'Preguntar por WhatsApp']);
     expect(calls.filter((c) => pathOf(c) === '/plans')).toHaveLength(1);
   });
 
@@ -127,7 +126,7 @@ describe('PlansScreen', () => {
     });
     expect(card('VELMORA')).toHaveAttribute('data-current');
     expect(card('ORVANTO')).not.toHaveAttribute('data-current');
-    expect(cardButtons('ORVANTO')).toEqual(['Pagar y enviar comprobante']);
+    expect(cardButtons('ORVANTO')).toEqual(['Pagar y enviar comprobante', 'Preguntar por WhatsApp']);
   });
 
   it('shows the built-in rows for a plan whose benefits all have empty texts', async () => {
@@ -216,8 +215,11 @@ describe('asking on WhatsApp', () => {
     );
   });
 
-  it('opens the chat link of the configured sales phone with the message encoded', async () => {
-    overrideSettings({ salesPhone: '+53 5123-4567', chatLinkBase: 'https://chat.example/' });
+  it.each([
+    ['the configured sales phone', '+53 5123-4567', 'https://chat.example/5351234567'],
+    ['no sales phone, an empty number', '', 'https://chat.example/'],
+  ])('opens the chat link of %s with the message encoded', async (_n, salesPhone, chat) => {
+    overrideSettings({ salesPhone, chatLinkBase: 'https://chat.example/' });
     appState().user = user();
     show();
     await screen.findByText('Plan Velmora');
@@ -225,9 +227,10 @@ describe('asking on WhatsApp', () => {
     fireEvent.click(within(card('VELMORA')).getByRole('button', { name: 'Preguntar por WhatsApp' }));
     await waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(launcher.opened[0]).toBe(
-      'https://chat.example/5351234567?text=Hola%2C%20quiero%20activar%20el%20Plan%20Velmora%20de%20Quorvella.%20Mi%20cuenta%3A%20ana%40correo.cu.',
+      chat +
+        '?text=Hola%2C%20quiero%20activar%20el%20Plan%20Velmora%20de%20Quorvella.%20Mi%20cuenta%3A%20ana%40correo.cu.',
     );
-    expect(planRequestAddress("a-_.!~*'()ñ")).toBe("https://chat.example/5351234567?text=a-_.!~*'()%C3%B1");
+    expect(planRequestAddress("a-_.!~*'()ñ")).toBe(chat + "?text=a-_.!~*'()%C3%B1");
     expect(screen.queryByText('No se pudo abrir WhatsApp.')).toBeNull();
   });
 

@@ -55,14 +55,13 @@ export function planRequestMessage(plan: PlanModel, user: UserModel | null): str
   return message;
 }
 
-/** The sales phone's digits; empty when none is configured. */
-function _salesDigits(): string {
-  return settings().salesPhone.replace(/\D/g, '');
-}
-
-/** The chat link to the sales phone with the message filled in. */
+/**
+ * The chat link to the sales phone's digits with the message filled in.
+ * Without a configured phone the number is left empty: WhatsApp then lets
+ * the user choose whom to send it to.
+ */
 export function planRequestAddress(message: string): string {
-  return settings().chatLinkBase + _salesDigits() + '?text=' + encodeURIComponent(message);
+  return settings().chatLinkBase + settings().salesPhone.replace(/\D/g, '') + '?text=' + encodeURIComponent(message);
 }
 
 interface _Load {
@@ -74,8 +73,7 @@ interface _Load {
 interface _PlanCardProps {
   plan: PlanModel;
   isCurrent: boolean;
-  /** None while no sales phone is configured: a chat without a recipient reaches nobody. */
-  onAsk: (() => void) | null;
+  onAsk: () => void;
   onPay: () => void;
 }
 
@@ -147,11 +145,9 @@ function _PlanCard({ plan, isCurrent, onAsk, onPay }: _PlanCardProps) {
           >
             Pagar y enviar comprobante
           </Button>
-          {onAsk && (
-            <Button variant="text" startIcon={<ChatRounded />} onClick={onAsk}>
-              Preguntar por WhatsApp
-            </Button>
-          )}
+          <Button variant="text" startIcon={<ChatRounded />} onClick={onAsk}>
+            Preguntar por WhatsApp
+          </Button>
         </Box>
       )}
     </Card>
@@ -211,7 +207,6 @@ export function PlansScreen() {
     body = <ErrorView message={load.error ?? LOAD_FAILED} onRetry={_start} />;
   } else {
     const plans = load.state === 'done' && load.plans.length > 0 ? load.plans : cached;
-    const canAsk = _salesDigits() !== '';
     body =
       plans.length === 0 ? (
         <EmptyView icon={PaymentsRounded} title="No hay planes disponibles por ahora." />
@@ -222,7 +217,7 @@ export function PlansScreen() {
               key={p.code + ':' + i}
               plan={p}
               isCurrent={current !== null && p.code === current.code}
-              onAsk={canAsk ? () => void _request(p) : null}
+              onAsk={() => void _request(p)}
               onPay={() => _pay(p)}
             />
           ))}

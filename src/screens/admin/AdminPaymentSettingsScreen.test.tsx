@@ -20,6 +20,11 @@ describe('AdminPaymentSettingsScreen', () => {
   it('opens with the stored text and saves it trimmed; the screen stays', async () => {
     kit.answers['PUT /admin/settings'] = () => jsonAnswer({});
     await show(() => jsonAnswer({ payment_instructions: 'Tarjeta 9200' }));
+    expect(screen.getByText(/^Esto es lo que ven/).textContent).toBe(
+      'Esto es lo que ven los usuarios al pagar un plan. Pon el número de tarjeta o teléfono de ' +
+        'Transfermóvil/EnZona, el importe en CUP y cualquier indicación.',
+    );
+    expect(field()).toHaveAttribute('placeholder', 'Ej.: Transfermóvil a la tarjeta 9200 XXXX XXXX XXXX…');
     expect(field()!.value).toBe('Tarjeta 9200');
     expect(field()).toHaveAttribute('maxlength', '2000');
     expect(screen.getByText('12/2000')).toBeInTheDocument();

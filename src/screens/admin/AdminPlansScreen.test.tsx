@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PlanModel } from '../../models/UserModel';
 import { jsonAnswer } from '../../testing/fakeFetch';
@@ -32,7 +32,7 @@ describe('planBody', () => {
 
   it('unchanged fields send the stored values exactly, the decimal price included', () => {
     expect(fields().price).toBe('900.5');
-    expect(planBody(plan, fields()).body).toEqual({
+    expect(planBody(plan, fields())).toEqual({
       name: 'Plan Velmora',
       price_monthly: 900.5,
       max_posts_per_day: 80,
@@ -58,15 +58,20 @@ describe('planBody', () => {
     [{ name: '   ' }, { name: 'Plan Velmora' }],
     [{ name: ' Plan Nuevo ' }, { name: 'Plan Nuevo' }],
   ])('%j sends %j', (change, expected) => {
-    expect(planBody(plan, { ...fields(), ...change }).body).toMatchObject(expected);
+    expect(planBody(plan, { ...fields(), ...change })).toMatchObject(expected);
   });
 
-  it('an emptied limit sends the current value; a limit below 1 is refused', () => {
+  it('an emptied limit sends the current value; 0 is a limit like any other', () => {
     const f = fields();
-    expect(planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '' } }).body?.max_accounts).toBe(2);
-    const refused = planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '0', min_delay_seconds: '00' } });
-    expect(refused.body).toBeNull();
-    expect(refused.refused).toEqual({ max_accounts: 'Debe ser 1 o más', min_delay_seconds: 'Debe ser 1 o más' });
+    expect(planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '' } }).max_accounts).toBe(2);
+    const zero = planBody(plan, { ...f, limits: { ...f.limits, max_accounts: '0', min_delay_seconds: '00' } });
+    expect([zero.max_accounts, zero.min_delay_seconds]).toEqual([0, 0]);
+  });
+
+  it('a plan that holds 0 keeps it when only its name changes', () => {
+    const held = PlanModel.fromJson({ ...VELMORA, min_delay_seconds: 0, max_posts_per_day: 0 });
+    const body = planBody(held, { ...planFields(held), name: 'Plan Velmora Plus' });
+    expect(body).toMatchObject({ name: 'Plan Velmora Plus', min_delay_seconds: 0, max_posts_per_day: 0 });
   });
 
   it('reads the limits of a card', () => {
@@ -121,18 +126,17 @@ describe('AdminPlansScreen', () => {
     expect(kit.callsTo('GET /admin/plans')).toHaveLength(2);
   });
 
-  it('a refused save keeps the sheet open with the edits; a limit below 1 sends nothing', async () => {
+  it('a refused save keeps the sheet open with the edits; a 0 limit is sent', async () => {
     kit.answers['GET /admin/plans'] = () => jsonAnswer([VELMORA]);
     kit.answers['PUT /admin/plans/VELMORA'] = () => jsonAnswer({ detail: 'Nombre repetido' }, 409);
     showPage(<AdminPlansScreen />);
     await settle();
     fireEvent.click(screen.getByText(/^Plan Velmora · /));
     await settle();
-    type('Publicaciones/día', '0');
+    type('Espera mínima (s)', '0');
     save();
     await settle();
-    expect(editor().getByText('Debe ser 1 o más')).toBeInTheDocument();
-    expect(sent()).toEqual([]);
+    expect(sent()).toEqual([expect.objectContaining({ min_delay_seconds: 0 })]);
 
     type('Publicaciones/día', '120');
     type('Nombre', 'Plan Velmora Plus');
@@ -143,6 +147,42 @@ describe('AdminPlansScreen', () => {
     expect(field('Nombre').value).toBe('Plan Velmora Plus');
     expect(field('Publicaciones/día').value).toBe('120');
     expect(kit.callsTo('GET /admin/plans')).toHaveLength(1);
+  });
+
+  it('each switch is bound to its own flag under its own label', async () => {
+    const FLAGS: [string, string][] = [
+      ['has_auto_first_comment', 'Primer comentario automático'],
+      ['has_analytics', 'Ranking de grupos y resumen semanal'],
+      ['has_auto_publish', 'Publicación automática'],
+      ['has_recurrence', 'Repetir campañas'],
+      ['has_tracked_links', 'Enlaces con clics / WhatsApp'],
+      ['has_crm', 'Contactos y ventas'],
+      ['has_catalog', 'Catálogo de productos'],
+      ['has_priority_support', 'Soporte prioritario'],
+      ['has_team', 'Equipo de vendedores'],
+    ];
+    kit.answers['GET /admin/plans'] = () => jsonAnswer([VELMORA]);
+    kit.answers['PUT /admin/plans/VELMORA'] = () => jsonAnswer(VELMORA);
+    showPage(<AdminPlansScreen />);
+    await settle();
+    const stored = planBody(plan, planFields(plan));
+    for (const [key, label] of FLAGS) {
+      fireEvent.click(screen.getByText(/^Plan Velmora · /));
+      await settle();
+      expect(editor().getByLabelText(label)).toBeInTheDocument();
+      fireEvent.click(editor().getByLabelText(label));
+      save();
+      await settle();
+      await waitFor(() => expect(document.querySelector('[data-plan-editor]')).toBeNull());
+      const body = sent().at(-1) as Record<string, unknown>;
+      expect(body, label).toEqual({ ...stored, [key]: !stored[key as keyof typeof stored] });
+    }
+    // Shown in this order.
+    fireEvent.click(screen.getByText(/^Plan Velmora · /));
+    await settle();
+    expect(
+      [...document.querySelectorAll('[data-plan-editor] .MuiFormControlLabel-label')].map((e) => e.textContent),
+    ).toEqual(FLAGS.map(([, label]) => label));
   });
 
   it('closing the sheet without saving sends nothing', async () => {

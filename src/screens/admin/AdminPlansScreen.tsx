@@ -59,8 +59,6 @@ const _LIMITS: readonly { key: _LimitKey; label: string; of: (p: PlanModel) => n
   { key: 'min_delay_seconds', label: 'Espera mínima (s)', of: (p) => p.minDelaySeconds },
 ];
 
-const LIMIT_TOO_LOW = 'Debe ser 1 o más';
-
 /** What the editor's fields hold, as typed. */
 export interface PlanFields {
   name: string;
@@ -93,33 +91,25 @@ function _whole(text: string): number | null {
 }
 
 /**
- * The body of a save, or the fields refused. A field left as it started sends
- * the stored value itself, an emptied one too; a blank name keeps the
- * current name; a limit below 1 is refused.
+ * The body of a save. A field left as it started sends the stored value
+ * itself, an emptied one too; a blank name keeps the current name. Any whole
+ * number is a limit, 0 included.
  */
-export function planBody(
-  p: PlanModel,
-  f: PlanFields,
-): { body: AdminPlanBody; refused: null } | { body: null; refused: Partial<Record<_LimitKey, string>> } {
+export function planBody(p: PlanModel, f: PlanFields): AdminPlanBody {
   const start = planFields(p);
-  const refused: Partial<Record<_LimitKey, string>> = {};
   const limits = {} as Record<_LimitKey, number>;
   for (const l of _LIMITS) {
     const typed = f.limits[l.key];
-    const n = typed === start.limits[l.key] ? l.of(p) : (_whole(typed) ?? l.of(p));
-    if (n < 1) refused[l.key] = LIMIT_TOO_LOW;
-    limits[l.key] = n;
+    limits[l.key] = typed === start.limits[l.key] ? l.of(p) : (_whole(typed) ?? l.of(p));
   }
-  if (Object.keys(refused).length > 0) return { body: null, refused };
   const name = f.name.trim();
   const price = f.price === start.price ? p.priceMonthly : (_price(f.price) ?? p.priceMonthly);
-  const body: AdminPlanBody = {
+  return {
     name: name === '' ? p.name : name,
     price_monthly: price,
     ...limits,
     ...(Object.fromEntries(PLAN_FLAGS.map((fl) => [fl.key, f.flags[fl.key]])) as Record<_FlagKey, boolean>),
   };
-  return { body, refused: null };
 }
 
 /** The small line of a plan card. */
@@ -144,7 +134,6 @@ interface _EditSheetProps {
 
 const _EditSheet = function EditSheet({ plan, savingNow, close }: _EditSheetProps) {
   const [fields, setFields] = useState<PlanFields>(() => planFields(plan));
-  const [refused, setRefused] = useState<Partial<Record<_LimitKey, string>>>({});
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   useEffect(
@@ -156,20 +145,15 @@ const _EditSheet = function EditSheet({ plan, savingNow, close }: _EditSheetProp
 
   const _setLimit = (key: _LimitKey, text: string) => {
     setFields((f) => ({ ...f, limits: { ...f.limits, [key]: text.replace(/\D/g, '') } }));
-    setRefused((r) => ({ ...r, [key]: undefined }));
   };
 
   const _save = async () => {
     if (savingNow.current) return;
-    const made = planBody(plan, fields);
-    if (made.body === null) {
-      setRefused(made.refused);
-      return;
-    }
+    const body = planBody(plan, fields);
     savingNow.current = true;
     setSaving(true);
     try {
-      await ApiService.updateAdminPlan(plan.code, made.body);
+      await ApiService.updateAdminPlan(plan.code, body);
       close(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -186,8 +170,6 @@ const _EditSheet = function EditSheet({ plan, savingNow, close }: _EditSheetProp
       label={label}
       value={fields.limits[key]}
       onChange={(e) => _setLimit(key, e.target.value)}
-      error={refused[key] !== undefined}
-      helperText={refused[key]}
       disabled={saving}
       slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint: 'next' } }}
       sx={{ flex: 1, minWidth: 0 }}

@@ -91,7 +91,7 @@ describe('who may see the area', () => {
 });
 
 describe('the summary tab', () => {
-  it('shows the counters, the failure rate, the plans and the income as an amount', async () => {
+  it('shows the counters, the failure rate, the plans and the monthly income', async () => {
     answerStats({
       users_total: 1500,
       users_new_7d: 12.9,
@@ -115,7 +115,7 @@ describe('the summary tab', () => {
         .getAllByText(/\d/)
         .map((e) => e.textContent),
     ).toEqual(['10', '0']);
-    expect(document.querySelector('[data-revenue]')!.textContent).toBe('Ingresos mensuales estimados: 0 CUP');
+    expect(document.querySelector('[data-revenue]')!.textContent).toBe('Ingresos mensuales estimados: Gratis');
   });
 
   it.each([
@@ -139,13 +139,16 @@ describe('the summary tab', () => {
     expect(screen.getByText('Fallos en los últimos 7 días: ' + text + ' %')).toBeInTheDocument();
   });
 
-  it('a large income groups its digits', async () => {
-    answerStats({ monthly_revenue_estimate: 1234567 });
+  it.each([
+    [1234567, `1${NBSP}234${NBSP}567 CUP/mes`],
+    [999.5, `1${NBSP}000 CUP/mes`],
+    [-5, 'Gratis'],
+    [undefined, 'Gratis'],
+  ])('an income estimate of %s reads as a monthly amount: %s', async (estimate, text) => {
+    answerStats({ monthly_revenue_estimate: estimate });
     showPage(<AdminScreen initialTab={0} />);
     await settle();
-    expect(document.querySelector('[data-revenue]')!.textContent).toBe(
-      `Ingresos mensuales estimados: 1${NBSP}234${NBSP}567 CUP`,
-    );
+    expect(document.querySelector('[data-revenue]')!.textContent).toBe('Ingresos mensuales estimados: ' + text);
   });
 
   it('the pending line opens the payments tab', async () => {

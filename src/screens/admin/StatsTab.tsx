@@ -152,9 +152,8 @@ function _Content({ answer, onOpenPayments }: { answer: JsonObject; onOpenPaymen
           ))}
         </Box>
         {plans.length > 0 && <Divider sx={{ my: 1.5 }} />}
-        {/* An amount of money, never a price: 0 reads "0 CUP", not "Gratis". */}
         <Typography data-revenue="" sx={{ color: ink(Palette.violet), fontWeight: 700, fontSize: 14 }}>
-          {'Ingresos mensuales estimados: ' + Fmt.cup(revenue)}
+          {'Ingresos mensuales estimados: ' + Fmt.money(revenue)}
         </Typography>
       </AppCard>
     </CardList>

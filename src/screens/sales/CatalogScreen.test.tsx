@@ -221,6 +221,16 @@ describe('the product form', () => {
     });
   });
 
+  it('a price typed again, even to the digits it showed, is sent as typed', async () => {
+    const form = showForm(product({ price: 1500.4 }));
+    await screen.findByRole('heading', { name: 'Producto' });
+    type('Precio (CUP)', '');
+    type('Precio (CUP)', '1500');
+    fireEvent.click(button('Guardar'));
+    await waitFor(() => expect(form.result()).toBe(true));
+    expect(update.mock.calls[0][1].price).toBe(1500);
+  });
+
   it('an emptied price sends none; a refused save says why and keeps the form', async () => {
     update.mockRejectedValueOnce(new ApiException('Dato inválido (price): Precio no válido', 422));
     const form = showForm(product());

@@ -17,7 +17,7 @@ import { ApiService } from '../../services/ApiService';
 import { openSheet } from '../../ui/overlay';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
-import { amountText, amountToSend, typedAmount } from './amounts';
+import { amountField, amountToSend, editedAmount } from './amounts';
 
 const _NAME_MAX = 120;
 
@@ -40,7 +40,7 @@ const _ContactForm = function ContactForm({ contact, campaignId, workspaceId, cl
   const [name, setName] = useState(contact?.name ?? '');
   const [phone, setPhone] = useState(contact?.phone ?? '');
   const [note, setNote] = useState(contact?.note ?? '');
-  const [amount, setAmount] = useState(amountText(contact?.amount ?? null));
+  const [amount, setAmount] = useState(() => amountField(contact?.amount ?? null));
   const [status, setStatus] = useState(contact?.status ?? 'NUEVO');
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -153,8 +153,8 @@ const _ContactForm = function ContactForm({ contact, campaignId, workspaceId, cl
       {status === 'VENDIDO' && (
         <TextField
           label="Importe de la venta (CUP)"
-          value={amount}
-          onChange={(e) => setAmount(typedAmount(e.target.value))}
+          value={amount.text}
+          onChange={(e) => setAmount(editedAmount(e.target.value))}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       )}

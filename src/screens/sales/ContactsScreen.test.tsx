@@ -235,6 +235,17 @@ describe('the contact form', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('an amount typed again, even to the digits it showed, is sent as typed', async () => {
+    getContacts.mockResolvedValue([contact({ status: 'VENDIDO', amount: 1500.4 })]);
+    await shown();
+    await openForm('Ana Pérez');
+    type('Importe de la venta (CUP)', '');
+    type('Importe de la venta (CUP)', '1500');
+    fireEvent.click(inForm().getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(update).toHaveBeenCalled());
+    expect(update.mock.calls[0][1].amount).toBe(1500);
+  });
+
   it('switching a sale to "Perdido" hides the amount and sends none', async () => {
     getContacts.mockResolvedValue([contact({ status: 'VENDIDO', amount: 800 })]);
     await shown();

@@ -23,7 +23,7 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { PhotoStrip } from '../../widgets/PhotoStrip';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
-import { amountText, amountToSend, typedAmount } from './amounts';
+import { amountField, amountToSend, editedAmount } from './amounts';
 
 export const PRODUCT_MAX_PHOTOS = 10;
 const _NAME_MAX = 120;
@@ -40,7 +40,7 @@ export function ProductFormScreen({ product }: { product: ProductItem | null }) 
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [name, setName] = useState(product?.name ?? '');
-  const [price, setPrice] = useState(amountText(product?.price ?? null));
+  const [price, setPrice] = useState(() => amountField(product?.price ?? null));
   const [desc, setDesc] = useState(product?.description ?? '');
   const [media, setMedia] = useState<readonly MediaItem[]>(() => [...(product?.media ?? [])]);
   const [active, setActive] = useState(product?.isActive ?? true);
@@ -175,8 +175,8 @@ export function ProductFormScreen({ product }: { product: ProductItem | null }) 
         />
         <TextField
           label="Precio (CUP)"
-          value={price}
-          onChange={(e) => setPrice(typedAmount(e.target.value))}
+          value={price.text}
+          onChange={(e) => setPrice(editedAmount(e.target.value))}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         <TextField

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, amountToSend, parseAmount, typedAmount } from './amounts';
+import {
+  amountField,
+  amountText,
+  amountToSend,
+  editedAmount,
+  parseAmount,
+  typedAmount,
+  type AmountField,
+} from './amounts';
 
 describe('amount fields', () => {
   it.each([
@@ -32,13 +40,14 @@ describe('amount fields', () => {
     expect(parseAmount(text)).toBe(n);
   });
 
-  it.each<[string, string, number | null, number | null]>([
-    ['an untouched stored decimal goes back as stored', '1501', 1500.5, 1500.5],
-    ['a changed one goes as typed', '1600', 1500.5, 1600],
-    ['the shown text, even typed again, stands for the stored amount', '1501', 1500.5, 1500.5],
-    ['a cleared field sends none', '', 1500.5, null],
-    ['without a stored amount, what is typed', '2500,5', null, 2500.5],
-  ])('%s', (_name, text, stored, sent) => {
-    expect(amountToSend(text, stored)).toBe(sent);
+  it.each<[string, AmountField, number | null, number | null]>([
+    ['an untouched stored decimal goes back as stored', amountField(1500.5), 1500.5, 1500.5],
+    ['a changed one goes as typed', editedAmount('1600'), 1500.5, 1600],
+    ['typed again to the digits it showed, it goes as typed', editedAmount('1501'), 1500.5, 1501],
+    ['a cleared field sends none', editedAmount(''), 1500.5, null],
+    ['without a stored amount, what is typed', editedAmount('2500,5'), null, 2500.5],
+    ['an untouched field without a stored amount sends none', amountField(null), null, null],
+  ])('%s', (_name, field, stored, sent) => {
+    expect(amountToSend(field, stored)).toBe(sent);
   });
 });

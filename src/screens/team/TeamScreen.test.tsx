@@ -1,6 +1,6 @@
 // The team screen as drawn, with the service calls replaced: both roles'
-// sections, the invitation code dialog, join, removal and leaving one
-// owner's team, each with its busy flag, and loads keeping the newest answer.
+// sections, the invitation code dialog, join, removal and leaving, each
+// with its busy flag, and loads keeping the newest answer.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
@@ -91,12 +91,18 @@ describe('the sections', () => {
     expect(within(card).getByText('Desde —')).toBeInTheDocument();
   });
 
-  it('a seller who works for an owner sees that owner, with its own leave button, and no join section', async () => {
-    await show(team({ teams: [OWNER] }));
+  it('a seller who works for an owner sees that owner, "Salir del equipo" after the cards, and no join section', async () => {
+    await show(team({ teams: [OWNER, { user_id: '2002', label: 'Marta' }] }));
     expect(screen.getByRole('heading', { name: 'Trabajas para' })).toBeInTheDocument();
     const card = document.querySelector<HTMLElement>('[data-owner="1001"]')!;
     expect(within(card).getByText('Contactos, campañas y catálogo de su negocio')).toBeInTheDocument();
-    expect(within(card).getByRole('button', { name: 'Salir del equipo', hidden: true })).toBeInTheDocument();
+    // One button for the lot, outside every card, between the last card and "Mi equipo".
+    const [leave, ...more] = screen.getAllByRole('button', { name: 'Salir del equipo', hidden: true });
+    expect(more).toEqual([]);
+    expect(leave.closest('[data-owner]')).toBeNull();
+    const follows = (a: Node, b: Node) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(follows(document.querySelector('[data-owner="2002"]')!, leave)).toBe(true);
+    expect(follows(leave, screen.getByRole('heading', { name: 'Mi equipo' }))).toBe(true);
     expect(screen.queryByRole('heading', { name: '¿Eres vendedor?' })).toBeNull();
     expect(screen.queryByRole('button', { name: /Unirme a un equipo/ })).toBeNull();
     fireEvent.click(within(card).getByText(OWNER.label));
@@ -285,26 +291,24 @@ describe('removing a seller and leaving a team', () => {
     expect(screen.getByText('Vendedor 0')).toBeInTheDocument();
   });
 
-  it('a seller of two owners leaves the team of the card chosen, naming that owner', async () => {
-    const other = { user_id: '2002', label: 'Marta (marta@correo.cu)' };
-    await show(team({ teams: [OWNER, other] }));
+  it('"Salir del equipo" asks, then leaves without naming a team, busy until the answer, and reloads', async () => {
+    await show(team({ teams: [OWNER, { user_id: '2002', label: 'Marta (marta@correo.cu)' }] }));
     const answer = deferred<void>();
     const leave = vi.spyOn(ApiService, 'leaveTeam').mockReturnValue(answer.promise);
-    const card = document.querySelector<HTMLElement>('[data-owner="2002"]')!;
-    fireEvent.click(within(card).getByRole('button', { name: 'Salir del equipo', hidden: true }));
+    fireEvent.click(button('Salir del equipo'));
     expect(within(dialog()).getByRole('heading', { name: 'Salir del equipo' })).toBeInTheDocument();
     expect(within(dialog()).getByText('Dejarás de ver ese negocio.')).toBeInTheDocument();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Salir' }));
-    await waitFor(() => expect(leave).toHaveBeenCalledWith('2002'));
-    expect(within(card).getByRole('button', { name: 'Salir del equipo', hidden: true })).toBeDisabled();
+    await waitFor(() => expect(leave).toHaveBeenCalledWith());
+    expect(button('Salir del equipo')).toBeDisabled();
     await noDialog();
-    fireEvent.click(within(card).getByRole('button', { name: 'Salir del equipo', hidden: true }));
+    fireEvent.click(button('Salir del equipo'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    // The card's own tap did not open the workspace.
     expect(harness.opened).toEqual([]);
-    getTeam.mockResolvedValue(team({ teams: [OWNER] }));
+    getTeam.mockResolvedValue(team({}));
     await act(async () => answer.resolve());
-    await waitFor(() => expect(document.querySelector('[data-owner="2002"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-owner]')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Salir del equipo', hidden: true })).toBeNull();
     expect(leave).toHaveBeenCalledOnce();
     expect(topScreen()).toBe('team');
   });

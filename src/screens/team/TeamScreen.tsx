@@ -1,5 +1,5 @@
 // The user's sales team, both roles on one page: the owners the user sells
-// for (each opens that owner's workspace, each can be left on its own), and
+// for (each opens that owner's workspace; one button leaves the team), and
 // the user's own team with its sellers and invitation codes, when the
 // service says the user may have one.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -108,28 +108,17 @@ function _Small({ children }: { children: string }) {
   return <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{children}</Typography>;
 }
 
-function _OwnerCard(props: { owner: TeamOwner; leaving: boolean; onOpen: () => void; onLeave: () => void }) {
+function _OwnerCard(props: { owner: TeamOwner; onOpen: () => void }) {
   const { owner } = props;
   return (
-    <AppCard padding={14} onTap={props.onOpen} holdsControls>
-      <Box data-owner={owner.userId}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <AvatarCircle label={owner.label} size={42} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{owner.label}</Typography>
-            <_Small>Contactos, campañas y catálogo de su negocio</_Small>
-          </Box>
-          <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+    <AppCard padding={14} onTap={props.onOpen}>
+      <Box data-owner={owner.userId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <AvatarCircle label={owner.label} size={42} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{owner.label}</Typography>
+          <_Small>Contactos, campañas y catálogo de su negocio</_Small>
         </Box>
-        <Button
-          variant="text"
-          size="small"
-          disabled={props.leaving}
-          onClick={props.onLeave}
-          sx={{ mt: 0.75, ml: '-6px', px: '6px' }}
-        >
-          Salir del equipo
-        </Button>
+        <ChevronRightRounded sx={{ color: 'text.secondary' }} />
       </Box>
     </AppCard>
   );
@@ -182,9 +171,9 @@ export function TeamScreen() {
   const [inviting, setInviting] = useState(false);
   const [joining, setJoining] = useState(false);
   const [removing, startRemoving, endRemoving] = useBusyIds();
-  const [leaving, startLeaving, endLeaving] = useBusyIds();
+  const [leaving, setLeaving] = useState(false);
   // Read by a second tap before the first one's state is drawn.
-  const busy = useRef({ inviting: false, joining: false });
+  const busy = useRef({ inviting: false, joining: false, leaving: false });
   const loadRun = useRef(0);
 
   const _load = useCallback(async () => {
@@ -261,18 +250,21 @@ export function TeamScreen() {
     }
   };
 
-  const _leave = async (owner: TeamOwner) => {
-    if (!startLeaving(owner.userId)) return;
+  const _leave = async () => {
+    if (busy.current.leaving) return;
+    busy.current.leaving = true;
+    setLeaving(true);
     try {
       const yes = await confirmDialog('Salir del equipo', 'Dejarás de ver ese negocio.', 'Salir');
       if (!yes || !alive()) return;
-      await ApiService.leaveTeam(owner.userId);
+      await ApiService.leaveTeam();
       if (alive()) void _load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (alive()) showSnack(e.message, { error: true });
     } finally {
-      if (alive()) endLeaving(owner.userId);
+      busy.current.leaving = false;
+      if (alive()) setLeaving(false);
     }
   };
 
@@ -291,13 +283,19 @@ export function TeamScreen() {
                 <_OwnerCard
                   key={owner.userId}
                   owner={owner}
-                  leaving={leaving.has(owner.userId)}
                   onOpen={() =>
                     void navigator.pushRoute({ name: 'workspace', workspaceId: owner.userId, ownerLabel: owner.label })
                   }
-                  onLeave={() => void _leave(owner)}
                 />
               ))}
+              <Button
+                variant="text"
+                disabled={leaving}
+                onClick={() => void _leave()}
+                sx={{ alignSelf: 'flex-start', ml: '-8px', px: '8px' }}
+              >
+                Salir del equipo
+              </Button>
             </>
           )}
           <Box sx={{ mt: team.teams.length > 0 ? 1.5 : 0 }}>

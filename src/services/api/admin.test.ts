@@ -207,6 +207,17 @@ describe('answers that cannot be read', () => {
     expect((await failure(call())).message).toBe(UNEXPECTED);
   });
 
+  it('the payments list fails on a payment whose months is not a number', async () => {
+    signIn();
+    installFetch(() =>
+      jsonAnswer([
+        { id: 9, months: 1 },
+        { id: 10, months: 'uno' },
+      ]),
+    );
+    expect((await failure(ApiService.getAdminPayments('PENDING'))).message).toBe(UNEXPECTED);
+  });
+
   it('instructions without the key read as none', async () => {
     signIn();
     installFetch(() => jsonAnswer({}));

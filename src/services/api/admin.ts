@@ -11,6 +11,7 @@ import { PaymentItem } from '../../models/PaymentItem';
 import { isJsonObject, readInt, readText, type JsonObject } from '../../models/read';
 import { PlanModel } from '../../models/UserModel';
 import { asList, asMap, seg } from './answers';
+import { readPayments } from './payments';
 
 const RECEIPT_TIME_LIMIT_MS = 30_000;
 const RECEIPT_FAILED = 'No se pudo cargar el comprobante';
@@ -80,9 +81,9 @@ export const AdminCalls = {
     await ApiClient.put('/admin/plans/' + seg(code), body);
   },
 
-  /** The payments of one review status, in the service's order. */
+  /** The payments of one review status, in the service's order; an unreadable payment fails the list. */
   async getAdminPayments(status: string): Promise<PaymentItem[]> {
-    return asList(await ApiClient.get('/admin/payments', { query: { status } })).map(PaymentItem.fromJson);
+    return readPayments(asList(await ApiClient.get('/admin/payments', { query: { status } })));
   },
 
   /** An approval sends no note; a rejection always sends its reason, even empty. */

@@ -81,6 +81,13 @@ describe('answers that cannot be read', () => {
     ['an object', { items: [] }],
     ['null', null],
     ['a text', 'ok'],
+    [
+      'a report whose months is not a number',
+      [
+        { id: 1, months: 3 },
+        { id: 2, months: '3' },
+      ],
+    ],
   ])('the payments list fails on %s instead of reading as no payments', async (_n, answer) => {
     signIn();
     installFetch(() => jsonAnswer(answer));

@@ -34,17 +34,29 @@ export function paymentReportBody(r: PaymentReport): JsonObject {
   return body;
 }
 
+/** The payments of a list answer; one unreadable payment makes the whole answer unexpected. */
+export function readPayments(objects: readonly JsonObject[]): PaymentItem[] {
+  return objects.map((j) => {
+    const item = PaymentItem.read(j);
+    if (item === null) throw new ApiException(UNEXPECTED, null);
+    return item;
+  });
+}
+
 export const PaymentCalls = {
   /** The payment instructions; empty when the service has none. An answer that is not an object fails. */
   async getPaymentInstructions(): Promise<string> {
     return readText(asMap(await ApiClient.get('/payments/info', { cache: true })).instructions);
   },
 
-  /** The user's reports in the service's order. An answer that is not a list fails rather than reading as none. */
+  /**
+   * The user's reports in the service's order. An answer that is not a list,
+   * or that holds an unreadable report, fails rather than reading as none.
+   */
   async getMyPayments(): Promise<PaymentItem[]> {
     const answer = await ApiClient.get('/payments/mine');
     if (!Array.isArray(answer)) throw new ApiException(UNEXPECTED, null);
-    return answer.filter(isJsonObject).map(PaymentItem.fromJson);
+    return readPayments(answer.filter(isJsonObject));
   },
 
   async reportPayment(report: PaymentReport): Promise<void> {

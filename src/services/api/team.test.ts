@@ -43,11 +43,10 @@ describeEndpoints({
     session: true,
     road: 'plain',
   },
-  'leaveTeam names the owner': {
-    call: () => ApiService.leaveTeam('1001'),
+  'leaveTeam, without a body': {
+    call: () => ApiService.leaveTeam(),
     method: 'POST',
     path: '/team/leave',
-    body: { owner_id: '1001' },
     session: true,
     road: 'plain',
   },

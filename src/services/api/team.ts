@@ -75,9 +75,9 @@ export const TeamCalls = {
     await ApiClient.delete('/team/members/' + seg(userId));
   },
 
-  /** Leaves the team of that owner only: a seller may work for several. */
-  async leaveTeam(ownerId: string): Promise<void> {
-    await ApiClient.post('/team/leave', { body: { owner_id: ownerId } });
+  /** Leaves the team the user sells for; the request names no team. */
+  async leaveTeam(): Promise<void> {
+    await ApiClient.post('/team/leave');
   },
 
   /** The owner's campaigns, as a seller of the owner's team reads them. */

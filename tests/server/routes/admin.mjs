@@ -150,10 +150,9 @@ function notify(db, userId, title, body, data = {}) {
   });
 }
 
-function wholeAtLeastOne(b, key) {
+function wholeNumber(b, key) {
   const v = b[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1)
-    throw invalid(key, 'Debe ser un número entero mayor que 0');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw invalid(key, 'Debe ser un número entero');
   return v;
 }
 
@@ -283,7 +282,7 @@ export default function adminRoutes(app) {
     if (typeof b.price_monthly !== 'number' || !Number.isFinite(b.price_monthly) || b.price_monthly < 0) {
       throw invalid('price_monthly', 'Precio no válido');
     }
-    const limits = Object.fromEntries(LIMIT_KEYS.map((k) => [k, wholeAtLeastOne(b, k)]));
+    const limits = Object.fromEntries(LIMIT_KEYS.map((k) => [k, wholeNumber(b, k)]));
     for (const k of FLAG_KEYS) if (typeof b[k] !== 'boolean') throw invalid(k, 'Se esperaba un valor lógico');
     const before = { name: plan.name, price: plan.price_monthly };
     Object.assign(plan, { name, price_monthly: b.price_monthly, ...limits });

@@ -101,6 +101,7 @@ export function seedCampaigns(groups) {
 function recurrenceText(r) {
   if (!r) return null;
   if (r.type === 'hours') return `Cada ${r.every_hours} horas`;
+  if (r.days.length === 0) return null;
   return `Cada ${r.days.map((d) => DAY_NAMES[d]).join(', ')} a las ${r.time}`;
 }
 
@@ -164,13 +165,15 @@ const intOrNull = (v, field) => {
   return v;
 };
 
-function readRecurrence(r) {
+// A draft is kept as the user left it: a weekly run may have no day yet and a
+// link may be unfinished. Launching checks them.
+function readRecurrence(r, draft) {
   if (r === undefined || r === null) return null;
   if (r.type === 'hours' && EVERY_HOURS.includes(r.every_hours)) return { type: 'hours', every_hours: r.every_hours };
   if (
     r.type === 'weekly' &&
     Array.isArray(r.days) &&
-    r.days.length > 0 &&
+    (draft || r.days.length > 0) &&
     r.days.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
     TIME_OF_DAY.test(String(r.time))
   ) {
@@ -179,16 +182,29 @@ function readRecurrence(r) {
   throw invalid('recurrence', 'Repetición no válida');
 }
 
-function readLink(l, old) {
+const sendablePhone = (phone) => phone.replace(/\D/g, '').length >= 8;
+const sendableUrl = (url) => /^https?:\/\//i.test(url);
+
+function readLink(l, old, draft) {
   if (l === undefined || l === null) return null;
   const short_url = old?.short_url ?? 'https://qvl.la/' + randomBytes(4).toString('hex');
-  if (l.kind === 'WHATSAPP' && typeof l.phone === 'string' && l.phone.replace(/\D/g, '').length >= 8) {
+  if (l.kind === 'WHATSAPP' && typeof l.phone === 'string' && (draft || sendablePhone(l.phone))) {
     return { kind: 'WHATSAPP', phone: l.phone, text: typeof l.text === 'string' ? l.text : '', url: null, short_url };
   }
-  if (l.kind === 'WEB' && typeof l.url === 'string' && /^https?:\/\//i.test(l.url)) {
+  if (l.kind === 'WEB' && typeof l.url === 'string' && (draft || sendableUrl(l.url))) {
     return { kind: 'WEB', phone: null, text: null, url: l.url, short_url };
   }
   throw invalid('link', 'Enlace no válido');
+}
+
+/** What a stored draft still lacks before it can be launched; null when nothing. */
+function unlaunchable(c) {
+  if (!c.raw_message.trim() || c.group_ids.length === 0) return 'Completa el mensaje y los grupos antes de lanzar';
+  if (c.media_ids.length > 10) return 'Máximo 10 fotos';
+  if (c.recurrence?.type === 'weekly' && c.recurrence.days.length === 0) return 'Elige qué días se repite';
+  const l = c.link;
+  if (l && !(l.kind === 'WHATSAPP' ? sendablePhone(l.phone) : sendableUrl(l.url))) return 'Enlace no válido';
+  return null;
 }
 
 /** The campaign fields of a write body, checked like the real service does. */
@@ -210,8 +226,8 @@ function readWrite(db, user, b, old) {
     if (!db.media.some((m) => m.id === id && m.user_id === user.id))
       throw invalid('media_ids', `Foto desconocida: ${id}`);
   }
-  if (mediaIds.length > 10) throw invalid('media_ids', 'Máximo 10 fotos');
   if (!draft) {
+    if (mediaIds.length > 10) throw invalid('media_ids', 'Máximo 10 fotos');
     if (groupIds.length === 0) throw invalid('group_ids', 'Elige al menos un grupo');
     if (plan && groupIds.length > plan.max_groups_per_campaign) {
       throw new HttpError(403, `Tu plan permite hasta ${plan.max_groups_per_campaign} grupos por campaña.`);
@@ -253,8 +269,8 @@ function readWrite(db, user, b, old) {
     auto_retry: b.auto_retry === true,
     notify_mode: b.notify_mode ?? 'all',
     assisted: b.assisted === true,
-    recurrence: readRecurrence(b.recurrence),
-    link: readLink(b.link, old?.link),
+    recurrence: readRecurrence(b.recurrence, draft),
+    link: readLink(b.link, old?.link, draft),
     draft,
   };
 }
@@ -394,8 +410,8 @@ export default function campaignRoutes(app) {
   app.route('POST', '/campaigns/:id/launch', ({ req, params }) => {
     const c = own(req, params.id);
     if (c.status !== 'DRAFT') throw new HttpError(409, 'La campaña ya está lanzada');
-    if (!c.raw_message.trim() || c.group_ids.length === 0)
-      throw new HttpError(422, 'Completa el mensaje y los grupos antes de lanzar');
+    const missing = unlaunchable(c);
+    if (missing) throw new HttpError(422, missing);
     launch(db(), c);
     return out(c);
   });

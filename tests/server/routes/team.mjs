@@ -82,19 +82,12 @@ export default function teamRoutes(app) {
     return withStatus(204, undefined);
   });
 
-  // With "owner_id", that owner's team only; without, every team the user sells for.
-  app.route('POST', '/team/leave', ({ req, body }) => {
+  // The request names no team and its body is not read: the seller leaves every team.
+  app.route('POST', '/team/leave', ({ req }) => {
     const user = app.requireUser(req);
-    const ownerId = body && typeof body === 'object' && !Array.isArray(body) ? body.owner_id : undefined;
-    if (ownerId !== undefined && ownerId !== null && typeof ownerId !== 'string' && typeof ownerId !== 'number') {
-      throw invalid('owner_id', 'Se esperaba un id');
-    }
-    const leaves = (m) =>
-      String(m.member_id) === String(user.id) &&
-      (ownerId === undefined || ownerId === null || String(m.owner_id) === String(ownerId));
     const before = db().team_members.length;
-    db().team_members = db().team_members.filter((m) => !leaves(m));
-    if (db().team_members.length === before) throw new HttpError(404, 'No formas parte de ese equipo');
+    db().team_members = db().team_members.filter((m) => String(m.member_id) !== String(user.id));
+    if (db().team_members.length === before) throw new HttpError(404, 'No formas parte de ningún equipo');
     return withStatus(204, undefined);
   });
 }

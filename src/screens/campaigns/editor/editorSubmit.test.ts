@@ -57,10 +57,11 @@ describe('validate', () => {
     ['no text', (s) => s.message.replace('   '), true, 'Escribe el mensaje que quieres publicar (pestaña Contenido).'],
     ['no group', (s) => s.selectedGroups.clear(), true, 'Selecciona al menos un grupo (pestaña Destino).'],
     ['an upload under way', (s) => (s.uploads = 1), true, 'Espera a que terminen de subirse las fotos.'],
+    ['eleven photos in a draft', (s) => (s.media = Array.from({ length: 11 }, (_, i) => photo('p' + i))), true, null],
     [
-      'eleven photos, also in a draft',
+      'eleven photos in a launch',
       (s) => (s.media = Array.from({ length: 11 }, (_, i) => photo('p' + i))),
-      true,
+      false,
       'Máximo 10 fotos por publicación',
     ],
     ['a draft without a date or days', (s) => (s.when = 'scheduled'), true, null],
@@ -253,7 +254,7 @@ describe('buildDraft', () => {
     expect([buildDraft(s, false).scheduledAt, buildDraft(s, false).recurrence]).toEqual([later, null]);
   });
 
-  it('a draft leaves out what the service would refuse: a date not chosen, days not chosen, a bad link', () => {
+  it('a draft keeps what was set as it is: no date chosen, a weekly repetition without days, a link not finished', () => {
     const scheduled = buildDraft(
       editor((s) => (s.when = 'scheduled')),
       true,
@@ -261,24 +262,32 @@ describe('buildDraft', () => {
     expect('scheduled_at' in scheduled).toBe(false);
 
     const weekly = buildDraft(
-      editor((s) => (s.when = 'recurring')),
+      editor((s) => {
+        s.when = 'recurring';
+        s.weeklyTime = { hour: 7, minute: 5 };
+      }),
       true,
     ).toJson();
-    expect(['scheduled_at' in weekly, 'recurrence' in weekly]).toEqual([false, false]);
+    expect('scheduled_at' in weekly).toBe(false);
+    expect(weekly.recurrence).toEqual({ type: 'weekly', days: [], time: '07:05' });
 
-    const badPhone = editor((s) => {
+    const shortPhone = editor((s) => {
       s.linkOn = true;
-      s.linkPhone.replace('5 12');
+      s.linkPhone.replace(' 5 12 ');
     });
-    expect(buildDraft(badPhone, true).link).toBeNull();
-    const badWeb = editor((s) => {
+    expect(buildDraft(shortPhone, true).link).toEqual({
+      kind: 'WHATSAPP',
+      phone: '5 12',
+      text: 'Hola, vi tu anuncio y me interesa',
+    });
+    const unfinishedWeb = editor((s) => {
       s.linkOn = true;
       s.linkKind = 'WEB';
-      s.linkUrl.replace('tienda.cu');
+      s.linkUrl.replace(' tienda.cu ');
     });
-    expect(buildDraft(badWeb, true).link).toBeNull();
-    badWeb.linkUrl.replace(' https://tienda.cu ');
-    expect(buildDraft(badWeb, true).link).toEqual({ kind: 'WEB', url: 'https://tienda.cu' });
+    expect(buildDraft(unfinishedWeb, true).link).toEqual({ kind: 'WEB', url: 'tienda.cu' });
+    unfinishedWeb.linkUrl.replace('');
+    expect(buildDraft(unfinishedWeb, true).link).toEqual({ kind: 'WEB', url: '' });
   });
 
   it('sends the link trimmed, and no link when the plan does not include it', () => {

@@ -38,21 +38,22 @@ export function isWebAddress(typed: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && /^[^.]+(\.[^.]+)+$/.test(url.hostname);
 }
 
-/** The link the campaign sends: on, allowed by the plan, and passing its checks; else none. */
+/**
+ * The link the campaign sends: whenever it is on and the plan includes it. A
+ * launch has checked it first; a draft keeps it as typed, finished or not.
+ */
 function _link(s: CampaignEditorScreenState): CampaignDraftLink | null {
   if (!s.linkOn || !s.plan.trackedLinks) return null;
   if (s.linkKind === 'WHATSAPP') {
-    const phone = s.linkPhone.text.trim();
-    return isWhatsAppNumber(phone) ? { kind: 'WHATSAPP', phone, text: s.linkText.text.trim() } : null;
+    return { kind: 'WHATSAPP', phone: s.linkPhone.text.trim(), text: s.linkText.text.trim() };
   }
-  const url = s.linkUrl.text.trim();
-  return isWebAddress(url) ? { kind: 'WEB', url } : null;
+  return { kind: 'WEB', url: s.linkUrl.text.trim() };
 }
 
 /**
  * The first failing check's message, or null. A draft needs only a text, a
- * group, no upload under way and at most 10 photos; the rest is checked when
- * the campaign is launched or scheduled.
+ * group and no upload under way; the rest, the number of photos included, is
+ * checked when the campaign is launched or scheduled.
  */
 export function validate(s: CampaignEditorScreenState, draft: boolean, now: number = Date.now()): string | null {
   const plan = s.plan;
@@ -60,8 +61,8 @@ export function validate(s: CampaignEditorScreenState, draft: boolean, now: numb
   if (s.message.text.trim() === '') return 'Escribe el mensaje que quieres publicar (pestaña Contenido).';
   if (groups === 0) return 'Selecciona al menos un grupo (pestaña Destino).';
   if (s.uploads > 0) return 'Espera a que terminen de subirse las fotos.';
-  if (s.media.length > MAX_PHOTOS) return 'Máximo 10 fotos por publicación';
   if (draft) return null;
+  if (s.media.length > MAX_PHOTOS) return 'Máximo 10 fotos por publicación';
   if (s.app.accounts.length === 0) return 'Primero conecta una cuenta de Facebook en la pestaña Cuentas.';
   if (groups > plan.groupLimit) return 'Tu plan permite hasta ' + plan.groupLimit + ' grupos por campaña.';
   if (s.when === 'scheduled') {
@@ -87,9 +88,9 @@ export function validate(s: CampaignEditorScreenState, draft: boolean, now: numb
 }
 
 /**
- * The campaign write of the current state. What the service would refuse is
- * left out of a draft, which is not checked like a launch: a weekly
- * repetition without days, and a link that fails its checks.
+ * The campaign write of the current state. A draft is written as it stands,
+ * a weekly repetition without days and an unfinished link included, so that
+ * it opens again as the user left it.
  */
 export function buildDraft(s: CampaignEditorScreenState, draft: boolean, now: Date = new Date()): CampaignDraft {
   const plan = s.plan;
@@ -100,7 +101,7 @@ export function buildDraft(s: CampaignEditorScreenState, draft: boolean, now: Da
   } else if (s.when === 'recurring') {
     if (s.byHours) {
       recurrence = { type: 'hours', every_hours: s.everyHours };
-    } else if (s.weekDays.size > 0) {
+    } else {
       scheduledAt = s.firstRecurring(now);
       recurrence = { type: 'weekly', days: [...s.weekDays].sort((a, b) => a - b), time: fmtTime(s.weeklyTime) };
     }

@@ -319,7 +319,10 @@ describe('"Horario"', () => {
     expect(within(panel()).getByRole('button', { name: '8 horas' })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('button', { name: 'Programar repetición' })).toBeInTheDocument();
     // Published by hand: the tip about automatic publishing.
-    expect(within(panel()).getByText(/^Consejo: en Perfil/)).toBeInTheDocument();
+    expect(within(panel()).getByText(/^Consejo: en Perfil/).textContent).toBe(
+      'Consejo: en Perfil → "Publicar campañas", elige "Automático" para que tu teléfono la publique solo ' +
+        'cada vez que toque, sin abrir la app.',
+    );
   });
 
   it('repeats on week days at a time, and shows the first run once a day is chosen', async () => {
@@ -388,7 +391,9 @@ describe('"Ritmo"', () => {
     fireEvent.keyDown(slider, { key: 'ArrowRight' });
     expect(document.querySelector('[data-delay]')).toHaveTextContent('1 min 45 s');
     expect(within(panel()).getByText('Te quedan 5 publicaciones hoy en tu plan.')).toBeInTheDocument();
-    expect(within(panel()).getByText(/^La publicas tú desde este teléfono/)).toBeInTheDocument();
+    expect(within(panel()).getByText(/^La publicas tú/).textContent).toBe(
+      'La publicas tú desde este teléfono con "Empezar a publicar" (cámbialo en Perfil → "Publicar campañas").',
+    );
   });
 
   it('a plan minimum raised while the editor is open holds for the delay shown, without changing it while drawing', async () => {
@@ -404,7 +409,9 @@ describe('"Ritmo"', () => {
     testPlatform().prefs.data.set('publish_automatic', 'true');
     signIn({ ...PLAN, has_auto_publish: true });
     await show({}, 'Ritmo');
-    expect(await within(panel()).findByText(/^Tu teléfono la publica solo a la hora/)).toBeInTheDocument();
+    expect((await within(panel()).findByText(/^Tu teléfono la publica/)).textContent).toBe(
+      'Tu teléfono la publica solo a la hora, sin abrir la app; necesita conexión (cámbialo en Perfil).',
+    );
   });
 });
 
@@ -466,8 +473,11 @@ describe('"Opciones"', () => {
     expect(within(panel()).getByText('No disponible en automático: ahí publica sin preguntarte.')).toBeInTheDocument();
   });
 
-  it('by hand the assisted switch follows the campaign and can be turned', async () => {
+  it('by hand the assisted switch follows the campaign and can be turned; the tip on drafts is below', async () => {
     await show({ copyOf: CampaignModel.fromJson({ assisted: true, logs: [{}] }) }, 'Opciones');
+    expect(within(panel()).getByText(/^Consejo: guarda/).textContent).toBe(
+      'Consejo: guarda la campaña como borrador y lánzala cuando quieras desde la pestaña Campañas.',
+    );
     const assisted = within(panel()).getByRole('switch', { name: /Modo asistido/ });
     expect(assisted).toBeChecked();
     fireEvent.click(assisted);
