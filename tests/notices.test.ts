@@ -10,6 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
+// @ts-expect-error plain JS test scaffolding
+import { DEMO_EMAIL, DEMO_PASSWORD } from './server/index.mjs';
 
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const LINKS = 'com.quorvella.app/links';
@@ -78,25 +80,30 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * A signed-in phone on the scripted host: nothing pending on the links
- * channel, and a push platform with a token when `pushToken` is given.
+ * A signed-in phone on the scripted host (on the sign-in screen with
+ * `signedOut`): nothing pending on the links channel, and a push platform
+ * with a token when `pushToken` is given, launched by `pushLaunch`'s message.
  */
-async function openApp(theme: Theme, opts: { pushToken?: string } = {}): Promise<Page> {
+async function openApp(
+  theme: Theme,
+  opts: { pushToken?: string; pushLaunch?: object; signedOut?: boolean } = {},
+): Promise<Page> {
   const context = await app.newContext({
     local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
+    session: opts.signedOut ? {} : { 'qvs:quorvella_jwt_token': makeToken('1001') },
   });
   await context.addInitScript(
-    ({ links, token }) => {
-      const w = window as unknown as { __hostAnswers: unknown; __pushToken?: string };
+    ({ links, token, launch }) => {
+      const w = window as unknown as { __hostAnswers: unknown; __pushToken?: string; __pushLaunch?: unknown };
       w.__hostAnswers = { [links + '#takeLaunchLink']: null, [links + '#takeShare']: null };
       if (token !== null) w.__pushToken = token;
+      if (launch !== null) w.__pushLaunch = launch;
     },
-    { links: LINKS, token: opts.pushToken ?? null },
+    { links: LINKS, token: opts.pushToken ?? null, launch: opts.pushLaunch ?? null },
   );
   const page = await context.newPage();
   await page.goto(new URL('/tests/hostApp/index.html', app.servers.appUrl).href);
-  await page.locator('[data-screen="home"]').waitFor();
+  await page.locator(opts.signedOut ? '[data-screen="login"]' : '[data-screen="home"]').waitFor();
   return page;
 }
 
@@ -225,6 +232,33 @@ describe('push messages', () => {
       await page.context().close();
     },
   );
+});
+
+describe('the push message that launched the app', () => {
+  const launch = { notification: { title: 'Tu plan vence pronto', body: 'Renuévalo' }, data: { screen: 'plans' } };
+  const registered = async () => (await log()).filter((e) => e.path === '/notifications/devices').map((e) => e.body);
+
+  it('opens its target once the shell has settled', async () => {
+    await app.control('reset');
+    const page = await openApp('light', { pushToken: PUSH_TOKEN, pushLaunch: launch });
+    await expect.poll(registered).toEqual([{ token: PUSH_TOKEN, platform: 'android' }]);
+    await expect.poll(() => pageScreens(page)).toEqual(['home', 'plans']);
+    await page.context().close();
+  });
+
+  it('made while signed out, it leads nowhere after the sign-in', async () => {
+    await app.control('reset');
+    const page = await openApp('light', { pushToken: PUSH_TOKEN, pushLaunch: launch, signedOut: true });
+    await page.getByLabel('Correo electrónico', { exact: true }).fill(DEMO_EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.locator('[data-screen="home"]').waitFor();
+    await expect.poll(registered).toHaveLength(1);
+    // Well past the launch path's delay.
+    await page.waitForTimeout(1500);
+    expect(await pageScreens(page)).toEqual(['home']);
+    await page.context().close();
+  });
 });
 
 /** The bell in the dashboard's header. */

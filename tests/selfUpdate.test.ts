@@ -24,12 +24,33 @@ interface HostCall {
   args: Record<string, unknown>;
 }
 
-/** A signed-in phone with build 230 on mobile data, in the given theme. */
-async function openApp(theme: 'light' | 'dark'): Promise<Page> {
+/**
+ * A signed-in phone with build 230 on mobile data, in the given theme. With
+ * `withoutChecksum`, the check's answer reaches the app without "apk_sha256",
+ * and the addresses the app opens outside are kept in `window.__opened`.
+ */
+async function openApp(theme: 'light' | 'dark', opts: { withoutChecksum?: boolean } = {}): Promise<Page> {
   const context = await app.newContext({
     local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
     session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
   });
+  if (opts.withoutChecksum) {
+    await context.route('**/api/v1/app/check-update?**', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as Record<string, unknown>;
+      delete json.apk_sha256;
+      await route.fulfill({ response, json });
+    });
+    await context.addInitScript(() => {
+      const opened: string[] = [];
+      const w = window as unknown as { __opened: string[]; open: (url: string) => object };
+      w.__opened = opened;
+      w.open = (url: string) => {
+        opened.push(String(url));
+        return {};
+      };
+    });
+  }
   await context.addInitScript(
     (answers) => {
       (window as unknown as { __hostAnswers: unknown }).__hostAnswers = answers;
@@ -159,6 +180,23 @@ describe('self-update in the browser', () => {
     await emit(page, 'downloadError', { code: 'checksum' });
     await dialog(page).getByText('La descarga llegó dañada y se descartó. Se volverá a intentar.').waitFor();
     expect(await buttonTexts(page)).toEqual(['Actualizar']);
+    await page.context().close();
+  });
+
+  it('a mandatory update without a checksum is still offered; «Actualizar» opens the download outside, never the host', async () => {
+    await app.control('reset');
+    await app.control('patch', { app_update: 'mandatory' });
+    const page = await openApp('light', { withoutChecksum: true });
+
+    await dialog(page).getByText('Esta actualización es obligatoria para seguir usando la app.').waitFor();
+    expect(await buttonTexts(page)).toEqual(['Actualizar']);
+    await dialog(page).getByRole('button', { name: 'Actualizar' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([app.servers.serviceOrigin + '/api/v1/app/download/latest?abi=arm64-v8a']);
+    expect(await dialog(page).isVisible()).toBe(true);
+    expect(await hostCalls(page, 'readyFile')).toEqual([]);
+    expect(await hostCalls(page, 'download')).toEqual([]);
     await page.context().close();
   });
 

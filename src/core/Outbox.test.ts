@@ -206,7 +206,9 @@ describe('flush', () => {
 
 describe('stored queue', () => {
   it('survives a restart of the app', async () => {
+    const before = Date.now();
     await Outbox.add('PUT', '/x', 'Guardar', { media_ids: ['m1'] });
+    const after = Date.now();
     const item = stored()[0];
     expect(Object.keys(item)).toEqual(['id', 'method', 'path', 'body', 'label', 'created_at']);
     const prefs = testPlatform();
@@ -229,6 +231,9 @@ describe('stored queue', () => {
       label: 'Guardar',
     });
     expect(sent[0].createdAt.getTime()).toBe(new Date(item.created_at as string).getTime());
+    // Stored as local time with the zone's offset, it reads back as the moment it was added.
+    expect(sent[0].createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(sent[0].createdAt.getTime()).toBeLessThanOrEqual(after);
   });
 
   it('reads stored items leniently', async () => {

@@ -23,6 +23,9 @@ const _refused = new Map<string, string>();
 // Bumped by every save or clear of the token, so that a slow first read
 // cannot overwrite a newer token in memory.
 let _tokenVersion = 0;
+// Set by the first save or clear of the token in this run: the session held
+// is no longer the one the app started with.
+let _tokenChanged = false;
 
 // Read-modify-write of one JSON map runs after the previous one on the same key.
 const _mapChains = new Map<string, Promise<unknown>>();
@@ -153,6 +156,11 @@ export class SessionStore {
     return version === _tokenVersion ? token : SessionStore.cachedToken;
   }
 
+  /** True while the token is the one stored when the app started: none was saved or cleared since. */
+  static heldSinceStart(): boolean {
+    return !_tokenChanged;
+  }
+
   /** Stores the token, and the user it names as the last one signed in here. */
   static async saveToken(token: string): Promise<void> {
     const userId = tokenUserId(token);
@@ -162,12 +170,14 @@ export class SessionStore {
       // Ignored.
     }
     _tokenVersion++;
+    _tokenChanged = true;
     SessionStore.cachedToken = token;
     await _write(TOKEN, token);
   }
 
   static async clearToken(): Promise<void> {
     _tokenVersion++;
+    _tokenChanged = true;
     SessionStore.cachedToken = null;
     await _delete(TOKEN);
   }
@@ -261,4 +271,5 @@ export function resetSessionStoreForTests(): void {
   _refused.clear();
   _mapChains.clear();
   _tokenVersion++;
+  _tokenChanged = false;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CampaignDraft, type CampaignDraftFields } from './CampaignDraft';
 
 function draft(f: Partial<CampaignDraftFields> = {}): CampaignDraft {
@@ -108,7 +108,18 @@ describe('CampaignDraft.toJson', () => {
     ]);
   });
 
-  it("takes the phone's offset at the moment it is written", () => {
-    expect(draft().toJson().tz_offset_minutes).toBe(-new Date().getTimezoneOffset() || 0);
+  // The clock's own offset is UTC minus local, the opposite sign of the one sent.
+  it.each([
+    ['five hours behind UTC', 300, -300],
+    ['one hour ahead of UTC', -60, 60],
+    ['on UTC', 0, 0],
+  ])("takes the phone's offset at the moment it is written: %s", (_zone, clockOffset, sent) => {
+    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(clockOffset);
+    try {
+      const json = draft().toJson();
+      expect(Object.is(json.tz_offset_minutes, sent)).toBe(true);
+    } finally {
+      offset.mockRestore();
+    }
   });
 });

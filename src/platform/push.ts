@@ -60,27 +60,43 @@ function _fromPlugin(n: PushNotificationSchema): PushMessage {
 const _TOKEN_WAIT_MS = 20_000;
 
 /**
- * The Capacitor plugin. It has no launch-message call: a notification that
- * launched the app reaches the tapped-message listener as soon as one is
- * added (the plugin keeps that event until then). Tokens come as
- * "registration" events after each `register`, so the last one is kept here
- * and only a different one counts as a change.
+ * The Capacitor plugin. It has no launch-message call: the tap that started
+ * the app is held by the plugin and reaches the first tap listener as soon as
+ * it is added. So one tap listener is added at `init`, and what it receives
+ * before the launch message is asked for is that message, never a tapped one.
+ * Tokens come as "registration" events after each `register`, so the last
+ * one is kept here and only a different one counts as a change.
  */
 class _CapacitorPush implements PushMessaging {
   private _ready: Promise<void> | null = null;
   private _token: string | null = null;
   private readonly _waiting = new Set<(token: string | null) => void>();
   private readonly _changes = new Set<(token: string) => void>();
+  private readonly _opened = new Set<(message: PushMessage) => void>();
+  /** The tap that started the app, until the launch message is asked for. */
+  private _launch: PushMessage | null = null;
+  private _launchAsked = false;
 
   init(): Promise<void> {
     this._ready ??= (async () => {
       await PushNotifications.addListener('registration', (t: Token) => this._onToken(t.value));
       await PushNotifications.addListener('registrationError', () => this._settle(null));
+      await PushNotifications.addListener('pushNotificationActionPerformed', (a: ActionPerformed) =>
+        this._onTap(_fromPlugin(a.notification)),
+      );
     })().catch((e: unknown) => {
       this._ready = null;
       throw e;
     });
     return this._ready;
+  }
+
+  private _onTap(message: PushMessage): void {
+    if (!this._launchAsked) {
+      this._launch = message;
+      return;
+    }
+    for (const fn of [...this._opened]) fn(message);
   }
 
   private _onToken(value: unknown): void {
@@ -104,14 +120,27 @@ class _CapacitorPush implements PushMessaging {
   }
 
   onOpened(fn: (message: PushMessage) => void): () => void {
-    const handle = PushNotifications.addListener('pushNotificationActionPerformed', (a: ActionPerformed) =>
-      fn(_fromPlugin(a.notification)),
-    );
-    return () => void handle.then((h) => h.remove()).catch(() => {});
+    this._opened.add(fn);
+    return () => {
+      this._opened.delete(fn);
+    };
   }
 
   async launchMessage(): Promise<PushMessage | null> {
-    return null;
+    await this.init();
+    if (!this._launchAsked) {
+      // The plugin answers in order: once a call made after the tap listener
+      // was added has come back, a tap it held has been handed over.
+      try {
+        await PushNotifications.checkPermissions();
+      } catch {
+        // No answer: whatever was handed over by now is all there is.
+      }
+      this._launchAsked = true;
+    }
+    const launch = this._launch;
+    this._launch = null;
+    return launch;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -203,4 +232,5 @@ export function installPushMessaging(p: PushMessaging): void {
 
 export function resetPushMessaging(): void {
   installed = null;
+  android = null;
 }

@@ -117,6 +117,20 @@ describe('the hooks', () => {
     expect(early).not.toHaveBeenCalled();
     expect(push.launchRequests).toBe(1);
   });
+
+  it('the launch message of an app started signed out leads nowhere after the sign-in', async () => {
+    vi.useFakeTimers();
+    await SessionStore.clearToken();
+    push.launch = pushMessage('t', 'b', { screen: 'groups' });
+    // The user signs in; the shell that follows starts push messaging.
+    await SessionStore.saveToken('tok-2');
+    const opened = vi.fn();
+    PushService.openHook = opened;
+    await PushService.start();
+    await vi.advanceTimersByTimeAsync(LAUNCH_MESSAGE_DELAY_MS * 2);
+    expect(opened).not.toHaveBeenCalled();
+    expect(registrations()).toEqual([{ token: 'push-token-1', platform: 'android' }]);
+  });
 });
 
 describe('PushService.stop and the session', () => {

@@ -46,7 +46,11 @@ async function _initialise(): Promise<void> {
   push.onOpened((m) => PushService.openHook?.(m.data));
   const launch = await push.launchMessage();
   if (launch) {
-    setTimeout(() => PushService.openHook?.(launch.data), LAUNCH_MESSAGE_DELAY_MS);
+    // The tap was made in the session the app started with; once another
+    // began (the app started signed out and the user signed in) it leads nowhere.
+    setTimeout(() => {
+      if (SessionStore.heldSinceStart()) PushService.openHook?.(launch.data);
+    }, LAUNCH_MESSAGE_DELAY_MS);
   }
 }
 

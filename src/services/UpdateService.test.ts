@@ -329,29 +329,43 @@ describe('UpdateService quiet-check throttle', () => {
   });
 });
 
-describe('UpdateService without a checksum', () => {
-  it.each([
-    ['missing', ''],
-    ['too short', 'ab'.repeat(20)],
-    ['not hexadecimal', 'g'.repeat(64)],
-  ])(
-    '(%s) a quiet check does nothing, even with a ready file, a mandatory update or automatic mode',
-    async (_l, sha) => {
-      answer = newer({ apk_sha256: sha, is_mandatory: true });
-      p.prefs.data.set('update_mode', 'always');
-      p.host.answer(CHANNEL_UPDATES, 'readyFile', '/data/cache/updates/8.apk');
-      p.host.answer(CHANNEL_UPDATES, 'download', null);
-      p.host.answer(CHANNEL_UPDATES, 'canInstall', true);
-      await run(true);
-      expect(p.host.calls).toEqual([]);
-      expect(dialogs).toHaveLength(0);
-    },
-  );
-
-  it("the user's dialog sends its button to the browser, never to the host", async () => {
-    answer = newer({ apk_sha256: '', download_url: 'https://elsewhere.test/q.apk' });
+describe.each([
+  ['missing', ''],
+  ['too short', 'ab'.repeat(20)],
+  ['not hexadecimal', 'g'.repeat(64)],
+])('UpdateService with a checksum %s', (_l, sha) => {
+  beforeEach(() => {
     p.host.answer(CHANNEL_UPDATES, 'readyFile', '/data/cache/updates/8.apk');
     p.host.answer(CHANNEL_UPDATES, 'download', null);
+    p.host.answer(CHANNEL_UPDATES, 'canInstall', true);
+    p.host.answer(CHANNEL_UPDATES, 'install', null);
+  });
+
+  it('a quiet check leaves an update that is not mandatory alone, even with a ready file in automatic mode', async () => {
+    answer = newer({ apk_sha256: sha });
+    p.prefs.data.set('update_mode', 'always');
+    await run(true);
+    expect(p.host.calls).toEqual([]);
+    expect(dialogs).toHaveLength(0);
+  });
+
+  it('a quiet check announces a mandatory one, whose button opens the download page outside and never asks the host', async () => {
+    answer = newer({ apk_sha256: sha, is_mandatory: true, download_url: 'https://elsewhere.test/q.apk' });
+    p.prefs.data.set('update_mode', 'wifi');
+    p.host.answer(CHANNEL_UPDATES, 'network', 'cellular');
+    await run(true);
+    expect(dialogs).toHaveLength(1);
+    // Nothing comes by itself on Wi-Fi, so the dialog does not say it would.
+    expect(dialogs[0]).toMatchObject({ onMobile: false, info: { mandatory: true } });
+    expect(UpdateService.status.value.phase).toBe('idle');
+    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
+    expect(launched).toEqual([ORIGIN + '/api/v1/app/download/latest']);
+    expect(dialogs[0].closed).toBe(false);
+    expect(p.host.calls).toEqual([]);
+  });
+
+  it("the user's dialog sends its button to the browser, never to the host", async () => {
+    answer = newer({ apk_sha256: sha, download_url: 'https://elsewhere.test/q.apk' });
     await run(false);
     expect(dialogs).toHaveLength(1);
     await dialogs[0].onUpdate(dialogContext(dialogs[0]));

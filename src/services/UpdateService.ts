@@ -164,11 +164,11 @@ export class UpdateService {
       }
       return;
     }
-    // Without a checksum nothing is fetched or installed: a quiet check says
-    // nothing, the user's check offers the dialog, whose button then opens
-    // the package's address in the browser.
+    // Without a checksum nothing is fetched or installed: the dialog's button
+    // opens the package's address in the browser. A quiet check still
+    // announces a mandatory update, which the user cannot go on without.
     if (!info.hasChecksum) {
-      if (!silent) await UpdateService.showUpdateDialog(context, info);
+      if (!silent || info.mandatory) await UpdateService.showUpdateDialog(context, info);
       return;
     }
 

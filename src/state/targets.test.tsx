@@ -323,6 +323,22 @@ describe('shared content', () => {
     expect(editorPhotos()).toEqual(['m1']);
   });
 
+  it('more than 10 photos: only the first 10 are uploaded, and the editor opens with them', async () => {
+    const paths = Array.from({ length: 12 }, (_, i) => `/tmp/p${i + 1}.jpg`);
+    host().answer(CHANNEL_LINKS, 'takeShare', { text: 'Muchas fotos', paths });
+    const upload = vi
+      .spyOn(ApiService, 'uploadMedia')
+      .mockImplementation(async (path) => photo(String(path).replace(/\D/g, '')));
+    show();
+    await settleFrames();
+    expect(snackText()).toBe('Subiendo 10 fotos…');
+    await advance(0);
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(paths.slice(0, 10));
+    expect(top()).toBe('campaign-editor');
+    expect(editorPhotos()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(snackText()).not.toBe('Algunas fotos no se pudieron subir');
+  });
+
   it('only text opens the editor at once, without snack bars', async () => {
     host().answer(CHANNEL_LINKS, 'takeShare', { text: 'Hola grupo' });
     const upload = vi.spyOn(ApiService, 'uploadMedia');

@@ -163,10 +163,14 @@ export async function takeLink(navigator: Navigator | null, shown: () => boolean
   if (target) await openTarget(navigator, target);
 }
 
+/** A campaign holds at most this many photos; a share brings no more into the editor. */
+const _SHARE_MAX_PHOTOS = 10;
+
 /**
- * Takes the content shared from another app, if any: its photos are uploaded
- * one after another (one that fails is left out), then the campaign editor
- * opens with the text and the photos that made it.
+ * Takes the content shared from another app, if any: its first 10 photos are
+ * uploaded one after another (one that fails is left out), then the campaign
+ * editor opens with the text and the photos that made it. Photos past the
+ * tenth are never uploaded: the editor could not save them.
  */
 export async function takeShare(navigator: Navigator | null, shown: () => boolean): Promise<void> {
   let share: { text: string | null; paths: string[] } | null;
@@ -176,7 +180,7 @@ export async function takeShare(navigator: Navigator | null, shown: () => boolea
     return; // Nothing pending.
   }
   if (!share || !navigator || !shown()) return;
-  const { paths } = share;
+  const paths = share.paths.slice(0, _SHARE_MAX_PHOTOS);
   const media: MediaItem[] = [];
   if (paths.length > 0) {
     showSnack(paths.length === 1 ? 'Subiendo la foto…' : `Subiendo ${paths.length} fotos…`);

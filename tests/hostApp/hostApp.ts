@@ -5,7 +5,8 @@
 // through `window.__host` (a RecordingHost). `window.__createElement` lets a
 // test put any component of the app on the navigation stack. A test that
 // sets `window.__pushToken` before the page loads gets a scripted push
-// platform with that token as `window.__push` (a FakePush).
+// platform with that token as `window.__push` (a FakePush), whose launch
+// message is `window.__pushLaunch` when that is set too.
 import { createElement } from 'react';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { installPlatform } from '../../src/platform';
@@ -21,12 +22,14 @@ declare global {
     __createElement?: typeof createElement;
     __pushToken?: string | null;
     __push?: FakePush;
+    __pushLaunch?: FakePush['launch'];
   }
 }
 
 if (window.__pushToken !== undefined) {
   const push = new FakePush();
   push.token = window.__pushToken;
+  push.launch = window.__pushLaunch ?? null;
   installPushMessaging(push);
   window.__push = push;
 }

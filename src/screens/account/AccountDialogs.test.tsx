@@ -163,6 +163,12 @@ describe('the delete-account dialog', () => {
     host();
     const result = open(() => openDeleteAccountDialog(true));
     expect(screen.getByRole('heading', { name: 'Eliminar mi cuenta' })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Se borrarán para siempre tu cuenta, tus cuentas de Facebook conectadas, grupos, campañas y plantillas. Esta acción no se puede deshacer.',
+        { exact: true },
+      ),
+    ).toBeInTheDocument();
     type('Escribe ELIMINAR', word);
     type('Tu contraseña', 'demo1234');
     fireEvent.click(button('Eliminar todo'));

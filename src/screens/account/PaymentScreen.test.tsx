@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../../core/ApiClient';
+import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
 import { overrideSettings } from '../../core/settings';
 import { PlanModel } from '../../models/UserModel';
 import { held, type Answer } from '../../testing/adminKit';
@@ -85,6 +86,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  resetDataSaverForTests();
 });
 
 describe('PaymentScreen with a plan', () => {
@@ -197,16 +199,23 @@ describe('the receipt', () => {
     expect(JSON.parse(posts()[1]!)).not.toHaveProperty('media_id');
   });
 
-  it('asks the picker for the data saver quality and size, and does nothing when nothing is picked', async () => {
-    picked = null;
-    const asked = vi.mocked(testPlatform().images.pickImages);
-    show();
-    await screen.findByText(NONE_YET);
-    fireEvent.click(button('Adjuntar captura del comprobante'));
-    await waitFor(() => expect(asked.mock.calls).toEqual([[{ quality: 75, maxSide: 1280, limit: 1 }]]));
-    expect(calls.filter((c) => key(c) === 'POST /media')).toEqual([]);
-    expect(button('Adjuntar captura del comprobante')).toBeEnabled();
-  });
+  it.each([
+    [false, 75, 1280],
+    [true, 60, 1024],
+  ])(
+    'with data saving %s asks the picker for quality %i and at most %i px, and does nothing when nothing is picked',
+    async (saving, quality, maxSide) => {
+      DataSaver.active.value = saving;
+      picked = null;
+      const asked = vi.mocked(testPlatform().images.pickImages);
+      show();
+      await screen.findByText(NONE_YET);
+      fireEvent.click(button('Adjuntar captura del comprobante'));
+      await waitFor(() => expect(asked.mock.calls).toEqual([[{ quality, maxSide, limit: 1 }]]));
+      expect(calls.filter((c) => key(c) === 'POST /media')).toEqual([]);
+      expect(button('Adjuntar captura del comprobante')).toBeEnabled();
+    },
+  );
 
   it('shows a refused upload and keeps the receipt attached before', async () => {
     show();

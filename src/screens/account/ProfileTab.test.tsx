@@ -418,7 +418,12 @@ describe('signing out', () => {
     show();
     const logout = vi.spyOn(appState(), 'logout').mockResolvedValue();
     tap('Cerrar sesión');
-    expect(within(dialog()).getByText(/^Se cerrará tu sesión de Quorvella en este teléfono\./)).toBeInTheDocument();
+    expect(
+      within(dialog()).getByText(
+        'Se cerrará tu sesión de Quorvella en este teléfono. Tus campañas programadas seguirán ejecutándose.',
+        { exact: true },
+      ),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancelar' }));
     await noDialog();
     expect(logout).not.toHaveBeenCalled();

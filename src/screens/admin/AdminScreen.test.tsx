@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { settle, showPage, signInAs, setUpAdminKit } from '../../testing/adminKit';
-import { rootNavigatorKey } from '../../ui/navigation';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
+import { bindRouteTable, rootNavigatorKey } from '../../ui/navigation';
 import { AdminScreen } from './AdminScreen';
 
 const kit = setUpAdminKit();
@@ -96,6 +97,13 @@ describe('the summary tab', () => {
       users_total: 1500,
       users_new_7d: 12.9,
       users_active_today: '7',
+      users_active_7d: 41,
+      users_disabled: 2,
+      campaigns_running: 5,
+      posts_today_success: 30,
+      posts_today_failed: 4,
+      posts_today_moderation: 6,
+      posts_7d_success: 210,
       payments_pending: 3,
       failure_rate_7d: 12.34,
       plans: { 'Plan Gratis': 10, 'Plan Velmora': 'x' },
@@ -108,6 +116,19 @@ describe('the summary tab', () => {
     expect(tile('Nuevos (7 días)')).toBe('12Nuevos (7 días)');
     // A counter sent as text is not a number: 0.
     expect(tile('Activos hoy')).toBe('0Activos hoy');
+    // Every counter under its own label, in order.
+    expect([...document.querySelectorAll('[data-stat]')].map((e) => e.textContent)).toEqual([
+      '1.5 milTotal',
+      '12Nuevos (7 días)',
+      '0Activos hoy',
+      '41Activos (7 días)',
+      '2Desactivados',
+      '5Campañas en marcha',
+      '30Publicadas hoy',
+      '4Fallidas hoy',
+      '6En revisión hoy',
+      '210Publicadas (7 días)',
+    ]);
     expect(screen.getByText('3 pagos esperan tu revisión')).toBeInTheDocument();
     expect(screen.getByText('Fallos en los últimos 7 días: 12.3 %')).toBeInTheDocument();
     expect(
@@ -180,5 +201,32 @@ describe('the summary tab', () => {
     await settle();
     expect(screen.getByText('Respuesta inesperada del servidor.')).toBeInTheDocument();
     act(() => rootNavigatorKey.current!.pop());
+  });
+});
+
+describe('the links tab', () => {
+  const topScreen = () =>
+    [...document.querySelectorAll('[data-page-id]')]
+      .at(-1)!
+      .querySelector('[data-screen]')
+      ?.getAttribute('data-screen');
+
+  it.each([
+    ['Planes', 'Precios y límites de cada plan', 'admin-plans'],
+    ['Instrucciones de pago', 'Cómo pagar por Transfermóvil o EnZona', 'admin-payment-settings'],
+    ['Soporte', 'Consultas de los usuarios (las prioritarias primero)', 'support'],
+    ['Registro de acciones', 'Quién cambió qué y cuándo', 'admin-audit'],
+  ])('"%s" ("%s") opens its own screen', async (title, subtitle, dataScreen) => {
+    bindRouteTable(routeElement);
+    await loadAllScreenFamilies();
+    showPage(<AdminScreen initialTab={4} />);
+    await settle();
+    const card = screen.getByText(title, { exact: true }).closest('[data-admin-link]') as HTMLElement;
+    expect(within(card).getByText(subtitle, { exact: true })).toBeInTheDocument();
+    fireEvent.click(card);
+    await settle();
+    expect(topScreen()).toBe(dataScreen);
+    if (dataScreen === 'support')
+      expect(document.querySelector('[data-screen="support"]')).toHaveAttribute('data-admin', 'true');
   });
 });

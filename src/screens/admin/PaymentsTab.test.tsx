@@ -77,19 +77,24 @@ describe('PaymentsTab cards', () => {
     expect(inCard('7').queryByRole('button', { name: 'Comprobante', hidden: true })).toBeNull();
   });
 
-  it('switching segment shows the loading view, then the new list; an older, slower answer never replaces it', async () => {
-    const [slow, releaseSlow] = held(() => jsonAnswer([PENDING]));
-    kit.answers['GET /admin/payments'] = slow;
+  it('switching segment drops the shown cards for the loading view, then the new list; an older, slower answer never replaces it', async () => {
+    listOf(PENDING);
     await show();
-    listOf({ ...PENDING, id: '50', status: 'APPROVED' });
+    expect(card('41')).not.toBeNull();
+    const [slow, releaseSlow] = held(() => jsonAnswer([{ ...PENDING, id: '50', status: 'APPROVED' }]));
+    kit.answers['GET /admin/payments'] = slow;
     fireEvent.click(screen.getByRole('button', { name: 'Aprobados' }));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await settle();
-    expect(card('50')).not.toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(document.querySelector('[data-payment]')).toBeNull();
+    listOf({ ...PENDING, id: '60', status: 'REJECTED' });
+    fireEvent.click(screen.getByRole('button', { name: 'Rechazados' }));
+    await settle();
+    expect(card('60')).not.toBeNull();
     await releaseSlow();
-    expect(card('50')).not.toBeNull();
-    expect(document.querySelector('[data-payment="41"]')).toBeNull();
-    expect(loads()).toEqual(['PENDING', 'APPROVED']);
+    expect(card('60')).not.toBeNull();
+    expect(document.querySelector('[data-payment="50"]')).toBeNull();
+    expect(loads()).toEqual(['PENDING', 'APPROVED', 'REJECTED']);
   });
 
   it('an empty list says so; a failed load shows the error view even over an earlier list', async () => {

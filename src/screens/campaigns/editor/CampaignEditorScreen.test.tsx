@@ -456,6 +456,9 @@ describe('link and first comment', () => {
 
 describe('the mock-up', () => {
   const preview = () => document.querySelector('[data-preview]') as HTMLElement;
+  /** The box of each photo of the mock-up: the one its placeholder icon fills. */
+  const photoBoxes = () =>
+    [...preview().querySelectorAll('[data-testid="ImageOutlinedIcon"]')].map((i) => i.parentElement!.parentElement!);
 
   it.each<[string, boolean, string]>([
     ['{grupo} el {día} {fecha}, {mi_nombre}', false, 'Ventas Lima el lunes 1 de diciembre, Ana Pérez'],
@@ -475,6 +478,9 @@ describe('the mock-up', () => {
     expect(within(preview()).getByText('Tu mensaje aparecerá aquí…')).toBeInTheDocument();
     expect(within(preview()).getByText('+1')).toBeInTheDocument();
     expect(preview().querySelectorAll('img, [data-testid="ImageOutlinedIcon"]').length).toBe(4);
+    const tile = photoBoxes()[0];
+    expect(tile).toHaveStyle({ height: '100%' });
+    expect(tile.parentElement!.parentElement).toHaveStyle({ display: 'grid' });
   });
 
   it('is signed "Tú" without a name, with one wide photo', () => {
@@ -482,5 +488,10 @@ describe('the mock-up', () => {
     expect(within(preview()).getByText('Tú')).toBeInTheDocument();
     expect(within(preview()).queryByText(/^\+/)).toBeNull();
     expect(preview().querySelectorAll('[data-testid="ImageOutlinedIcon"]').length).toBe(1);
+    // The whole width at 220 px, not a tile of a grid.
+    const [wide] = photoBoxes();
+    expect(wide).toHaveStyle({ width: '100%', height: '220px' });
+    expect(wide.parentElement).not.toHaveStyle({ display: 'grid' });
+    expect(wide.parentElement!.parentElement).not.toHaveStyle({ display: 'grid' });
   });
 });
