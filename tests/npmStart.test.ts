@@ -17,7 +17,7 @@ import { shoot } from './support/pageSteps';
 import { jpegPhoto, pickFromGallery } from './support/pictures';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MESSAGE = '{Hola|Buenas} vecinos de {grupo}: vendo bicicleta de paseo en buen estado, 150 USD.';
+const MESSAGE = '{Hola|Buenas} vecinos de {grupo}:\n\nvendo bicicleta de paseo en buen estado, 150 USD.';
 const COMMENT = 'Escríbeme al privado o al 5 555 5555.';
 const GROUPS = ['Compraventa Vedado', 'Ventas Centro Habana'];
 /** The publisher's walk: two posts with a photo and a comment each, all of the app's own waits, on a busy machine. */
@@ -162,7 +162,7 @@ describe('npm start', () => {
       await page.getByRole('button', { name: 'Vista previa' }).click();
       const preview = page.getByRole('dialog').filter({ hasText: 'Así se verá tu mensaje' });
       await preview.waitFor();
-      expect(await preview.textContent()).toMatch(/(Hola|Buenas) vecinos de \{grupo\}: vendo bicicleta/);
+      expect(await preview.textContent()).toMatch(/(Hola|Buenas) vecinos de \{grupo\}:\s*vendo bicicleta/);
       await preview.getByRole('button', { name: 'Cerrar' }).click();
       await preview.waitFor({ state: 'detached' });
       await pickFromGallery(page, [await jpegPhoto(page)]);
@@ -211,7 +211,7 @@ describe('npm start', () => {
         const sheet = page.locator('[data-log-details]');
         const text = (await sheet.locator('p, span').filter({ hasText: 'vecinos de' }).last().textContent()) ?? '';
         expect(text).toMatch(
-          new RegExp(`^(Hola|Buenas) vecinos de ${g}: vendo bicicleta de paseo en buen estado, 150 USD\\.$`),
+          new RegExp(`^(Hola|Buenas) vecinos de ${g}:\n\nvendo bicicleta de paseo en buen estado, 150 USD\\.$`),
         );
         posted.set(g, text);
         await page.keyboard.press('Escape');

@@ -10,11 +10,37 @@
     fetch(location.pathname, { method: 'POST', body: form, credentials: 'same-origin' }).catch(function () {});
   }
 
+  // The lines of an editable box as they were typed: a line break or a new
+  // block ends a line, and a block holding only a line break is an empty line.
+  // (Its text content drops the breaks; its rendered text doubles some.)
+  function typed(box) {
+    var lines = [];
+    var line = null;
+    function end() {
+      if (line !== null) lines.push(line);
+      line = null;
+    }
+    (function walk(node) {
+      for (var c = node.firstChild; c; c = c.nextSibling) {
+        if (c.nodeType === 3) line = (line || '') + c.data;
+        else if (c.nodeName === 'BR') {
+          lines.push(line || '');
+          line = null;
+        } else if (c.nodeName === 'DIV' || c.nodeName === 'P') {
+          end();
+          walk(c);
+          end();
+        } else walk(c);
+      }
+    })(box);
+    end();
+    return lines.join('\n');
+  }
+
   // The composer kit calls this when its publish button is pressed.
   window.__fxPosted = function (text) {
     var box = document.getElementById('box');
-    // The editable box's rendered text keeps the message's line breaks; its text content would drop them.
-    var written = box && box.tagName !== 'TEXTAREA' && box.innerText ? box.innerText.replace(/\n$/, '') : text;
+    var written = box && box.tagName !== 'TEXTAREA' ? typed(box) : text;
     var picker = document.getElementById('picker');
     send({ text: written }, picker && picker.files ? picker.files : []);
   };
@@ -26,7 +52,7 @@
       var button = e.target && e.target.closest ? e.target.closest('[data-comment-send]') : null;
       if (!button || button.getAttribute('aria-disabled') === 'true') return;
       var box = button.closest('[data-comment-area]').querySelector('[data-comment-box]');
-      var text = box.tagName === 'TEXTAREA' || box.tagName === 'INPUT' ? box.value : box.innerText || box.textContent;
+      var text = box.tagName === 'TEXTAREA' || box.tagName === 'INPUT' ? box.value : typed(box);
       if (text.trim()) send({ text: text }, []);
     },
     true,
