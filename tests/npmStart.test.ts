@@ -148,6 +148,7 @@ describe('npm start', () => {
       await expect
         .poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 30_000 })
         .toBeGreaterThan(0);
+      await shoot(page, 'npm-start-accounts.png');
 
       // "Grupos": the account's groups read from the stand-in Facebook.
       await nav.getByRole('button', { name: 'Grupos' }).click();
