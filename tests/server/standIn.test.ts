@@ -118,6 +118,83 @@ describe('campaigns, photos and device tasks', () => {
     expect(next.task!.logId).not.toBe(claim.task!.logId);
   });
 
+  // What the post says in group 401 ("Compra y Venta La Habana"), given the
+  // campaign's fields; `short` is the campaign's short link.
+  it.each([
+    [
+      'a spin and the group',
+      { raw_message: '{Hola|Buenas}, vecinos de {grupo}' },
+      () => /^(Hola|Buenas), vecinos de Compra y Venta La Habana$/,
+    ],
+    [
+      'the day and date of a scheduled post in the phone zone, and the user name',
+      {
+        raw_message: 'Soy {mi_nombre}: {día} {fecha}',
+        scheduled_at: '2030-12-02T03:00:00.000Z',
+        tz_offset_minutes: -300,
+      },
+      () => 'Soy Demo Quorvella: domingo 1 de diciembre',
+    ],
+    [
+      'the link where it is written',
+      { raw_message: 'Mira {enlace} hoy', link: { kind: 'WEB', url: 'https://tienda.cu' } },
+      (short: string) => `Mira ${short} hoy`,
+    ],
+    [
+      'the link after the text when it is not written',
+      { raw_message: 'Bicicleta', link: { kind: 'WEB', url: 'https://tienda.cu' } },
+      (short: string) => `Bicicleta\n\n${short}`,
+    ],
+    [
+      'a group name holding braces, as it is',
+      { raw_message: 'En {grupo}' },
+      () => 'En Ventas {Playa|Cerro}',
+      'Ventas {Playa|Cerro}',
+    ],
+  ])(
+    'fills the placeholders of a publication: %s; the task and the detail read the same text',
+    async (_label, fields, expected, groupName?: string) => {
+      const db = standIn.app.db as {
+        groups: { id: string; group_name: string }[];
+        campaigns: { id: string; link: { short_url: string } | null }[];
+      };
+      if (groupName) db.groups.find((g) => g.id === '401')!.group_name = groupName;
+      const campaign = await ApiService.saveCampaign(
+        {
+          title: 'Textos',
+          delay_seconds: 60,
+          group_ids: ['401'],
+          execution_mode: 'DEVICE',
+          media_ids: [],
+          draft: false,
+          tags: [],
+          days_of_week: [],
+          tz_offset_minutes: 0,
+          auto_retry: false,
+          notify_mode: 'all',
+          assisted: false,
+          ...fields,
+        },
+        'app-textos',
+      );
+      const short = db.campaigns.find((c) => c.id === campaign.id)!.link?.short_url ?? '';
+      const [log] = (await ApiService.getCampaign(campaign.id)).logs;
+      const want = expected(short);
+      if (typeof want === 'string') expect(log.renderedMessage).toBe(want);
+      else expect(log.renderedMessage).toMatch(want);
+      if (!('scheduled_at' in fields)) {
+        const claim = await ApiService.deviceClaim([DEMO_FB_USER_ID]);
+        expect(claim.task?.message).toBe(log.renderedMessage);
+      }
+    },
+  );
+
+  it('previews the spin variants and leaves the placeholders for each group to fill', async () => {
+    const samples = await ApiService.previewSpintax('{Hola|Buenas} {grupo}, soy {mi_nombre}');
+    expect(samples).toHaveLength(3);
+    for (const s of samples) expect(s).toMatch(/^(Hola|Buenas) \{grupo\}, soy \{mi_nombre\}$/);
+  });
+
   it('refuses an upload that is not a picture with its detail and status', async () => {
     await standIn.platform.files.write('/data/files/x.txt', new TextEncoder().encode('hola'));
     const e = await failure(ApiService.uploadMedia('/data/files/x.txt'));

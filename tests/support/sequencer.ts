@@ -9,13 +9,13 @@
 // Within a project, the longest first, so that no long file starts late and
 // ends the run alone. A file's last duration is known once it has run on this
 // machine; files not run yet go first: the listed ones (tables of walks and
-// publishing runs: short to read, the longest to run), then the others by
-// size.
+// publishing runs, and the whole road on `npm start`: short to read, the
+// longest to run), then the others by size.
 import { relative } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 const PROJECTS = ['browser', 'unit', 'havana'];
-const LONGEST = [/tests\/screenWalk\w*\.test\.ts$/, /tests\/publisher\w*\.test\.ts$/];
+const LONGEST = [/tests\/screenWalk\w*\.test\.ts$/, /tests\/publisher\w*\.test\.ts$/, /tests\/npmStart\.test\.ts$/];
 
 export default class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {

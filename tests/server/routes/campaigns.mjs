@@ -1,7 +1,8 @@
 // Campaigns: the list, the write body of the editor, the actions and the dashboard counters.
 import { randomBytes } from 'node:crypto';
 import { HttpError, withStatus } from '../core.mjs';
-import { invalid, nextId, nowIso, objectBody, queryInt, spin } from './common.mjs';
+import { invalid, nextId, nowIso, objectBody, queryInt } from './common.mjs';
+import { publicationText, spinKeepingPlaceholders } from './placeholders.mjs';
 import { publicMedia } from './media.mjs';
 import { planOf } from './plans.mjs';
 import { workspaceOwner } from './workspace.mjs';
@@ -13,14 +14,14 @@ const DAY_NAMES = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábad
 /** Log states that still wait for the phone. */
 const OPEN_LOGS = ['PENDING', 'IN_PROGRESS'];
 
-/** One publication of a campaign in one group, waiting for the phone. */
-export function log(db, group, message, extra = {}) {
+/** One publication of a campaign in one group, waiting for the phone; its text is written for that group. */
+export function log(db, group, message, extra = {}, campaign = null) {
   return {
     id: nextId(db),
     group_id: group.id,
     facebook_group_id: group.fb_group_id,
     facebook_group_name: group.group_name,
-    rendered_message: spin(message),
+    rendered_message: publicationText(db, campaign, group, message),
     status: 'PENDING',
     comment_status: null,
     error_message: null,
@@ -78,11 +79,17 @@ export function seedCampaigns(groups) {
     tags: ['ofertas'],
   });
   done.logs = groups.slice(0, 3).map((g, i) =>
-    log(db, g, done.raw_message, {
-      status: i === 2 ? 'ERROR' : 'SUCCESS',
-      error_message: i === 2 ? 'El grupo no admite publicaciones' : null,
-      executed_at: ago(2 - i * 0.01),
-    }),
+    log(
+      db,
+      g,
+      done.raw_message,
+      {
+        status: i === 2 ? 'ERROR' : 'SUCCESS',
+        error_message: i === 2 ? 'El grupo no admite publicaciones' : null,
+        executed_at: ago(2 - i * 0.01),
+      },
+      done,
+    ),
   );
   const draft = {
     ...done,
@@ -280,7 +287,7 @@ function launch(db, c) {
   c.logs = c.group_ids
     .map((id) => db.groups.find((g) => g.id === id))
     .filter(Boolean)
-    .map((g) => log(db, g, c.raw_message));
+    .map((g) => log(db, g, c.raw_message, {}, c));
   c.status = c.scheduled_at && Date.parse(c.scheduled_at) > Date.now() ? 'SCHEDULED' : 'QUEUED';
 }
 
@@ -344,7 +351,7 @@ export default function campaignRoutes(app) {
     const b = objectBody(body);
     if (typeof b.text !== 'string') throw invalid('text', 'Se esperaba un texto');
     const n = Number.isInteger(b.samples_count) ? Math.min(10, Math.max(1, b.samples_count)) : 3;
-    return { rendered_samples: Array.from({ length: n }, () => spin(b.text)) };
+    return { rendered_samples: Array.from({ length: n }, () => spinKeepingPlaceholders(b.text)) };
   });
 
   app.route('GET', '/campaigns/:id', ({ req, params }) => out(own(req, params.id)));
