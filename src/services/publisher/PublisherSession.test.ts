@@ -434,6 +434,33 @@ describe('one task', () => {
     expect(h.session._task).toBeNull();
   });
 
+  it.each([['..'], ['.'], [''], ['../login'], ['111/permalink/2']])(
+    'a task whose group id %j names no Facebook group is an error, and nothing is loaded',
+    async (groupId) => {
+      const photoFetch = installFetch(() => new Response(new Uint8Array([1])));
+      service.claims.push({
+        task: taskJson({ fb_group_id: groupId, media: [{ id: 'm1', url: SERVICE + '/api/v1/media/m1/file' }] }),
+      });
+      const h = open();
+      await run(10_000);
+      expect(h.web.loads).toEqual([]);
+      expect(h.web.runs).toEqual([]);
+      expect(photoFetch).toEqual([]);
+      expect(host().callsOf(CHANNEL_COOKIES, 'setCookie')).toEqual([]);
+      expect(resultPosts().map((p) => [p.path, p.body])).toEqual([
+        [
+          '/device/logs/7001/result',
+          {
+            status: 'ERROR',
+            error_message: 'Error del publicador: El id «' + groupId + '» no es el de un grupo de Facebook',
+            session_expired: false,
+          },
+        ],
+      ]);
+      expect(h.session._failed).toBe(1);
+    },
+  );
+
   it('reports the app state of a failure made in the background', async () => {
     service.claims.push({ task: taskJson() });
     testPlatform().lifecycle.set(false);

@@ -499,11 +499,13 @@ export class PublisherSession {
     let errorText: string | null = null;
     let expired = false;
     try {
+      // A group id that names no group fails here, before anything is loaded.
+      const address = groupAddress(task.fbGroupId);
       const media = await this._prepareMedia(task);
       this._mediaPaths = media.paths;
       this.bridge.mediaPaths = media.paths;
       await this._useAccount(task.fbUserId);
-      await this._load(groupAddress(task.fbGroupId));
+      await this._load(address);
       await this.bridge.putFiles(media.files);
       // From the submission on, a reload must not offer the post again.
       this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false);
