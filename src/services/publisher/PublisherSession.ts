@@ -512,7 +512,7 @@ export class PublisherSession {
       let result: JsonObject;
       try {
         result = await this.bridge.runScript(
-          buildPublishScript(task.message),
+          buildPublishScript(task.message, task.fbGroupId),
           SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
         );
       } finally {
