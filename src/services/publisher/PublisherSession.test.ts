@@ -461,6 +461,34 @@ describe('one task', () => {
     },
   );
 
+  describe('once the page announced the submission, the post counts as made', () => {
+    const KEPT = 'publisher_unreported_result';
+
+    it.each<[string, number, number | null]>([
+      ['the screen goes away right after it', 0, 0],
+      ['the screen goes away 20 s after it, the page silent', 0, 20_000],
+      ['the time limit runs out 5 s after a late one', 115_000, null],
+    ])('%s: it is reported as a success, never as slow', async (_, announceAt, closeAfter) => {
+      service.claims.push({ task: taskJson() });
+      const h = open();
+      h.web.answer = () => null;
+      // The page has loaded and settled; the script runs.
+      await run(3001);
+      expect(h.web.runs).toHaveLength(1);
+      await run(announceAt);
+      h.web.say({ phase: 'submitted' });
+      if (closeAfter !== null) {
+        await run(closeAfter);
+        h.session.dispose();
+      }
+      await run(closeAfter === null ? 6000 : 1000);
+      expect(resultPosts().map((p) => p.body)).toEqual([{ status: 'SUCCESS', session_expired: false }]);
+      await run(300_000);
+      expect(resultPosts().map((p) => p.body)).toEqual([{ status: 'SUCCESS', session_expired: false }]);
+      expect(testPlatform().prefs.data.get(KEPT)).toBeUndefined();
+    });
+  });
+
   it('reports the app state of a failure made in the background', async () => {
     service.claims.push({ task: taskJson() });
     testPlatform().lifecycle.set(false);

@@ -330,8 +330,11 @@ export class PublisherSession {
     try {
       await this._loop(accounts);
     } finally {
-      Host.info.setKeepScreenOn(false).catch(ignore);
-      Host.info.stopPublishingService().catch(ignore);
+      // A torn-down screen let go of the host already; a newer run may own it now.
+      if (!this.disposed) {
+        Host.info.setKeepScreenOn(false).catch(ignore);
+        Host.info.stopPublishingService().catch(ignore);
+      }
       if (this.alive()) {
         this._running = false;
         this._task = null;
@@ -404,6 +407,7 @@ export class PublisherSession {
   }
 
   _notify(text: string, progress = true, until = 0): void {
+    if (this.disposed) return;
     Host.info
       .updatePublishingService(text, progress ? this._campaignDone : 0, progress ? this._campaignTotal : 0, until)
       .catch(ignore);
