@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { hang, installFetch } from '../../testing/fakeFetch';
+import { hang, installFetch, jwt, signIn } from '../../testing/fakeFetch';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
@@ -139,6 +139,8 @@ beforeEach(async () => {
   resetApiClientForTests();
   resetOutboxForTests();
   resetSessionStoreForTests();
+  // The publisher runs for a signed-in user: its tasks and their results are that user's.
+  signIn(jwt('1001'));
   overrideSettings({ serviceOrigin: SERVICE, facebookMobileHost: 'm.facebook.com' });
   installService();
   for (const m of ['updatePublishingService', 'startPublishingService', 'stopPublishingService', 'setKeepScreenOn']) {
@@ -487,6 +489,22 @@ describe('one task', () => {
       expect(resultPosts().map((p) => p.body)).toEqual([{ status: 'SUCCESS', session_expired: false }]);
       expect(testPlatform().prefs.data.get(KEPT)).toBeUndefined();
     });
+  });
+
+  it('reports a result only with the session of the user the task was claimed for, and keeps it for them', async () => {
+    service.claims.push({ task: taskJson() });
+    const h = open();
+    h.web.answer = () => {
+      // Another user signs in on the phone while the page works.
+      signIn(jwt('1077'));
+      return { status: 'SUCCESS' };
+    };
+    await run(10_000);
+    expect(resultPosts()).toEqual([]);
+    expect(JSON.parse(testPlatform().prefs.data.get('publisher_unreported_result')!)).toEqual([
+      { log_id: '7001', status: 'SUCCESS', error_message: null, session_expired: false, user_id: '1001' },
+    ]);
+    expect(h.session._published).toBe(1);
   });
 
   it('reports the app state of a failure made in the background', async () => {

@@ -29,7 +29,7 @@ import {
   resetPublisherLockForTests,
   takeRunningPlace,
 } from './publisherLock';
-import { keepResult, reportKeptResult, reportResultKept } from './resultReports';
+import { keepResult, reportKeptResults, reportResultKept, signedInUserId } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
@@ -353,7 +353,7 @@ export class PublisherSession {
   async _loop(accounts: readonly string[]): Promise<void> {
     // A result an earlier run could not hand over goes first: until then the
     // service holds its task as running, and later would offer it again.
-    await reportKeptResult(this.clock.sleep);
+    await reportKeptResults(this.clock.sleep);
     while (!this._stopping && this.alive()) {
       if (Outbox.pending.value > 0) {
         try {
@@ -472,6 +472,8 @@ export class PublisherSession {
 
   /** Publishes one task and reports it; never fails. */
   async _publish(task: DeviceTask): Promise<void> {
+    // The task was claimed for the user signed in now: its result is theirs.
+    const owner = await signedInUserId().catch(() => null);
     this._task = task;
     this.setStatus('Publicando tu campaña…');
     if (task.campaignId !== this._lastCampaignId) {
@@ -512,7 +514,7 @@ export class PublisherSession {
       await this._load(address);
       await this.bridge.putFiles(media.files);
       // From the submission on, a reload must not offer the post again.
-      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false);
+      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false, owner);
       let result: JsonObject;
       try {
         result = await this.bridge.runScript(
@@ -534,7 +536,7 @@ export class PublisherSession {
           : 'Error del publicador: ' + (e instanceof Error ? e.message : String(e));
     }
 
-    await this._reportResult(task.logId, status, errorText, expired);
+    await this._reportResult(task.logId, status, errorText, expired, owner);
     this._campaignDone++;
 
     if (status === 'SUCCESS' && task.firstComment !== null && !this._stopping) {
@@ -657,7 +659,13 @@ export class PublisherSession {
   }
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
-  _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    return reportResultKept(logId, status, errorText, expired, this.clock.sleep);
+  _reportResult(
+    logId: string,
+    status: string,
+    errorText: string | null,
+    expired: boolean,
+    owner: string | null,
+  ): Promise<void> {
+    return reportResultKept(logId, status, errorText, expired, owner, this.clock.sleep);
   }
 }
