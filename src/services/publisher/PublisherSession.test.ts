@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { hang, installFetch, jwt, signIn } from '../../testing/fakeFetch';
+import { hang, installFetch, jsonAnswer, jwt, signIn } from '../../testing/fakeFetch';
+import { appState, resetAppStateForTests } from '../../state/AppState';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
@@ -107,7 +108,9 @@ interface Harness {
 
 const sessions: PublisherSession[] = [];
 
-function open(opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean> } = {}): Harness {
+function open(
+  opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean>; state?: PublisherAppState } = {},
+): Harness {
   const web = new FakeWebView();
   const state = new FakeState();
   const page = { alive: true, onTop: true };
@@ -120,7 +123,7 @@ function open(opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolea
     finish: () => {
       h.finished++;
     },
-    appState: () => state,
+    appState: () => opts.state ?? state,
     confirmStop: opts.confirmStop,
   };
   h.session = new PublisherSession(view, { web });
@@ -303,6 +306,33 @@ describe('the loop', () => {
     h.state.emit();
     await run(1000);
     expect(service.claimed).toBe(1);
+  });
+
+  it('an open publisher whose loop ended by itself starts again on the next refresh showing device work, though nothing changed', async () => {
+    // The application state itself, its reads answered with the same ETag each time, as a 304 leaves them.
+    resetAppStateForTests();
+    const answers: Record<string, unknown> = {
+      '/campaigns': [{ id: 'c1', title: 'Bici', status: 'QUEUED', execution_mode: 'DEVICE' }],
+      '/campaigns/stats': {},
+      '/auth/me': { id: '1001', email: 'ana@correo.cu' },
+    };
+    installFetch((c) =>
+      jsonAnswer(answers[new URL(c.url).pathname.slice('/api/v1'.length)] ?? {}, 200, { ETag: '"v1"' }),
+    );
+    const state = appState();
+    await state.refreshCampaigns();
+    // The loop ends by itself: the claim is refused.
+    service.claims.push(new ApiException('No autenticado', 401));
+    const h = open({ state });
+    await run(1);
+    expect([h.session._running, h.session._restartOnWork, service.claimed]).toEqual([false, true, 1]);
+    const notified = vi.fn();
+    state.subscribe(notified);
+    await state.refreshCampaigns();
+    await run(1);
+    expect(notified).not.toHaveBeenCalled();
+    expect(service.claimed).toBe(2);
+    expect(h.session._running).toBe(true);
   });
 
   it('sends the outbox first and gives up on one that hangs after 60 s', async () => {

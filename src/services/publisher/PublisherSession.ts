@@ -52,6 +52,8 @@ export interface PublisherAppState {
   readonly hasDeviceWork: boolean;
   refreshCampaigns(): Promise<void>;
   subscribe(listener: () => void): () => void;
+  /** Told after each refresh that ended well, also one that changed nothing. */
+  onRefreshed?(listener: () => void): () => void;
 }
 
 /** What only the screen knows and does. */
@@ -172,6 +174,8 @@ export class PublisherSession {
       if (!this.view.alive() || this.disposed) return;
       const state = this.view.appState();
       this.unlisten.push(state.subscribe(() => this._onAppState()));
+      // Device work that an unchanged refresh still shows restarts a loop that ended by itself.
+      if (state.onRefreshed) this.unlisten.push(state.onRefreshed(() => this._onAppState()));
       this._appState = state;
       void this.start();
     });
