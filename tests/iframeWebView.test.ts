@@ -79,7 +79,7 @@ it('loads a same-origin page, passes channels and runs the publish script to its
     await view.loadUrl(url);
     await page;
     const frame = document.querySelector('iframe') as HTMLIFrameElement;
-    const result = await bridge.runScript(w.QVPublish.buildPublishScript('Hola desde el marco'), 120_000);
+    const result = await bridge.runScript(w.QVPublish.buildPublishScript('Hola desde el marco', 'success'), 120_000);
     const fx = (frame.contentWindow as unknown as { __fx: { published: string[] } }).__fx;
     const agent = (frame.contentWindow as Window).navigator.userAgent;
     const box = frame.getBoundingClientRect();

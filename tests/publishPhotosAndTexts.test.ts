@@ -112,10 +112,12 @@ describe('hostile message texts', () => {
     expect(await view.page.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned)).toBeUndefined();
   });
 
-  it('enters the script as one JSON literal with line separators and "<" escaped', () => {
+  it('enters the script as one JSON literal with line separators and "<" escaped, as does the group', () => {
     const message = 'a\u2028b\u2029</script><!--$&';
-    const script = buildPublishScript(message);
+    const group = '"</script>__MSG__';
+    const script = buildPublishScript(message, group);
     expect(script).toContain('const MSG = ' + jsLiteral(message) + ';');
+    expect(script).toContain('const GROUP = ' + jsLiteral(group) + ';');
     expect(jsLiteral(message)).toBe('"a\\u2028b\\u2029\\u003c/script>\\u003c!--$&"');
     expect(script).not.toContain('</script');
     expect(script).not.toMatch(/[\u2028\u2029]/);

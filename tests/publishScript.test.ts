@@ -90,6 +90,31 @@ describe('outcomes', () => {
   });
 
   it.each([
+    ['its path without the closing slash', '/groups/success', 'success'],
+    ['its path with a query', '/groups/success/?ref=share', 'success'],
+    ['its short name in other letter case', '/groups/success/', 'Success'],
+  ])('posts on the group’s own page: %s', async (_, path, group) => {
+    const run = await publish(path, { group });
+    expect(run.result).toEqual({ status: 'SUCCESS' });
+    expect(run.fx?.published).toEqual([MESSAGE]);
+  });
+
+  it.each([
+    ['a group page that sends a former member to the home page', '/groups/left.group/', 'left.group', '/home.php'],
+    ['the page of another group', '/groups/success/', '111111111111111', '/groups/success/'],
+  ])('writes nothing on a page that is not the group’s: %s', async (_, path, group, found) => {
+    const run = await publish(path, { group });
+    expect(run.result).toEqual({
+      status: 'ERROR',
+      step: 'group',
+      error: 'Facebook abrió otra página en lugar de la del grupo: ' + found,
+      url: found,
+    });
+    expect(run.fx?.published).toEqual([]);
+    expect(run.fx?.triggerClicks).toBe(0);
+  });
+
+  it.each([
     ['a group page that redirects to the login page', '/groups/expired/', '/login.php'],
     ['a checkpoint page', '/checkpoint/?next=%2Fgroups%2F1%2F', '/checkpoint/'],
   ])('%s ends at once with an expired session', async (_, path, at) => {

@@ -22,7 +22,19 @@ describe("Facebook's own sites, from the hosts of the settings", () => {
     ['https://facebook.com.evil.example/', false],
     ['https://user@evil.example/?m.facebook.com', false],
     ['https://evil.example/#.facebook.com', false],
-    ['https://fb.com/', false],
+    // Facebook's short domain and every name below it, over https only.
+    ['https://fb.com/', true],
+    ['https://FB.com/groups/1/', true],
+    ['https://m.fb.com/groups/1/', true],
+    ['https://l.fb.com/l.php?u=x', true],
+    ['https://fb.com:443/', true],
+    ['http://fb.com/', false],
+    ['http://m.fb.com/', false],
+    ['https://fb.com:8443/', false],
+    ['https://notfb.com/', false],
+    ['https://fb.com.evil.example/', false],
+    ['https://evil.example/?fb.com', false],
+    ['https://fb.com@evil.example/', false],
     ['about:blank', false],
     ['intent://m.facebook.com/#Intent;end', false],
     ['', false],
@@ -38,6 +50,9 @@ describe("Facebook's own sites, from the hosts of the settings", () => {
     expect(isFacebookPage('https://fb.test/x')).toBe(true);
     expect(isFacebookPage('https://web.fb.test/x')).toBe(true);
     expect(isFacebookPage('https://m.facebook.com/')).toBe(false);
+    // The short domain is Facebook's whatever the sites of the settings.
+    expect(isFacebookPage('https://fb.com/x')).toBe(true);
+    expect(isFacebookPage('https://m.fb.com/x')).toBe(true);
   });
 
   it.each([

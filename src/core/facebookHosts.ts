@@ -3,6 +3,9 @@
 // may show, and the browsers the web views present themselves as.
 import { settings } from './settings';
 
+/** Facebook's short domain: its own, whatever sites the settings name. */
+const SHORT_DOMAIN: _Site = { domain: 'fb.com', port: '', exact: false };
+
 /** The Android phone browser the web views present themselves as. */
 export const MOBILE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
@@ -54,18 +57,19 @@ function _siteOf(origin: string): _Site | null {
 
 /**
  * True for an https address whose host is Facebook's domain of the configured
- * mobile and desktop sites or any name below it: Facebook moves people between
- * its own sites during a login (web., mbasic., touch., the bare domain, the
- * account centre). The one rule for what the web views may show, and for
- * where a page script's message may come from.
+ * mobile and desktop sites, or Facebook's short domain, or any name below
+ * either: Facebook moves people between its own sites during a login (web.,
+ * mbasic., touch., the bare domain, the account centre) and links through its
+ * short domain. The one rule for what the web views may show, and for where a
+ * page script's message may come from.
  */
 export function isFacebookPage(url: string | null | undefined): boolean {
   if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return false;
   const address = _url(url);
   if (!address || address.protocol !== 'https:') return false;
   const host = address.hostname;
-  return [facebookMobileOrigin(), facebookDesktopOrigin()].some((origin) => {
-    const site = _siteOf(origin);
+  const sites = [_siteOf(facebookMobileOrigin()), _siteOf(facebookDesktopOrigin()), SHORT_DOMAIN];
+  return sites.some((site) => {
     if (!site || address.port !== site.port) return false;
     return host === site.domain || (!site.exact && host.endsWith('.' + site.domain));
   });

@@ -725,6 +725,25 @@ describe('reads of unchanged data', () => {
     expect(calls.length - sent).toBe(14);
   });
 
+  it('every full load and campaign refresh that ended well tells the refresh listeners, changed or not; a failed one does not', async () => {
+    const s = appState();
+    await loadEverything(s);
+    const notified = vi.fn();
+    const refreshed = vi.fn();
+    s.subscribe(notified);
+    s.onRefreshed(refreshed);
+    await s.loadAll({ silent: true });
+    await s.refreshCampaigns();
+    expect([notified.mock.calls.length, refreshed.mock.calls.length]).toEqual([0, 2]);
+    answers['/campaigns'] = [{ id: 'c1', title: 'Uno', status: 'COMPLETED' }];
+    await s.refreshCampaigns();
+    expect([notified.mock.calls.length, refreshed.mock.calls.length]).toEqual([1, 3]);
+    installFetch(() => jsonAnswer({ detail: 'Mantenimiento' }, 500));
+    await s.refreshCampaigns();
+    await s.loadAll({ silent: true });
+    expect(refreshed).toHaveBeenCalledTimes(3);
+  });
+
   it('a changed answer notifies once and replaces only what changed', async () => {
     const s = appState();
     await loadEverything(s);

@@ -83,6 +83,8 @@ export class AppState {
 
   /** Bumped on every change notification; React reads it as the snapshot. */
   private readonly _changes = new Notifier<number>(0);
+  /** Bumped after every full load or campaign refresh that ended well, changed or not; no screen listens. */
+  private readonly _refreshes = new Notifier<number>(0);
   private _pendingLoad: Promise<void> | null = null;
   /** Counts template loads: only the newest one's answer is kept. */
   private _templatesRun = 0;
@@ -98,6 +100,14 @@ export class AppState {
   }
 
   subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
+
+  /**
+   * Told after every full load or campaign refresh that ended well, even when
+   * its answer changed nothing (and so notified nobody): what must look again
+   * after each refresh (automatic publishing) listens here, without making
+   * screens redraw for an unchanged answer.
+   */
+  onRefreshed = (listener: () => void): (() => void) => this._refreshes.subscribe(listener);
 
   /** Sends one change notification. */
   protected notifyListeners(): void {
@@ -172,6 +182,7 @@ export class AppState {
     if (!this._isCurrent(gen)) return;
     const [me, accounts, groups, campaigns, stats] = results;
     let changed = this.loading;
+    let refreshed = false;
     if (
       me.status === 'fulfilled' &&
       accounts.status === 'fulfilled' &&
@@ -185,6 +196,7 @@ export class AppState {
       changed = changed || this.error !== null || !this.loaded;
       this.error = null;
       this.loaded = true;
+      refreshed = true;
     } else {
       const failure = results.find((r) => r.status === 'rejected')?.reason;
       const error = failure instanceof ApiException ? failure.message : LOAD_FAILED;
@@ -194,6 +206,7 @@ export class AppState {
     this.loading = false;
     // A quiet reload of unchanged data tells nobody.
     if (changed) this.notifyListeners();
+    if (refreshed) this._refreshes.value++;
   }
 
   /** Takes the given values that differ from the current ones; true when any did. */
@@ -243,6 +256,7 @@ export class AppState {
       changed = changed || this.error !== null;
       this.error = null;
       if (changed) this.notifyListeners();
+      this._refreshes.value++;
     } catch {
       // The lists shown stay; the next refresh tries again.
     }

@@ -2,18 +2,19 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/ApiClient';
 import { DataSaver } from '../core/DataSaver';
-import { jsonAnswer, type FetchCall } from '../testing/fakeFetch';
+import { jsonAnswer, signIn, type FetchCall } from '../testing/fakeFetch';
 import type { Notifier } from '../core/notifier';
 import { Outbox } from '../core/Outbox';
+import { PublishPrefs } from '../core/PublishPrefs';
 import { CampaignModel } from '../models/CampaignModel';
 import { UserModel } from '../models/UserModel';
 import { CHANNEL_INFO, CHANNEL_UPDATES } from '../platform/types';
 import { testPlatform } from '../testing/testPlatform';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
-import { resetAutoPublisherForTests } from '../services/AutoPublisher';
+import { AutoPublisher, resetAutoPublisherForTests } from '../services/AutoPublisher';
 import { resetHomeWidgetSyncForTests } from '../services/HomeWidgetSync';
-import { resetPublisherLockForTests } from '../services/publisher/publisherLock';
+import { resetPublisherLockForTests, startQuietPeriod } from '../services/publisher/publisherLock';
 import { rootNavigatorKey, type Navigator } from '../ui/navigation';
 import { UpdateService } from '../services/UpdateService';
 import { OverlayHost } from '../ui/overlay';
@@ -369,6 +370,80 @@ describe('shell session on every change of the state', () => {
         .host.callsOf(CHANNEL_INFO, 'schedulePublishAlarm')
         .map((c) => c.args),
     ).toEqual([{ at: 0, title: '' }]);
+  });
+});
+
+describe('automatic publishing after every refresh that ended well', () => {
+  // The service's answers stay the same: each read comes back with the ETag
+  // it had, as the browser's cache hands on a 304, and tells no listener.
+  const DEVICE_QUEUED = { id: 'c1', title: 'Bici', status: 'QUEUED', execution_mode: 'DEVICE' };
+  const unchanged = (body: unknown) => () => jsonAnswer(body, 200, { ETag: '"sin-cambios"' });
+  /** When the publisher was opened, in ms of the fake clock. */
+  let pushed: number[];
+
+  beforeEach(async () => {
+    refreshCampaigns.mockRestore();
+    loadAll.mockRestore();
+    signIn();
+    routes = {
+      'GET /auth/me': unchanged({
+        id: '1001',
+        email: 'demo@quorvella.app',
+        terms_accepted: true,
+        subscription: { posts_used_today: 0, plan: { max_posts_per_day: 150, has_auto_publish: true } },
+      }),
+      'GET /facebook/accounts': unchanged([]),
+      'GET /facebook/groups': unchanged([]),
+      'GET /campaigns': unchanged([DEVICE_QUEUED]),
+      'GET /campaigns/stats': unchanged({}),
+    };
+    pushed = [];
+    rootNavigatorKey.current = {
+      pushRoute: async (route: { name: string }) => void (route.name === 'publisher' && pushed.push(Date.now())),
+    } as unknown as Navigator;
+    testPlatform().host.answer(CHANNEL_INFO, 'updateWidget', null);
+    testPlatform().host.answer(CHANNEL_INFO, 'schedulePublishAlarm', null);
+    await appState().loadAll();
+  });
+  afterEach(() => {
+    rootNavigatorKey.current = null;
+  });
+
+  const campaignReads = () => calls.filter((c) => c.method === 'GET' && pathOf(c) === '/campaigns').length;
+
+  it('opens the publisher once the quiet half hour after «Detener» is over, though no answer changed', async () => {
+    await testPlatform().prefs.set('publish_automatic', 'true');
+    const t0 = Date.now();
+    startQuietPeriod();
+    start();
+    const reads = campaignReads();
+    await advance(30 * 60_000 - 12_000);
+    expect(pushed).toEqual([]);
+    await advance(60_000);
+    // Every 12 s the queued campaign is read again; the first read after the quiet period opens the publisher.
+    expect(campaignReads() - reads).toBe(154);
+    expect(pushed.length).toBeGreaterThan(0);
+    expect(pushed[0] - t0).toBeGreaterThanOrEqual(30 * 60_000);
+    expect(pushed[0] - t0).toBeLessThanOrEqual(30 * 60_000 + 12_000);
+  });
+
+  it('opens the publisher at the next refresh after the switch is turned on, with a device campaign already queued', async () => {
+    start();
+    await advance(60_000);
+    expect(pushed).toEqual([]);
+    await act(() => PublishPrefs.setAutomatic(true));
+    await advance(12_000);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('checks once per refresh, also when its answer changed something', async () => {
+    const check = vi.spyOn(AutoPublisher, 'check').mockResolvedValue();
+    start();
+    await advance(12_000);
+    expect(check).toHaveBeenCalledTimes(1);
+    routes['GET /campaigns'] = () => jsonAnswer([{ ...DEVICE_QUEUED, status: 'IN_PROGRESS' }], 200, { ETag: '"otro"' });
+    await advance(12_000);
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });
 

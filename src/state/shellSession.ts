@@ -201,17 +201,29 @@ const _widgetFeed: ShellPart = () => {
 };
 
 /**
- * Every change of the application state runs the automatic-publishing check
- * on the root navigation stack, once the stored switch has been read.
+ * Every change of the application state, and every refresh that ended well
+ * even when it changed nothing, runs the automatic-publishing check on the
+ * root navigation stack once the stored switch has been read: work queued
+ * while the publisher kept quiet, or the switch turned on, is seen at the next
+ * poll. A change and its refresh arrive together and make one check.
  */
 const _autoPublishing: ShellPart = (session) => {
   const state = appState();
-  return state.subscribe(() => {
-    if (!session.shown()) return;
+  let queued = false;
+  const check = () => {
+    if (!session.shown() || queued) return;
+    queued = true;
     void PublishPrefs.load().then(() => {
+      queued = false;
       if (session.shown()) void AutoPublisher.check(rootNavigatorKey.current, state);
     });
-  });
+  };
+  const offChanges = state.subscribe(check);
+  const offRefreshes = state.onRefreshed(check);
+  return () => {
+    offChanges();
+    offRefreshes();
+  };
 };
 
 /** The quiet update check: after the shell's first frame and on every return to the foreground. */

@@ -24,6 +24,7 @@ export class FakeWebView implements WebView {
   decider: NavigationDecider | null = null;
   answer: PageAnswer = () => ({ status: 'SUCCESS' });
   private url: string | null = null;
+  private nonce = '';
   private files: string[] = [];
   private finished: ((url: string) => void) | null = null;
   private readonly channels = new Map<string, (text: string) => void>();
@@ -57,6 +58,7 @@ export class FakeWebView implements WebView {
       if (push) this.files.push((JSON.parse(push[1]) as { name: string }).name);
       return;
     }
+    this.nonce = nonce;
     const run = { url: this.url, files: [...this.files] };
     this.runs.push(run);
     const result = this.answer(run);
@@ -65,6 +67,10 @@ export class FakeWebView implements WebView {
         this.channels.get('QuorvellaPublisher')?.(JSON.stringify({ ...result, __n: nonce })),
       );
     }
+  }
+  /** The page of the latest run posts `message` later, as a script's own message. */
+  say(message: JsonObject): void {
+    this.channels.get('QuorvellaPublisher')?.(JSON.stringify({ ...message, __n: this.nonce }));
   }
   async tap() {
     return null;

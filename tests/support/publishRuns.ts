@@ -31,10 +31,13 @@ function serve(r: ServedRequest) {
   if (path === '/groups/expired/') {
     return { status: 302, headers: { location: '/login.php?next=' + encodeURIComponent(r.url.href) } };
   }
+  // A group the user has left sends its visitors to Facebook's home page.
+  if (path === '/groups/left.group/') return { status: 302, headers: { location: '/home.php?ref=group' } };
+  if (path === '/home.php') return fixtureFile(FIXTURES, 'home.html');
   if (path === '/login.php') return fixtureFile(FIXTURES, 'login.html');
   if (path === '/checkpoint/') return fixtureFile(FIXTURES, 'checkpoint.html');
   if (path === '/composer/mbasic/' && r.method === 'POST') return fixtureFile(FIXTURES, 'posted.html');
-  const m = /^\/groups\/([a-z0-9.-]+)\/$/.exec(path);
+  const m = /^\/groups\/([a-z0-9.-]+)\/?$/.exec(path);
   const name = m ? (ALIASES[m[1]] ?? m[1]) : null;
   return name && existsSync(join(FIXTURES, name + '.html')) ? fixtureFile(FIXTURES, name + '.html') : null;
 }
@@ -101,10 +104,13 @@ export interface Run {
 
 const pageNow = () => view.page.evaluate(() => Date.now()).catch(() => null);
 
-/** Opens the page, hands over the photos, runs the script with the publisher's limit. */
+/**
+ * Opens the page, hands over the photos, runs the script with the publisher's
+ * limit. The task's group is the one the path names unless `group` says another.
+ */
 export async function publish(
   path: string,
-  opts: { photos?: number; message?: string; limit?: number } = {},
+  opts: { photos?: number; message?: string; limit?: number; group?: string } = {},
 ): Promise<Run> {
   const photos = opts.photos ?? 0;
   await open(path);
@@ -115,7 +121,7 @@ export async function publish(
   const address = view.page.url();
   const startedAt = await pageNow();
   const result = await bridge.runScript(
-    buildPublishScript(opts.message ?? MESSAGE),
+    buildPublishScript(opts.message ?? MESSAGE, opts.group ?? /^\/groups\/([^/?#]+)/.exec(path)?.[1] ?? ''),
     opts.limit ?? 120_000 + 10_000 * photos,
   );
   const endedAt = view.page.url() === address ? await pageNow() : null;

@@ -40,6 +40,7 @@ let groupLoads = 0;
 /** The fixture file answering a path of the group's site, or null. */
 function fixtureFor(path: string): string | null {
   if (path === GROUP_PATH) return groupLoads++ === 0 ? groupPages.first : groupPages.later;
+  if (path === '/home.php') return 'home.html';
   if (path === '/fx/composer.js' || path === '/fx/comments.js') return path.slice(4);
   if (path.startsWith(GROUP_PATH + 'permalink/')) return 'post.html';
   return null;
@@ -49,7 +50,9 @@ function fixtureFor(path: string): string | null {
 async function route(r: Route): Promise<void> {
   const url = new URL(r.request().url());
   const path = url.pathname;
-  const file = fixtureFor(path);
+  // The site's root in the web view (never the app's own page) is Facebook's home page.
+  const inWebView = r.request().isNavigationRequest() && r.request().frame().parentFrame() !== null;
+  const file = inWebView && path === '/' ? 'home.html' : fixtureFor(path);
   if (file) {
     await r.fulfill({
       status: 200,
@@ -140,8 +143,8 @@ interface StandInApp {
 export const standIn = () => servers.standIn.app as unknown as StandInApp;
 export const demo = () => standIn().db.users.find((u) => u.id === '1001')!;
 
-/** Posts made in the fixture group pages of a fresh context, across every page load. */
-async function countingContext(): Promise<{ ctx: BrowserContext; posts: string[] }> {
+/** Posts made in the fixture pages (the group's and any other) of a fresh context, across every page load. */
+export async function countingContext(): Promise<{ ctx: BrowserContext; posts: string[] }> {
   const posts: string[] = [];
   const ctx = await newAppContext();
   await ctx.exposeBinding('__fxPosted', (_source, text: string) => {

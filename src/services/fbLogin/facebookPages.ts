@@ -1,8 +1,9 @@
 // Which addresses the login web view may show. Only the https pages of
 // Facebook's own sites (`isFacebookPage`: the domain of the two sites of the
-// settings and every name below it) stay inside the app: everything the page
-// scripts read and every message they send must come from there. Other web addresses open outside the app; any other scheme (app and
-// intent links) is refused and the page stays.
+// settings, Facebook's short domain and every name below either) stay inside
+// the app: everything the page scripts read and every message they send must
+// come from there. Other web addresses open outside the app; any other scheme
+// (app and intent links) is refused and the page stays.
 import { Browser } from '@capacitor/browser';
 import { isFacebookPage } from '../../core/facebookHosts';
 import { platform } from '../../platform';

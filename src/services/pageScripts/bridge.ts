@@ -5,7 +5,9 @@
 // unconfirmed success, and the page's file chooser gets the task's photos.
 // When a run ends (result, unconfirmed success or time-out) its nonce is
 // dropped and the page is told to stop, so a script the app gave up on can
-// never press "Publicar" later and post the same task twice.
+// never press "Publicar" later and post the same task twice. Once a run has
+// announced its submission the post was made: a run that then loses its page
+// (the screen goes away) or its time ends as an unconfirmed success.
 import { realTimers, type Timers } from '../../core/timers';
 import type { JsonObject } from '../../models/read';
 import type { WebView } from '../../platform/webview/types';
@@ -94,7 +96,11 @@ interface Run {
   readonly runId: string;
   readonly resolve: (result: JsonObject) => void;
   settled: boolean;
+  /** The script announced that it submits the post. */
+  submitted: boolean;
 }
+
+const unconfirmedSuccess = (): JsonObject => ({ status: 'SUCCESS', unconfirmed: true });
 
 export class PageScriptBridge {
   /** Local photo paths of the current task: the file chooser's answer. */
@@ -125,11 +131,14 @@ export class PageScriptBridge {
     this.cancelSubmitted();
     let resolve: (r: JsonObject) => void = () => undefined;
     const result = new Promise<JsonObject>((r) => (resolve = r));
-    const run: Run = { nonce: newNonce(), runId: newNonce(), resolve, settled: false };
+    const run: Run = { nonce: newNonce(), runId: newNonce(), resolve, settled: false, submitted: false };
     this.run = run;
     try {
       await withTimeLimit(this.web.runScript(wrapScript(script, run.nonce, run.runId)), INJECT_LIMIT_MS, this.timers);
-      return await withTimeLimit(result, limitMs, this.timers);
+      return await withTimeLimit(result, limitMs, this.timers).catch((e: unknown) => {
+        if (e instanceof ScriptTimeoutError && run.submitted) return unconfirmedSuccess();
+        throw e;
+      });
     } finally {
       this.end(run);
     }
@@ -150,7 +159,10 @@ export class PageScriptBridge {
 
   dispose(): void {
     this.cancelSubmitted();
-    if (this.run) this.end(this.run);
+    const run = this.run;
+    if (!run) return;
+    if (run.submitted) this.complete(run, unconfirmedSuccess());
+    this.end(run);
   }
 
   private end(run: Run): void {
@@ -181,11 +193,12 @@ export class PageScriptBridge {
     if (msg.phase === 'tap') {
       void this.tap(decimal(msg.x), decimal(msg.y));
     } else if (msg.phase === 'submitted') {
+      run.submitted = true;
       this.onSubmitted?.();
       this.cancelSubmitted();
       this.submittedTimer = this.timers.setTimeout(() => {
         this.submittedTimer = null;
-        this.complete(run, { status: 'SUCCESS', unconfirmed: true });
+        this.complete(run, unconfirmedSuccess());
       }, UNCONFIRMED_AFTER_MS);
     } else {
       this.complete(run, withoutNonce(msg));

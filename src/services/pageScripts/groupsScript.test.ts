@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../core/settings';
+import { isFacebookGroupId } from '../publisher/groupId';
 import { groupsScript } from './groupsScript';
 
 type Message = Record<string, unknown>;
@@ -58,5 +59,16 @@ describe('groupsScript', () => {
       'groups',
     ]);
     expect(messages.at(-1)?.diag).toMatchObject({ rounds: 5, found: 1, groupAnchors: 1 });
+  });
+
+  it('collects the group links whose id names a Facebook group, by the rule the publisher follows', async () => {
+    const ids = ['123456', 'ventas.habana', 'Ventas-Vedado', '...', '.', '..', 'ventas_habana'];
+    document.body.innerHTML = ids
+      .map((id, i) => '<a href="/groups/' + id + '/?ref=share"><span>Vecinos ' + 'ABCDEFG'[i] + '</span></a>')
+      .join('');
+    const messages = await run(groupsScript());
+    const found = (messages.at(-1)?.groups as { id: string }[]).map((g) => g.id);
+    expect(found).toEqual(['123456', 'ventas.habana', 'Ventas-Vedado', '...']);
+    expect(found).toEqual(ids.filter(isFacebookGroupId));
   });
 });

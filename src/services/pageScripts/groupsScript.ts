@@ -43,7 +43,9 @@ const TEMPLATE =
   var badStarts = ['ver ', 'see ', 'm\u00e1s', 'more', 'crear', 'create', 'descubrir', 'discover', 'unirte', 'join',
     'tus grupos', 'your groups', '\u00faltima actividad', 'last active', 'hace '];
   var moreLabels = ['ver m\u00e1s', 'see more', 'mostrar m\u00e1s', 'show more', 'ver todos', 'see all'];
-  var groupHref = /\/groups\/([A-Za-z0-9._-]+)\/?(?:[?#].*)?$/;
+  // A group's id in its address: its number, or its short name of letters,
+  // digits, dots and dashes ("." and ".." are no names; \`add\` drops them).
+  var groupHref = /\/groups\/([A-Za-z0-9.-]+)\/?(?:[?#].*)?$/;
   var memberTail = /\s*[\u00b7\u2022]?\s*[0-9.,]+\s*(?:mil|k|m)?\s*(?:miembros|members)[\s\S]*$/i;
   var memberCount = /^[0-9.,]+\s*(?:mil|k|m)?\s*(?:miembros|members)/i;
   var groupUrl = new RegExp('"url":"https:\\\\/\\\\/(?:' + qvPattern(desktopHost) + '|' + qvPattern(mobileHost) +
@@ -74,6 +76,7 @@ const TEMPLATE =
     if (!id || !name) return;
     id = String(id).trim();
     name = qvClean(name).replace(memberTail, '').trim();
+    if (id === '.' || id === '..') return;
     if (reserved.indexOf(id.toLowerCase()) >= 0 || collected[id] || bad(name)) return;
     collected[id] = true;
     bySource[source]++;

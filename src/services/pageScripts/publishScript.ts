@@ -8,12 +8,14 @@ import { CHANNEL_PRELUDE } from './channelPrelude';
 import { fillScript } from './jsLiteral';
 
 const MSG_PLACEHOLDER = '__MSG__';
+const GROUP_PLACEHOLDER = '__GROUP__';
 
 // Plain text, not a template literal: the page script keeps its own
 // backslashes and never sees "${" substitutions.
 const PUBLISH_BODY =
   String.raw`(async function () {
   const MSG = __MSG__;
+  const GROUP = __GROUP__;
 ` +
   CHANNEL_PRELUDE +
   String.raw`
@@ -123,6 +125,13 @@ const PUBLISH_BODY =
       ', toque=' + (trigger ? label(trigger).slice(0, 30) : '-') +
       ', ayuda=' + (hint ? label(hint).slice(0, 30) : 'no') +
       ', botones{' + buttons.join('|') + '}, ' + location.pathname + ']';
+  }
+
+  // The group's own page: "/groups/" and its id, a closing "/" or not; short
+  // names are read in any letter case, as Facebook does.
+  function onGroupPage() {
+    const m = /^\/groups\/([^\/]+)\/?$/.exec(location.pathname);
+    return m !== null && m[1].toLowerCase() === String(GROUP).toLowerCase();
   }
 
   function sessionLost() {
@@ -380,6 +389,12 @@ const PUBLISH_BODY =
       fail('session', 'Facebook pidió iniciar sesión o una verificación de seguridad', { session_expired: true });
       return;
     }
+    // A group left or gone sends its visitors elsewhere, where a composer
+    // would post in the wrong place: nothing is written off the group's page.
+    if (!onGroupPage()) {
+      fail('group', 'Facebook abrió otra página en lugar de la del grupo: ' + location.pathname);
+      return;
+    }
     box = findTextbox();
     if (!box) {
       const trigger = await waitFor(findTrigger, 15000);
@@ -470,7 +485,10 @@ const PUBLISH_BODY =
   }
 })();`;
 
-/** The publish script for one message; the message enters only as a JSON literal. */
-export function buildPublishScript(message: string): string {
-  return fillScript(PUBLISH_BODY, { [MSG_PLACEHOLDER]: message });
+/**
+ * The publish script for one message in one group (its Facebook id, the one
+ * in the page's address); both enter only as JSON literals.
+ */
+export function buildPublishScript(message: string, fbGroupId: string): string {
+  return fillScript(PUBLISH_BODY, { [MSG_PLACEHOLDER]: message, [GROUP_PLACEHOLDER]: fbGroupId });
 }

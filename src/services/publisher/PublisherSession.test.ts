@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
-import { hang, installFetch } from '../../testing/fakeFetch';
+import { hang, installFetch, jsonAnswer, jwt, signIn } from '../../testing/fakeFetch';
+import { appState, resetAppStateForTests } from '../../state/AppState';
 import { Outbox, resetOutboxForTests } from '../../core/Outbox';
 import { SessionStore, resetSessionStoreForTests } from '../../core/SessionStore';
 import { overrideSettings } from '../../core/settings';
@@ -107,7 +108,9 @@ interface Harness {
 
 const sessions: PublisherSession[] = [];
 
-function open(opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean> } = {}): Harness {
+function open(
+  opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean>; state?: PublisherAppState } = {},
+): Harness {
   const web = new FakeWebView();
   const state = new FakeState();
   const page = { alive: true, onTop: true };
@@ -120,7 +123,7 @@ function open(opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolea
     finish: () => {
       h.finished++;
     },
-    appState: () => state,
+    appState: () => opts.state ?? state,
     confirmStop: opts.confirmStop,
   };
   h.session = new PublisherSession(view, { web });
@@ -139,6 +142,8 @@ beforeEach(async () => {
   resetApiClientForTests();
   resetOutboxForTests();
   resetSessionStoreForTests();
+  // The publisher runs for a signed-in user: its tasks and their results are that user's.
+  signIn(jwt('1001'));
   overrideSettings({ serviceOrigin: SERVICE, facebookMobileHost: 'm.facebook.com' });
   installService();
   for (const m of ['updatePublishingService', 'startPublishingService', 'stopPublishingService', 'setKeepScreenOn']) {
@@ -303,6 +308,33 @@ describe('the loop', () => {
     expect(service.claimed).toBe(1);
   });
 
+  it('an open publisher whose loop ended by itself starts again on the next refresh showing device work, though nothing changed', async () => {
+    // The application state itself, its reads answered with the same ETag each time, as a 304 leaves them.
+    resetAppStateForTests();
+    const answers: Record<string, unknown> = {
+      '/campaigns': [{ id: 'c1', title: 'Bici', status: 'QUEUED', execution_mode: 'DEVICE' }],
+      '/campaigns/stats': {},
+      '/auth/me': { id: '1001', email: 'ana@correo.cu' },
+    };
+    installFetch((c) =>
+      jsonAnswer(answers[new URL(c.url).pathname.slice('/api/v1'.length)] ?? {}, 200, { ETag: '"v1"' }),
+    );
+    const state = appState();
+    await state.refreshCampaigns();
+    // The loop ends by itself: the claim is refused.
+    service.claims.push(new ApiException('No autenticado', 401));
+    const h = open({ state });
+    await run(1);
+    expect([h.session._running, h.session._restartOnWork, service.claimed]).toEqual([false, true, 1]);
+    const notified = vi.fn();
+    state.subscribe(notified);
+    await state.refreshCampaigns();
+    await run(1);
+    expect(notified).not.toHaveBeenCalled();
+    expect(service.claimed).toBe(2);
+    expect(h.session._running).toBe(true);
+  });
+
   it('sends the outbox first and gives up on one that hangs after 60 s', async () => {
     Outbox.pending.value = 2;
     const flush = vi.spyOn(Outbox, 'flush').mockImplementation(() => new Promise(() => {}));
@@ -432,6 +464,77 @@ describe('one task', () => {
     expect(h.session._published).toBe(counter === 'published' ? 1 : 0);
     expect(h.session._failed).toBe(counter === 'failed' ? 1 : 0);
     expect(h.session._task).toBeNull();
+  });
+
+  it.each([['..'], ['.'], [''], ['../login'], ['111/permalink/2']])(
+    'a task whose group id %j names no Facebook group is an error, and nothing is loaded',
+    async (groupId) => {
+      const photoFetch = installFetch(() => new Response(new Uint8Array([1])));
+      service.claims.push({
+        task: taskJson({ fb_group_id: groupId, media: [{ id: 'm1', url: SERVICE + '/api/v1/media/m1/file' }] }),
+      });
+      const h = open();
+      await run(10_000);
+      expect(h.web.loads).toEqual([]);
+      expect(h.web.runs).toEqual([]);
+      expect(photoFetch).toEqual([]);
+      expect(host().callsOf(CHANNEL_COOKIES, 'setCookie')).toEqual([]);
+      expect(resultPosts().map((p) => [p.path, p.body])).toEqual([
+        [
+          '/device/logs/7001/result',
+          {
+            status: 'ERROR',
+            error_message: 'Error del publicador: El id «' + groupId + '» no es el de un grupo de Facebook',
+            session_expired: false,
+          },
+        ],
+      ]);
+      expect(h.session._failed).toBe(1);
+    },
+  );
+
+  describe('once the page announced the submission, the post counts as made', () => {
+    const KEPT = 'publisher_unreported_result';
+
+    it.each<[string, number, number | null]>([
+      ['the screen goes away right after it', 0, 0],
+      ['the screen goes away 20 s after it, the page silent', 0, 20_000],
+      ['the time limit runs out 5 s after a late one', 115_000, null],
+    ])('%s: it is reported as a success, never as slow', async (_, announceAt, closeAfter) => {
+      service.claims.push({ task: taskJson() });
+      const h = open();
+      h.web.answer = () => null;
+      // The page has loaded and settled; the script runs.
+      await run(3001);
+      expect(h.web.runs).toHaveLength(1);
+      await run(announceAt);
+      h.web.say({ phase: 'submitted' });
+      if (closeAfter !== null) {
+        await run(closeAfter);
+        h.session.dispose();
+      }
+      await run(closeAfter === null ? 6000 : 1000);
+      expect(resultPosts().map((p) => p.body)).toEqual([{ status: 'SUCCESS', session_expired: false }]);
+      await run(300_000);
+      expect(resultPosts().map((p) => p.body)).toEqual([{ status: 'SUCCESS', session_expired: false }]);
+      expect(testPlatform().prefs.data.get(KEPT)).toBeUndefined();
+    });
+  });
+
+  it('reports a result only with the session of the user the task was claimed for, and keeps it for them', async () => {
+    service.claims.push({ task: taskJson() });
+    const h = open();
+    h.web.answer = () => {
+      // Another user signs in on the phone while the page works.
+      signIn(jwt('1077'));
+      return { status: 'SUCCESS' };
+    };
+    await run(10_000);
+    expect(resultPosts()).toEqual([]);
+    expect(JSON.parse(testPlatform().prefs.data.get('publisher_unreported_result')!)).toEqual([
+      { log_id: '7001', status: 'SUCCESS', error_message: null, session_expired: false, user_id: '1001' },
+    ]);
+    expect(h.session._published).toBe(1);
   });
 
   it('reports the app state of a failure made in the background', async () => {
@@ -716,7 +819,10 @@ describe('the navigation filter', () => {
     ['https://facebook.com/', 'navigate'],
     ['https://web.FACEBOOK.com/x', 'navigate'],
     ['https://mbasic.facebook.com/groups/1/', 'navigate'],
-    ['https://fb.com/x', 'prevent'],
+    ['https://fb.com/x', 'navigate'],
+    ['https://m.fb.com/groups/1/', 'navigate'],
+    ['http://fb.com/x', 'prevent'],
+    ['https://fb.com.evil.test/', 'prevent'],
     ['http://m.facebook.com/', 'prevent'],
     ['https://notfacebook.com/', 'prevent'],
     ['https://facebook.com.evil.test/', 'prevent'],

@@ -29,7 +29,7 @@ import {
   resetPublisherLockForTests,
   takeRunningPlace,
 } from './publisherLock';
-import { keepResult, reportKeptResult, reportResultKept } from './resultReports';
+import { keepResult, reportKeptResults, reportResultKept, signedInUserId } from './resultReports';
 
 const PLACEHOLDER_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
@@ -52,6 +52,8 @@ export interface PublisherAppState {
   readonly hasDeviceWork: boolean;
   refreshCampaigns(): Promise<void>;
   subscribe(listener: () => void): () => void;
+  /** Told after each refresh that ended well, also one that changed nothing. */
+  onRefreshed?(listener: () => void): () => void;
 }
 
 /** What only the screen knows and does. */
@@ -172,6 +174,8 @@ export class PublisherSession {
       if (!this.view.alive() || this.disposed) return;
       const state = this.view.appState();
       this.unlisten.push(state.subscribe(() => this._onAppState()));
+      // Device work that an unchanged refresh still shows restarts a loop that ended by itself.
+      if (state.onRefreshed) this.unlisten.push(state.onRefreshed(() => this._onAppState()));
       this._appState = state;
       void this.start();
     });
@@ -330,8 +334,11 @@ export class PublisherSession {
     try {
       await this._loop(accounts);
     } finally {
-      Host.info.setKeepScreenOn(false).catch(ignore);
-      Host.info.stopPublishingService().catch(ignore);
+      // A torn-down screen let go of the host already; a newer run may own it now.
+      if (!this.disposed) {
+        Host.info.setKeepScreenOn(false).catch(ignore);
+        Host.info.stopPublishingService().catch(ignore);
+      }
       if (this.alive()) {
         this._running = false;
         this._task = null;
@@ -350,7 +357,7 @@ export class PublisherSession {
   async _loop(accounts: readonly string[]): Promise<void> {
     // A result an earlier run could not hand over goes first: until then the
     // service holds its task as running, and later would offer it again.
-    await reportKeptResult(this.clock.sleep);
+    await reportKeptResults(this.clock.sleep);
     while (!this._stopping && this.alive()) {
       if (Outbox.pending.value > 0) {
         try {
@@ -404,6 +411,7 @@ export class PublisherSession {
   }
 
   _notify(text: string, progress = true, until = 0): void {
+    if (this.disposed) return;
     Host.info
       .updatePublishingService(text, progress ? this._campaignDone : 0, progress ? this._campaignTotal : 0, until)
       .catch(ignore);
@@ -468,6 +476,8 @@ export class PublisherSession {
 
   /** Publishes one task and reports it; never fails. */
   async _publish(task: DeviceTask): Promise<void> {
+    // The task was claimed for the user signed in now: its result is theirs.
+    const owner = await signedInUserId().catch(() => null);
     this._task = task;
     this.setStatus('Publicando tu campaña…');
     if (task.campaignId !== this._lastCampaignId) {
@@ -499,18 +509,20 @@ export class PublisherSession {
     let errorText: string | null = null;
     let expired = false;
     try {
+      // A group id that names no group fails here, before anything is loaded.
+      const address = groupAddress(task.fbGroupId);
       const media = await this._prepareMedia(task);
       this._mediaPaths = media.paths;
       this.bridge.mediaPaths = media.paths;
       await this._useAccount(task.fbUserId);
-      await this._load(groupAddress(task.fbGroupId));
+      await this._load(address);
       await this.bridge.putFiles(media.files);
       // From the submission on, a reload must not offer the post again.
-      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false);
+      this.bridge.onSubmitted = () => void keepResult(task.logId, 'SUCCESS', null, false, owner);
       let result: JsonObject;
       try {
         result = await this.bridge.runScript(
-          buildPublishScript(task.message),
+          buildPublishScript(task.message, task.fbGroupId),
           SCRIPT_LIMIT_MS + SCRIPT_LIMIT_PER_PHOTO_MS * task.media.length,
         );
       } finally {
@@ -528,7 +540,7 @@ export class PublisherSession {
           : 'Error del publicador: ' + (e instanceof Error ? e.message : String(e));
     }
 
-    await this._reportResult(task.logId, status, errorText, expired);
+    await this._reportResult(task.logId, status, errorText, expired, owner);
     this._campaignDone++;
 
     if (status === 'SUCCESS' && task.firstComment !== null && !this._stopping) {
@@ -651,7 +663,13 @@ export class PublisherSession {
   }
 
   /** Reports the result, retrying what is worth retrying; the outbox is the last resort. */
-  _reportResult(logId: string, status: string, errorText: string | null, expired: boolean): Promise<void> {
-    return reportResultKept(logId, status, errorText, expired, this.clock.sleep);
+  _reportResult(
+    logId: string,
+    status: string,
+    errorText: string | null,
+    expired: boolean,
+    owner: string | null,
+  ): Promise<void> {
+    return reportResultKept(logId, status, errorText, expired, owner, this.clock.sleep);
   }
 }
