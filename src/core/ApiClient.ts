@@ -353,9 +353,10 @@ export class ApiClient {
   ): Promise<unknown> {
     // A write sent past an older one to the same path that still waits would
     // be overwritten by it later: the stored ones go first, and while one of
-    // them stays, this write queues behind it.
+    // them stays, this write queues behind it. A flush already under way may
+    // be sending them right now: its outcome is awaited, not taken as a refusal.
     if (await Outbox.holdsWriteTo(path)) {
-      await Outbox.flush().catch(() => 0);
+      await (Outbox.runningFlush() ?? Outbox.flush().catch(() => 0));
       if (await Outbox.holdsWriteTo(path)) {
         await Outbox.add(method, path, label, opts.body);
         throw new QueuedOfflineException();

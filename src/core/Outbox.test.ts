@@ -6,6 +6,7 @@ import { copyForOutbox, localMediaPath, Outbox, resetOutboxForTests, type Outbox
 import { resetSessionStoreForTests } from './SessionStore';
 import { overrideSettings } from './settings';
 import { storedOutbox } from '../testing/outboxStore';
+import { deferred } from '../testing/deferred';
 import { testPlatform } from '../testing/testPlatform';
 
 const API = 'https://api.test/api/v1';
@@ -515,6 +516,26 @@ describe('sendOrQueue', () => {
       expect(e).toBeInstanceOf(QueuedOfflineException);
       expect(calls.map((c) => c.body)).toEqual(['{"v":1}']);
       expect(stored().map((i) => i.body)).toEqual([{ v: 1 }, { v: 2 }]);
+    });
+
+    it.each([
+      ['sends the new one once it went through', () => jsonAnswer({ ok: true }), [], { ok: true }],
+      ['queues the new one behind it when it got no answer', () => new TypeError('x'), [{ v: 1 }, { v: 2 }], null],
+    ])('waits for a flush already sending the stored one, and %s', async (_, first, left, answer) => {
+      const held = deferred<Response | Error>();
+      const calls = installFetch((c) => (c.body === '{"v":1}' ? held.promise : jsonAnswer({ ok: true })));
+      const running = Outbox.flush();
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      const write = ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      // The answer to the stored write comes after the new write was asked for.
+      await new Promise((r) => setTimeout(r, 0));
+      held.resolve(first());
+      const outcome = await write;
+      await running;
+      if (answer) expect(outcome).toEqual(answer);
+      else expect(outcome).toBeInstanceOf(QueuedOfflineException);
+      expect(calls.map((c) => c.body)).toEqual(answer ? ['{"v":1}', '{"v":2}'] : ['{"v":1}']);
+      expect(stored().map((i) => i.body)).toEqual(left);
     });
 
     it('refuses the new one, unsent, while the store cannot be read', async () => {

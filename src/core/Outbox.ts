@@ -296,6 +296,8 @@ function _serial<T>(task: () => Promise<T>): Promise<T> {
 }
 
 let _flushing = false;
+/** Settles when the running flush ends. */
+let _flushEnd: Promise<void> = Promise.resolve();
 const _rng = Math.random;
 
 function nowMicros(): number {
@@ -354,6 +356,8 @@ export class Outbox {
     const sender = Outbox.sender;
     if (_flushing || !sender) return 0;
     _flushing = true;
+    let ended!: () => void;
+    _flushEnd = new Promise<void>((resolve) => (ended = resolve));
     let sent = 0;
     try {
       for (;;) {
@@ -387,7 +391,13 @@ export class Outbox {
       return sent;
     } finally {
       _flushing = false;
+      ended();
     }
+  }
+
+  /** The end of the flush under way (it never rejects), or null when none runs. */
+  static runningFlush(): Promise<void> | null {
+    return _flushing ? _flushEnd : null;
   }
 
   /** Empties `rejected` and the stored queue, with the photo copies of the dropped writes. */
@@ -424,6 +434,7 @@ export function resetOutboxForTests(): void {
   Outbox.rejected.value = [];
   Outbox.sender = null;
   _flushing = false;
+  _flushEnd = Promise.resolve();
   _chain = Promise.resolve();
   _queue = null;
   _nextSeq = 0;
