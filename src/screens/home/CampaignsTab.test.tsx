@@ -13,7 +13,7 @@ import {
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { campaignMatches, CampaignsTab, type CampaignFilter } from './CampaignsTab';
-import { bindRealScreens, renderStack } from '../../testing/screenKit';
+import { bindRealScreens, pullDown, renderStack } from '../../testing/screenKit';
 
 bindRealScreens();
 
@@ -234,6 +234,21 @@ describe('the campaigns tab', () => {
     const loadAll = vi.spyOn(appState(), 'loadAll');
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(loadAll).toHaveBeenCalledWith();
+  });
+
+  it("after a failed first load, the error view's pull refreshes the campaigns and shows the list", async () => {
+    service.routes = {
+      ...stateRoutes({ campaigns: SEEDED }),
+      'GET /facebook/accounts': () => jsonAnswer({ detail: 'Servicio caído' }, 500),
+    };
+    renderStack(<CampaignsTab />);
+    await act(() => appState().loadAll());
+    expect(screen.getByText('Servicio caído')).toBeInTheDocument();
+    const refresh = vi.spyOn(appState(), 'refreshCampaigns');
+    await act(async () => pullDown());
+    expect(refresh).toHaveBeenCalled();
+    await waitFor(() => expect(titles()).toHaveLength(SEEDED.length));
+    expect(document.querySelectorAll('[data-skeleton]')).toHaveLength(0);
   });
 
   it('once loaded, a failed refresh keeps the list', async () => {
