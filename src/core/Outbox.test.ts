@@ -635,6 +635,42 @@ describe('photo copies for the outbox', () => {
     vi.restoreAllMocks();
   });
 
+  describe('that no stored write names', () => {
+    /** Two writes stored in an earlier run, one naming a copy, and copies nobody names. */
+    async function earlierRun(): Promise<void> {
+      for (const name of ['named.jpg', 'orphan.jpg', 'aside.jpg', 'orphan2.jpg']) await photo(MEDIA + name);
+      await Outbox.add('POST', '/campaigns', 'Con foto', { media_ids: ['m1', 'local:' + MEDIA + 'named.jpg'] });
+      await Outbox.add('POST', '/campaigns/c1/pause', 'Pausar campaña', null);
+      // A stored value that could not be read is kept for recovery, and so are the photos it names.
+      testPlatform().prefs.data.set('qv_outbox_v1', `[{"body":{"media_ids":["local:${MEDIA}aside.jpg"]`);
+      resetOutboxForTests();
+    }
+    const left = async () => (await testPlatform().files.list(MEDIA)).map((f) => f.path.slice(MEDIA.length)).sort();
+
+    it('are removed at the first read of a run, but not those named, set aside or made in this run', async () => {
+      await earlierRun();
+      await photo(PICKED);
+      const fresh = (await copyForOutbox(PICKED))!.slice(MEDIA.length);
+      expect(await Outbox.init()).toBe(2);
+      expect(await left()).toEqual(['aside.jpg', fresh, 'named.jpg'].sort());
+    });
+
+    it('are removed when the outbox is emptied at sign-out, with those of the dropped writes', async () => {
+      await earlierRun();
+      await Outbox.init();
+      await Outbox.clear();
+      expect(await left()).toEqual(['aside.jpg']);
+    });
+
+    it('stay while the stored queue cannot be read', async () => {
+      await earlierRun();
+      testPlatform().prefs.failWith = new Error('storage unavailable');
+      await Outbox.init();
+      testPlatform().prefs.failWith = null;
+      expect(await left()).toEqual(['aside.jpg', 'named.jpg', 'orphan.jpg', 'orphan2.jpg']);
+    });
+  });
+
   it('gives none when the photo cannot be read or there is no files folder', async () => {
     expect(await copyForOutbox('/data/cache/picked/gone.jpg')).toBeNull();
     await photo(PICKED);
