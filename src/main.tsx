@@ -15,11 +15,15 @@ import { statusBar } from './platform/statusBar';
 import { preloadRouteFamily, routeElement } from './routes';
 import { notePageSplashShownAt } from './screens/start/SplashGate';
 import { UpdateService, type UpdateView } from './services/UpdateService';
+import { bindFailedView, ErrorBoundary } from './ui/ErrorBoundary';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
+import { FailedView } from './widgets/FailedView';
 
 // Screens open one another by route through this table.
 bindRouteTable(routeElement, preloadRouteFamily);
+// A page, or the whole app, that fails while drawing shows this in its place.
+bindFailedView(FailedView);
 // The self-update shows its dialogs and snack bars outside any screen, over the root stack.
 UpdateService.navigatorKey = rootNavigatorKey;
 UpdateService.view = _lazyUpdateView();
@@ -150,8 +154,10 @@ export function QuorvellaApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       {animateTheme && <GlobalStyles styles={themeChangeStyles} />}
-      <NavigatorRoot initial={routeElement({ name: 'splash', sessionExpired: false })} />
-      <OverlayHost />
+      <ErrorBoundary>
+        <NavigatorRoot initial={routeElement({ name: 'splash', sessionExpired: false })} />
+        <OverlayHost />
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }
