@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, resetApiClientForTests } from './core/ApiClient';
@@ -10,6 +10,7 @@ import { FakeStatusBar } from './testing/fakeStatusBar';
 import { testPlatform } from './testing/testPlatform';
 import { appState, resetAppStateForTests } from './state/AppState';
 import { rootNavigatorKey } from './ui/navigation';
+import { openDialog } from './ui/overlay';
 import { AppInfo, resetAppInfoForTests } from './core/AppInfo';
 import { main, QuorvellaApp } from './main';
 
@@ -60,6 +61,26 @@ describe('QuorvellaApp', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(clear).not.toHaveBeenCalled();
     expect(nav!.depth).toBe(1);
+  });
+
+  it('a part outside every page that fails while drawing shows the error view in place of the app, and "Reintentar" draws it again', async () => {
+    testPlatform().prefs.data.set('onboarding_done_v2', 'true');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderApp();
+    await screen.findByText('Iniciar sesión');
+    function BrokenDialog(): never {
+      throw new Error('diálogo roto');
+    }
+    act(() => void openDialog(() => <BrokenDialog />, { dismissValue: undefined }));
+    expect(await screen.findByText('Algo salió mal')).toBeInTheDocument();
+    expect(screen.getByText('No se pudo mostrar esta pantalla. Inténtalo de nuevo.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContain('Error no controlado: Error: diálogo roto');
+    // Drawn again without the dialog, which went with the overlays it was in.
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Iniciar sesión')).toBeInTheDocument();
+    expect(screen.queryByText('Algo salió mal')).toBeNull();
+    logged.mockRestore();
   });
 
   it('follows the theme controller', async () => {
@@ -162,6 +183,15 @@ describe('main', () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining(['Error no controlado: Error: boom', 'Error no controlado: sin respuesta']),
     );
+    // The browser's notice that resize observers left work for the next frame is no error of the app.
+    errors.mockClear();
+    const notice = new ErrorEvent('error', {
+      message: 'ResizeObserver loop completed with undelivered notifications.',
+      cancelable: true,
+    });
+    window.dispatchEvent(notice);
+    expect(notice.defaultPrevented).toBe(true);
+    expect(errors.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Error no controlado'))).toEqual([]);
     errors.mockRestore();
     // Let the start gate move on and its fade end, so that no render is left for after the file.
     await waitFor(

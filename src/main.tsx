@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppInfo } from './core/AppInfo';
 import { AppTheme } from './core/AppTheme';
+import { installLastChanceHandler } from './core/lastChance';
 import { ApiClient } from './core/ApiClient';
 import { OfflineCache } from './core/OfflineCache';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
@@ -14,11 +15,15 @@ import { statusBar } from './platform/statusBar';
 import { preloadRouteFamily, routeElement } from './routes';
 import { notePageSplashShownAt } from './screens/start/SplashGate';
 import { UpdateService, type UpdateView } from './services/UpdateService';
+import { bindFailedView, ErrorBoundary } from './ui/ErrorBoundary';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
+import { FailedView } from './widgets/FailedView';
 
 // Screens open one another by route through this table.
 bindRouteTable(routeElement, preloadRouteFamily);
+// A page, or the whole app, that fails while drawing shows this in its place.
+bindFailedView(FailedView);
 // The self-update shows its dialogs and snack bars outside any screen, over the root stack.
 UpdateService.navigatorKey = rootNavigatorKey;
 UpdateService.view = _lazyUpdateView();
@@ -27,10 +32,6 @@ UpdateService.view = _lazyUpdateView();
 const lightTheme = AppTheme.light;
 const darkTheme = AppTheme.dark;
 const themeChangeStyles = { body: { transition: 'background-color 200ms, color 200ms' } };
-
-function _errorText(e: unknown): string {
-  return e instanceof Error ? String(e) : typeof e === 'string' ? e : (JSON.stringify(e) ?? String(e));
-}
 
 function _reportToolkitError(error: unknown, info: ErrorInfo): void {
   console.error(error, info.componentStack ?? '');
@@ -153,8 +154,10 @@ export function QuorvellaApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       {animateTheme && <GlobalStyles styles={themeChangeStyles} />}
-      <NavigatorRoot initial={routeElement({ name: 'splash', sessionExpired: false })} />
-      <OverlayHost />
+      <ErrorBoundary>
+        <NavigatorRoot initial={routeElement({ name: 'splash', sessionExpired: false })} />
+        <OverlayHost />
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }
@@ -170,14 +173,7 @@ export async function main(): Promise<Root> {
   await themeController.load();
 
   // Last chance for errors that nothing caught: print them and keep the app running.
-  window.addEventListener('error', (e) => {
-    console.error('Error no controlado: ' + _errorText(e.error ?? e.message));
-    e.preventDefault();
-  });
-  window.addEventListener('unhandledrejection', (e) => {
-    console.error('Error no controlado: ' + _errorText(e.reason));
-    e.preventDefault();
-  });
+  installLastChanceHandler();
 
   try {
     await platform().orientation.lockPortrait();

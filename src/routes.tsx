@@ -10,7 +10,7 @@
 // (`preloadRoute`). A new family gets its `index.ts` and one `_family(...)`
 // line here, and each of its screens one `.screen(...)` line, drawn through
 // `_whenLoaded`.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { CampaignModel } from './models/CampaignModel';
 import type { TemplateModel } from './models/TemplateModel';
@@ -18,6 +18,7 @@ import { SplashGate } from './screens/start/SplashGate';
 import type { ProductItem } from './models/ProductItem';
 import type { PlanModel } from './models/UserModel';
 import type { LoginMode } from './services/fbLogin/FacebookLoginFlow';
+import { onBeforeRetry, ScreenLoadError } from './ui/ErrorBoundary';
 import { LoadingView } from './widgets/states';
 
 export type Route =
@@ -121,7 +122,7 @@ function _settled<T>(value: T): Promise<T> {
 
 interface _Family<M> {
   /** One screen of the family, to be drawn inside `_whenLoaded`. */
-  screen<P extends object>(pick: (module: M) => ComponentType<P>): LazyExoticComponent<ComponentType<P>>;
+  screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
   /** Loads the family now. */
   load(): Promise<void>;
 }
@@ -143,8 +144,26 @@ function _family<M>(importer: () => Promise<M>): _Family<M> {
     screen: <P extends object>(pick: (module: M) => ComponentType<P>) => {
       type Picked = { default: ComponentType<P> };
       const picked = (m: M): Picked => ({ default: pick(m) });
-      const loadScreen = (): Promise<Picked> => (loaded !== null ? _settled(picked(loaded)) : load().then(picked));
-      return lazy<ComponentType<P>>(loadScreen);
+      let failed = false;
+      const loadScreen = (): Promise<Picked> =>
+        loaded !== null
+          ? _settled(picked(loaded))
+          : load().then(picked, (e: unknown) => {
+              failed = true;
+              throw new ScreenLoadError(e);
+            });
+      // A lazy screen keeps a failed load for good: after one, the next
+      // attempt ("Reintentar", or the screen opened again) gets a new one.
+      let current = lazy<ComponentType<P>>(loadScreen);
+      onBeforeRetry(() => {
+        if (!failed) return;
+        failed = false;
+        current = lazy<ComponentType<P>>(loadScreen);
+      });
+      return function FamilyScreen(props: P) {
+        const Screen = current;
+        return <Screen {...props} />;
+      };
     },
     load: async () => {
       await load();

@@ -179,3 +179,45 @@ describe('navigation by route', () => {
     expect(visibleTexts()).toEqual(['{"name":"home"}']);
   });
 });
+
+describe('a page that fails while drawing', () => {
+  let failing = true;
+  function Fragile() {
+    if (failing) throw new Error('dibujo roto');
+    return <p>dibujada</p>;
+  }
+
+  it('shows the error view in its place, reports the error, and leaves the page below as it was', () => {
+    failing = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorRoot initial={<Counter name="abajo" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'abajo:0' }));
+    act(() => void nav().push(<Fragile />));
+    expect(screen.getByText('Algo salió mal')).toBeInTheDocument();
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContain('Error no controlado: Error: dibujo roto');
+
+    // "Reintentar" draws the page again.
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByText('Algo salió mal')).toBeInTheDocument();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByText('dibujada')).toBeInTheDocument();
+
+    // Back closes the failed page; the one below kept its state.
+    failing = true;
+    act(() => void nav().push(<Fragile />));
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    act(() => nav().pop());
+    expect(visibleTexts()).toEqual(['abajo:1']);
+    logged.mockRestore();
+  });
+
+  it('at the root of the stack offers no back', () => {
+    failing = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorRoot initial={<Fragile />} />);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    logged.mockRestore();
+  });
+});

@@ -18,6 +18,7 @@ import { App } from '@capacitor/app';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Route } from '../routes';
+import { ErrorBoundary, forgetFailures } from './ErrorBoundary';
 
 export interface Navigator {
   /** Shows a page on top; resolves with the value it is closed with (undefined when closed by back or removed). */
@@ -135,6 +136,8 @@ class StackModel implements Navigator {
   }
 
   push<T = unknown>(page: ReactNode, opts?: { fade?: boolean }): Promise<T | undefined> {
+    // A screen whose code failed to load before is fetched again for a new page.
+    forgetFailures();
     return new Promise<T | undefined>((resolve) => {
       this.entries.push(this.entry(page, opts?.fade ? 'fade' : 'push', resolve as (v: unknown) => void));
       this.changed();
@@ -149,12 +152,14 @@ class StackModel implements Navigator {
   }
 
   replace(page: ReactNode, opts?: { fade?: boolean }): void {
+    forgetFailures();
     const removed = this.entries.splice(this.entries.length - 1, 1);
     this.entries.push(this.entry(page, opts?.fade ? 'fade' : 'push', () => {}));
     this.finishRemoval(removed, opts?.fade === true);
   }
 
   replaceAll(page: ReactNode, opts?: { fade?: boolean }): void {
+    forgetFailures();
     const removed = this.entries;
     this.entries = [this.entry(page, opts?.fade ? 'fade' : 'push', () => {})];
     this.finishRemoval(removed, opts?.fade === true);
@@ -260,6 +265,8 @@ function animationOf(t: Transition): string | undefined {
 
 function Page({ entry, model, shown, leaving }: { entry: Entry; model: StackModel; shown: boolean; leaving: boolean }) {
   const [info] = useState<PageInfo>(() => ({ id: entry.id, model }));
+  // A page that fails while drawing shows the error view in its place; the pages below stay as they are.
+  const back = model.canPop() && !leaving ? () => model.isTop(entry.id) && model.pop() : null;
   return (
     <Box
       data-page-id={entry.id}
@@ -278,7 +285,9 @@ function Page({ entry, model, shown, leaving }: { entry: Entry; model: StackMode
         animation: animationOf(entry.transition),
       }}
     >
-      <PageContext.Provider value={info}>{entry.node}</PageContext.Provider>
+      <PageContext.Provider value={info}>
+        <ErrorBoundary onBack={back}>{entry.node}</ErrorBoundary>
+      </PageContext.Provider>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ const modules = import.meta.glob([
   '!/src/testSetup.ts',
   '!/src/testing/**',
   '/tests/support/profilePieces.tsx',
+  '/tests/support/failingPage.tsx',
 ]);
 
 declare global {
