@@ -162,6 +162,15 @@ describe('main', () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining(['Error no controlado: Error: boom', 'Error no controlado: sin respuesta']),
     );
+    // The browser's notice that resize observers left work for the next frame is no error of the app.
+    errors.mockClear();
+    const notice = new ErrorEvent('error', {
+      message: 'ResizeObserver loop completed with undelivered notifications.',
+      cancelable: true,
+    });
+    window.dispatchEvent(notice);
+    expect(notice.defaultPrevented).toBe(true);
+    expect(errors.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Error no controlado'))).toEqual([]);
     errors.mockRestore();
     // Let the start gate move on and its fade end, so that no render is left for after the file.
     await waitFor(

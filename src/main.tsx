@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppInfo } from './core/AppInfo';
 import { AppTheme } from './core/AppTheme';
+import { installLastChanceHandler } from './core/lastChance';
 import { ApiClient } from './core/ApiClient';
 import { OfflineCache } from './core/OfflineCache';
 import { ThemeController, ThemeControllerContext, useThemeController } from './core/ThemeController';
@@ -27,10 +28,6 @@ UpdateService.view = _lazyUpdateView();
 const lightTheme = AppTheme.light;
 const darkTheme = AppTheme.dark;
 const themeChangeStyles = { body: { transition: 'background-color 200ms, color 200ms' } };
-
-function _errorText(e: unknown): string {
-  return e instanceof Error ? String(e) : typeof e === 'string' ? e : (JSON.stringify(e) ?? String(e));
-}
 
 function _reportToolkitError(error: unknown, info: ErrorInfo): void {
   console.error(error, info.componentStack ?? '');
@@ -170,14 +167,7 @@ export async function main(): Promise<Root> {
   await themeController.load();
 
   // Last chance for errors that nothing caught: print them and keep the app running.
-  window.addEventListener('error', (e) => {
-    console.error('Error no controlado: ' + _errorText(e.error ?? e.message));
-    e.preventDefault();
-  });
-  window.addEventListener('unhandledrejection', (e) => {
-    console.error('Error no controlado: ' + _errorText(e.reason));
-    e.preventDefault();
-  });
+  installLastChanceHandler();
 
   try {
     await platform().orientation.lockPortrait();

@@ -93,4 +93,33 @@ describe('the bottom of the home shell', () => {
       await app.control('fault', {});
     },
   );
+
+  it('the banner coming and going under a snack bar sets off no loop of resize observers', async () => {
+    const { page } = await openSignedIn('light');
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { __resizeLoops: number };
+      w.__resizeLoops = 0;
+      window.addEventListener('error', (e) => {
+        if (String(e.message).includes('ResizeObserver loop')) w.__resizeLoops++;
+      });
+    });
+    await showSnack(page);
+    await page.locator('.MuiSnackbarContent-root').getByText(LONG_SNACK).waitFor();
+    const banner = page.locator('[data-screen="home"]').getByRole('status');
+    for (let i = 0; i < 3; i++) {
+      await inApp(page, `(await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value = new Date();`);
+      await banner.waitFor();
+      await page.waitForTimeout(100);
+      await inApp(page, `(await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value = null;`);
+      await banner.waitFor({ state: 'detached' });
+      await page.waitForTimeout(100);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __resizeLoops: number }).__resizeLoops)).toBe(0);
+    expect(logged.filter((t) => t.startsWith('Error no controlado'))).toEqual([]);
+    await hideSnack(page);
+  });
 });

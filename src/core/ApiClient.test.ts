@@ -105,8 +105,42 @@ describe('request', () => {
   it.each([
     ['an empty body', ''],
     ['a body that is not JSON', '<html>oops</html>'],
-  ])('%s gives null', async (_name, text) => {
+  ])('%s to a write gives null', async (_name, text) => {
     installFetch(() => new Response(text, { status: 200 }));
+    expect(await ApiClient.post('/a')).toBeNull();
+    expect(await ApiClient.delete('/a')).toBeNull();
+  });
+
+  describe.each([
+    ['a page that is not JSON', '<html><body>Conéctate a la red del hotel</body></html>'],
+    ['an empty body', ''],
+    ['a body cut short', '[{"id": "c1", "title": "Rebajas"}, {"id": "c2", "ti'],
+  ])('a read answered 200 with %s', (_name, text) => {
+    it('is an unexpected answer, retried once, and stores nothing', async () => {
+      vi.useFakeTimers();
+      const calls = installFetch(() => new Response(text, { status: 200, headers: { etag: '"e1"' } }));
+      const p = failure(ApiClient.get('/list'));
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect((await p).message).toBe('Respuesta inesperada del servidor.');
+      expect(calls).toHaveLength(2);
+      // Nothing kept with its ETag either: the next good answer is read in full.
+      installFetch(() => jsonAnswer(['nuevo'], 200, { etag: '"e1"' }));
+      expect(await ApiClient.get('/list')).toEqual(['nuevo']);
+    });
+
+    it('leaves the offline copy as it was, and reads fall back on it', async () => {
+      await OfflineCache.put(API + '/list', ['bueno']);
+      installFetch(() => new Response(text, { status: 200 }));
+      expect(await ApiClient.get('/list', { cache: true })).toEqual(['bueno']);
+      await new Promise((r) => setTimeout(r, 0));
+      expect((await OfflineCache.get(API + '/list'))?.data).toEqual(['bueno']);
+      installFetch(() => new TypeError('Failed to fetch'));
+      expect(await ApiClient.get('/list', { cache: true })).toEqual(['bueno']);
+    });
+  });
+
+  it('a read answered with the JSON null is an answer', async () => {
+    installFetch(() => new Response('null', { status: 200 }));
     expect(await ApiClient.get('/a')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 // The one road from the app to its REST service for JSON requests.
-import { ApiException, QueuedOfflineException } from './ApiException';
-import { decodeJson, encodeJson, freezeJson, jsonText } from './json';
+import { ApiException, QueuedOfflineException, UNEXPECTED_ANSWER } from './ApiException';
+import { decodeJsonOr, encodeJson, freezeJson, jsonText } from './json';
 import { Notifier } from './notifier';
 import { OfflineCache } from './OfflineCache';
 import { deleteLocalMedia, localMediaPath, mediaIdsOf, Outbox, type OutboxItem, type OutboxResult } from './Outbox';
@@ -26,6 +26,8 @@ const RETRY_DELAY_MS = 1_500;
 const ETAG_LIMIT = 60;
 
 const NOT_MODIFIED: unique symbol = Symbol('not modified');
+/** A body that is empty or not JSON. */
+const NOT_JSON: unique symbol = Symbol('not JSON');
 
 const MSG_NO_NETWORK = 'Sin conexión a internet. Revisa tu red e inténtalo de nuevo.';
 const MSG_TIMEOUT = 'El servidor tardó demasiado en responder. Inténtalo de nuevo.';
@@ -180,7 +182,8 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   _markOnline();
   if (unchanged) return NOT_MODIFIED;
   const text = new TextDecoder('utf-8').decode(raw);
-  const answer = text === '' ? null : decodeJson(text);
+  const decoded = decodeJsonOr(text, NOT_JSON);
+  const answer = decoded === NOT_JSON ? null : decoded;
 
   if (status < 200 || status > 299) {
     if (status === 401 && auth && toService) {
@@ -196,6 +199,9 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
     throw new ApiException(_errorMessage(status, answer), status);
   }
   if (opts.etagKey === undefined) return answer;
+  // A read is answered with JSON: a page of a captive portal, an empty or a
+  // cut body is no answer to keep, with its ETag or in the offline cache.
+  if (decoded === NOT_JSON) throw new ApiException(UNEXPECTED_ANSWER, null);
   // A read: its answer is shared, with the ETag store and with every later
   // caller of an unchanged read, so nobody may change it.
   freezeJson(answer);
@@ -353,9 +359,10 @@ export class ApiClient {
   ): Promise<unknown> {
     // A write sent past an older one to the same path that still waits would
     // be overwritten by it later: the stored ones go first, and while one of
-    // them stays, this write queues behind it.
+    // them stays, this write queues behind it. A flush already under way may
+    // be sending them right now: its outcome is awaited, not taken as a refusal.
     if (await Outbox.holdsWriteTo(path)) {
-      await Outbox.flush().catch(() => 0);
+      await (Outbox.runningFlush() ?? Outbox.flush().catch(() => 0));
       if (await Outbox.holdsWriteTo(path)) {
         await Outbox.add(method, path, label, opts.body);
         throw new QueuedOfflineException();

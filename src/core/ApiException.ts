@@ -1,3 +1,6 @@
+/** The message of an answer that is not of the shape a read expects. */
+export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
+
 /** The one error of the request layer; `message` is shown to the user as it is. */
 export class ApiException extends Error {
   /** HTTP status of the answer; null when no answer arrived. */

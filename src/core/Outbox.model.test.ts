@@ -165,14 +165,21 @@ const commands: fc.Arbitrary<Cmd>[] = [
     ),
   ),
   // Writes made while a flush is between the service's receipt and its answer.
+  // The answer waits for them, except for one that waits for the flush itself
+  // (a write behind a stored one to its path): that one ends after the flush.
   fc.tuple(fc.constantFrom(...METHODS), fc.constantFrom(...PATHS), fc.integer({ min: 1, max: 3 })).map(([m, p, n]) =>
     command(`flush with ${n} × add ${m} ${p} midway`, async (w) => {
       if (!w.storeFails) w.storeKnown = true;
+      let midway: Promise<void> = Promise.resolve();
       w.onNextReceive = async () => {
-        for (let i = 0; i < n; i++) await w.add(m, p);
+        midway = (async () => {
+          for (let i = 0; i < n; i++) await w.add(m, p);
+        })();
+        await Promise.race([midway, new Promise((resolve) => setTimeout(resolve, 0))]);
       };
       await Outbox.flush();
       w.onNextReceive = null;
+      await midway;
     }),
   ),
   fc.boolean().map((on) =>

@@ -6,6 +6,7 @@ import { copyForOutbox, localMediaPath, Outbox, resetOutboxForTests, type Outbox
 import { resetSessionStoreForTests } from './SessionStore';
 import { overrideSettings } from './settings';
 import { storedOutbox } from '../testing/outboxStore';
+import { deferred } from '../testing/deferred';
 import { testPlatform } from '../testing/testPlatform';
 
 const API = 'https://api.test/api/v1';
@@ -522,6 +523,26 @@ describe('sendOrQueue', () => {
       expect(stored().map((i) => i.body)).toEqual([{ v: 1 }, { v: 2 }]);
     });
 
+    it.each([
+      ['sends the new one once it went through', () => jsonAnswer({ ok: true }), [], { ok: true }],
+      ['queues the new one behind it when it got no answer', () => new TypeError('x'), [{ v: 1 }, { v: 2 }], null],
+    ])('waits for a flush already sending the stored one, and %s', async (_, first, left, answer) => {
+      const held = deferred<Response | Error>();
+      const calls = installFetch((c) => (c.body === '{"v":1}' ? held.promise : jsonAnswer({ ok: true })));
+      const running = Outbox.flush();
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      const write = ApiClient.sendOrQueue('PUT', '/campaigns/c1', 'Después', { body: { v: 2 } }).catch((x) => x);
+      // The answer to the stored write comes after the new write was asked for.
+      await new Promise((r) => setTimeout(r, 0));
+      held.resolve(first());
+      const outcome = await write;
+      await running;
+      if (answer) expect(outcome).toEqual(answer);
+      else expect(outcome).toBeInstanceOf(QueuedOfflineException);
+      expect(calls.map((c) => c.body)).toEqual(answer ? ['{"v":1}', '{"v":2}'] : ['{"v":1}']);
+      expect(stored().map((i) => i.body)).toEqual(left);
+    });
+
     it('refuses the new one, unsent, while the store cannot be read', async () => {
       const calls = installFetch(() => jsonAnswer({ ok: true }));
       testPlatform().prefs.failWith = new Error('storage failed');
@@ -617,6 +638,42 @@ describe('photo copies for the outbox', () => {
     expect(names.every((n) => n !== null && n !== MEDIA + clash + '.jpg')).toBe(true);
     expect(new Set(names).size).toBe(5);
     vi.restoreAllMocks();
+  });
+
+  describe('that no stored write names', () => {
+    /** Two writes stored in an earlier run, one naming a copy, and copies nobody names. */
+    async function earlierRun(): Promise<void> {
+      for (const name of ['named.jpg', 'orphan.jpg', 'aside.jpg', 'orphan2.jpg']) await photo(MEDIA + name);
+      await Outbox.add('POST', '/campaigns', 'Con foto', { media_ids: ['m1', 'local:' + MEDIA + 'named.jpg'] });
+      await Outbox.add('POST', '/campaigns/c1/pause', 'Pausar campaña', null);
+      // A stored value that could not be read is kept for recovery, and so are the photos it names.
+      testPlatform().prefs.data.set('qv_outbox_v1', `[{"body":{"media_ids":["local:${MEDIA}aside.jpg"]`);
+      resetOutboxForTests();
+    }
+    const left = async () => (await testPlatform().files.list(MEDIA)).map((f) => f.path.slice(MEDIA.length)).sort();
+
+    it('are removed at the first read of a run, but not those named, set aside or made in this run', async () => {
+      await earlierRun();
+      await photo(PICKED);
+      const fresh = (await copyForOutbox(PICKED))!.slice(MEDIA.length);
+      expect(await Outbox.init()).toBe(2);
+      expect(await left()).toEqual(['aside.jpg', fresh, 'named.jpg'].sort());
+    });
+
+    it('are removed when the outbox is emptied at sign-out, with those of the dropped writes', async () => {
+      await earlierRun();
+      await Outbox.init();
+      await Outbox.clear();
+      expect(await left()).toEqual(['aside.jpg']);
+    });
+
+    it('stay while the stored queue cannot be read', async () => {
+      await earlierRun();
+      testPlatform().prefs.failWith = new Error('storage unavailable');
+      await Outbox.init();
+      testPlatform().prefs.failWith = null;
+      expect(await left()).toEqual(['aside.jpg', 'named.jpg', 'orphan.jpg', 'orphan2.jpg']);
+    });
   });
 
   it('gives none when the photo cannot be read or there is no files folder', async () => {

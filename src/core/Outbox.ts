@@ -59,6 +59,8 @@ export async function localMediaPath(entry: string): Promise<string | null> {
 }
 
 let _lastCopyName = 0;
+/** Copies made since the app started: an open editor may show them before any write names them. */
+const _madeThisRun = new Set<string>();
 
 /** The folder of the photo copies that queued writes name: "outbox_media" under the app's files folder. */
 async function _mediaFolder(): Promise<string> {
@@ -90,7 +92,10 @@ export async function copyForOutbox(path: string): Promise<string | null> {
     copy = `${folder}/${n}.jpg`;
     await files.copy(path, copy);
     await files.read(copy);
-    if ((await localMediaPath(LOCAL + copy)) === copy) return copy;
+    if ((await localMediaPath(LOCAL + copy)) === copy) {
+      _madeThisRun.add(copy);
+      return copy;
+    }
   } catch {
     // No copy: the caller shows the upload's own error.
   }
@@ -285,6 +290,39 @@ async function _storeTakes(seq: number): Promise<boolean> {
   }
 }
 
+/**
+ * Removes the photo copies that no stored write names: a copy whose upload
+ * failed after its editor had closed, or one left by a write that was dropped
+ * without its copies. Kept: copies made in this run (an open editor may hold
+ * them) and those named by a stored value set aside as unreadable, which may
+ * still be recovered. Nothing is removed while the stored queue cannot be read.
+ */
+async function _removeUnnamedCopies(): Promise<void> {
+  const queue = await _tryLoad();
+  if (!queue) return;
+  try {
+    const named = new Set<string>();
+    for (const { item } of queue) {
+      for (const entry of mediaIdsOf(item.body) ?? []) {
+        const path = await localMediaPath(String(entry));
+        if (path !== null) named.add(path);
+      }
+    }
+    const prefs = platform().prefs;
+    const setAside: string[] = [];
+    for (const key of await prefs.keys()) {
+      if (key.startsWith(UNREADABLE_PREFIX)) setAside.push((await prefs.get(key)) ?? '');
+    }
+    const files = platform().files;
+    for (const { path } of await files.list(await _mediaFolder())) {
+      if (named.has(path) || _madeThisRun.has(path) || setAside.some((text) => text.includes(path))) continue;
+      await files.delete(path).catch(() => undefined);
+    }
+  } catch {
+    // Left for the next time the queue is read.
+  }
+}
+
 // Every change of the stored queue runs on this chain, one after the other,
 // so that a flush, an add and a clear never interleave their steps.
 let _chain: Promise<unknown> = Promise.resolve();
@@ -296,6 +334,8 @@ function _serial<T>(task: () => Promise<T>): Promise<T> {
 }
 
 let _flushing = false;
+/** Settles when the running flush ends. */
+let _flushEnd: Promise<void> = Promise.resolve();
 const _rng = Math.random;
 
 function nowMicros(): number {
@@ -310,11 +350,16 @@ export class Outbox {
   /** Sends one item and classifies the outcome; without it `flush` does nothing. */
   static sender: ((item: OutboxItem) => Promise<[OutboxResult, string | null]>) | null = null;
 
-  /** Reads the stored queue (converting an earlier stored form) and returns its length; 0 when it cannot be read. */
+  /**
+   * Reads the stored queue (converting an earlier stored form), removes the
+   * photo copies that no stored write names, and returns the queue's length;
+   * 0 when it cannot be read.
+   */
   static async init(): Promise<number> {
     const queue = await _serial(_tryLoad);
     const n = queue?.length ?? 0;
     Outbox.pending.value = n;
+    await _serial(_removeUnnamedCopies);
     return n;
   }
 
@@ -354,6 +399,8 @@ export class Outbox {
     const sender = Outbox.sender;
     if (_flushing || !sender) return 0;
     _flushing = true;
+    let ended!: () => void;
+    _flushEnd = new Promise<void>((resolve) => (ended = resolve));
     let sent = 0;
     try {
       for (;;) {
@@ -387,10 +434,16 @@ export class Outbox {
       return sent;
     } finally {
       _flushing = false;
+      ended();
     }
   }
 
-  /** Empties `rejected` and the stored queue, with the photo copies of the dropped writes. */
+  /** The end of the flush under way (it never rejects), or null when none runs. */
+  static runningFlush(): Promise<void> | null {
+    return _flushing ? _flushEnd : null;
+  }
+
+  /** Empties `rejected` and the stored queue, with the photo copies of the dropped writes and those nobody names. */
   static async clear(): Promise<void> {
     if (Outbox.rejected.value.length > 0) Outbox.rejected.value = [];
     const dropped: OutboxItem[] = [];
@@ -408,6 +461,7 @@ export class Outbox {
       }
     });
     for (const item of dropped) await deleteLocalMedia(item.body);
+    await _serial(_removeUnnamedCopies);
   }
 
   /** Returns the refused texts and empties the list. */
@@ -424,7 +478,9 @@ export function resetOutboxForTests(): void {
   Outbox.rejected.value = [];
   Outbox.sender = null;
   _flushing = false;
+  _flushEnd = Promise.resolve();
   _chain = Promise.resolve();
   _queue = null;
   _nextSeq = 0;
+  _madeThisRun.clear();
 }

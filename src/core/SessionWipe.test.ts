@@ -92,7 +92,7 @@ describe('change of user', () => {
 });
 
 describe('signOut', () => {
-  it('wipes the session, Facebook cookies, cache, outbox and web view cookies; device keys and last user stay', async () => {
+  it('wipes the session, Facebook cookies, cache, outbox, publishing photos and web view cookies; device keys and last user stay', async () => {
     p().prefs.data.set('qv_last_user_id', 'u1');
     await SessionStore.saveToken(jwt({ sub: 'u1' }));
     await SessionStore.saveFacebookCookies('c_user=111111');
@@ -100,7 +100,11 @@ describe('signOut', () => {
     await SessionStore.saveDeviceKey('111111', 'dk');
     await OfflineCache.put('k', 1);
     await Outbox.add('POST', '/a', 'A', null);
+    // Campaign photos downloaded for publishing, and what else the temporary folder holds.
+    await p().files.write('/data/cache/quorvella_media/m1.jpg', new Uint8Array([1]));
+    await p().files.write('/data/cache/picked/1.jpg', new Uint8Array([2]));
     await SessionWipe.signOut();
+    expect([...p().files.files.keys()]).toEqual(['/data/cache/picked/1.jpg']);
     expect(await SessionStore.getToken()).toBeNull();
     expect(await SessionStore.getFacebookCookies()).toBeNull();
     expect(await SessionStore.accountsOnDevice()).toEqual([]);

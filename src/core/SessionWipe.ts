@@ -2,11 +2,22 @@
 // path wipes the previous user's data before storing a different user's
 // token, and a sign-out wipes the session. Device keys and the last user id
 // always stay.
+import { platform } from '../platform';
 import { Host } from '../platform/Host';
 import { ApiClient } from './ApiClient';
 import { OfflineCache } from './OfflineCache';
 import { Outbox } from './Outbox';
+import { publishMediaDir } from './publishMedia';
 import { SessionStore, tokenUserId } from './SessionStore';
+
+/** The campaign photos downloaded for publishing are the signed-out user's. */
+async function _clearPublishMedia(): Promise<void> {
+  try {
+    await platform().files.removeDir(await publishMediaDir());
+  } catch {
+    // The temporary folder is the system's to clear as well.
+  }
+}
 
 async function _clearWebViewCookies(): Promise<void> {
   try {
@@ -39,7 +50,7 @@ export const SessionWipe = {
     }
   },
 
-  /** The wipe of a sign-out: the session, the Facebook sessions, the cache and the outbox. */
+  /** The wipe of a sign-out: the session, the Facebook sessions, the cache, the outbox and the publishing photos. */
   async signOut(): Promise<void> {
     ApiClient.clearEtags();
     await SessionStore.clearToken();
@@ -47,6 +58,7 @@ export const SessionWipe = {
     await SessionStore.clearAccountCookies();
     await OfflineCache.clear();
     await Outbox.clear();
+    await _clearPublishMedia();
     await _clearWebViewCookies();
   },
 };

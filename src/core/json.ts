@@ -46,11 +46,16 @@ function quoteUnsafeIntegers(text: string): string {
  * digit text. Empty or invalid text gives null.
  */
 export function decodeJson(text: string): unknown {
-  if (text.trim() === '') return null;
+  return decodeJsonOr(text, null);
+}
+
+/** `decodeJson`, with `invalid` for empty or invalid text (so that it differs from the JSON null). */
+export function decodeJsonOr<T>(text: string, invalid: T): unknown {
+  if (text.trim() === '') return invalid;
   try {
     return JSON.parse(quoteUnsafeIntegers(text)) as unknown;
   } catch {
-    return null;
+    return invalid;
   }
 }
 

@@ -112,12 +112,15 @@ describe('NotificationCenter list', () => {
   let pages: Served[];
   let requests: { method: string; path: string; query: Record<string, string>; body: unknown }[];
   let fail: (() => Response | Error) | null;
+  /** Answers held until let go, taken by the next reads of the list. */
+  let held: Promise<Response>[];
 
   beforeEach(() => {
     signIn();
     pages = [];
     requests = [];
     fail = null;
+    held = [];
     installFetch((call) => {
       const url = new URL(call.url);
       const path = url.pathname.replace('/api/v1', '');
@@ -128,7 +131,9 @@ describe('NotificationCenter list', () => {
         body: call.body === null ? null : JSON.parse(call.body),
       });
       if (fail) return fail();
-      if (call.method === 'GET' && path === '/notifications') return jsonAnswer(pages.shift() ?? { items: [] });
+      if (call.method === 'GET' && path === '/notifications') {
+        return held.shift() ?? jsonAnswer(pages.shift() ?? { items: [] });
+      }
       if (path === '/notifications/read') return jsonAnswer({ unread: 1 });
       if (call.method === 'DELETE') return new Response(null, { status: 204 });
       return jsonAnswer({ unread: 3 });
@@ -329,6 +334,30 @@ describe('NotificationCenter list', () => {
       expect(nc.unread).toBe(0);
       expect(marks().map((r) => r.body)).toEqual([{ ids: [] }]);
       expect(Outbox.pending.value).toBe(1);
+    });
+
+    it.each<[string, (nc: NotificationCenter) => Promise<void>, string, number]>([
+      ['a mark', (nc) => nc.markRead(['n1']), 'n1:true n2:false n3:true', 1],
+      ['a mark of all', (nc) => nc.markAllRead(), 'n1:true n2:true n3:true', 0],
+      ['a clear', (nc) => nc.clear(), '', 0],
+    ])('%s made while a reload is on its way is not undone by its answer', async (_n, write, items, unread) => {
+      const nc = NotificationCenter.instance;
+      let letGo!: () => void;
+      const gate = new Promise<void>((r) => (letGo = r));
+      held.push(gate.then(() => jsonAnswer({ items: [notice(1), notice(2), notice(3, { read: true })], unread: 2 })));
+      const reload = nc.load();
+      await write(nc);
+      // The service now holds the change: a list asked for after it says so.
+      pages.push({
+        items:
+          items === '' ? [] : [notice(1, { read: true }), notice(2, { read: unread === 0 }), notice(3, { read: true })],
+        unread,
+      });
+      letGo();
+      await reload;
+      expect(nc.items.map((n) => `${n.id}:${n.read}`).join(' ')).toBe(items);
+      expect(nc.unread).toBe(unread);
+      expect(nc.loading).toBe(false);
     });
 
     it('clear empties the store; a failed one leaves notices and count and reaches the caller', async () => {

@@ -37,6 +37,11 @@ export class NotificationCenter {
    * left and is dropped, so the next user never sees those notices.
    */
   private _generation = 0;
+  /**
+   * Bumped by every change made here (a mark, a clear): an answer asked for
+   * before one holds the older view and is not taken.
+   */
+  private _writes = 0;
   /** Bumped on every change notification. */
   private readonly _changes = new Notifier<number>(0);
 
@@ -113,12 +118,18 @@ export class NotificationCenter {
       return;
     }
     const gen = this._generation;
+    const writes = this._writes;
     this._loading = true;
     if (!more) this._error = null;
     this._notify();
     try {
       const answer = await ApiService.getNotices(NOTICE_PAGE, before);
       if (gen !== this._generation) return;
+      if (writes !== this._writes) {
+        // Asked for before a mark or a clear made here: asked again, so that it does not undo it.
+        this._loading = false;
+        return await this.load(opts);
+      }
       if (isJsonObject(answer)) {
         const raw = answer.items ?? [];
         if (!Array.isArray(raw)) throw new Error('"items" is not a list');
@@ -162,6 +173,7 @@ export class NotificationCenter {
       return;
     }
     const marked = new Set(fresh);
+    this._writes++;
     this._items = this._items.map((n) => (marked.has(n.id) ? n.asRead() : n));
     this._unread = _clampUnread(this._unread - fresh.length);
     this._notify();
@@ -177,6 +189,7 @@ export class NotificationCenter {
 
   /** Marks every notice read, here at once and then at the service. Never fails. */
   async markAllRead(): Promise<void> {
+    this._writes++;
     this._items = this._items.map((n) => n.asRead());
     this._unread = 0;
     this._notify();
@@ -192,6 +205,7 @@ export class NotificationCenter {
     const gen = this._generation;
     await ApiService.clearNotices();
     if (gen !== this._generation) return;
+    this._writes++;
     this._items = [];
     this._unread = 0;
     this._hasMore = false;

@@ -18,6 +18,7 @@ import { PlanModel, UserModel } from '../models/UserModel';
 import { ApiService } from '../services/ApiService';
 import { HomeWidgetSync } from '../services/HomeWidgetSync';
 import { PushService } from '../services/PushService';
+import { LoadGuard } from './LoadGuard';
 
 const LOAD_FAILED = 'No se pudieron cargar tus datos. Inténtalo de nuevo.';
 
@@ -75,7 +76,7 @@ export class AppState {
   groupStats: ReadonlyMap<string, GroupStat> = new Map();
   /** A full load that is not silent is running. */
   loading = false;
-  /** A full load has succeeded since start or the last `clear`. */
+  /** A full load or a campaign refresh has succeeded since start or the last `clear`. */
   loaded = false;
   templatesLoaded = false;
   /** Message of the last failed full load. */
@@ -86,8 +87,8 @@ export class AppState {
   /** Bumped after every full load or campaign refresh that ended well, changed or not; no screen listens. */
   private readonly _refreshes = new Notifier<number>(0);
   private _pendingLoad: Promise<void> | null = null;
-  /** Counts template loads: only the newest one's answer is kept. */
-  private _templatesRun = 0;
+  /** Which load may still take its answer: the newest one, and none begun before a write changed the value. */
+  private readonly _loads = new LoadGuard<'user' | 'accounts' | 'groups' | 'campaigns' | 'templates'>();
   /**
    * Bumped by `clear`. Work started before a clear compares its generation
    * after each wait and drops its answers, so a signed-out session's data
@@ -168,6 +169,7 @@ export class AppState {
 
   private async _load(silent: boolean): Promise<void> {
     const gen = this._generation;
+    const takes = this._loads.begin('user', 'accounts', 'groups', 'campaigns');
     if (!silent) {
       this.loading = true;
       this.notifyListeners();
@@ -190,9 +192,17 @@ export class AppState {
       campaigns.status === 'fulfilled' &&
       stats.status === 'fulfilled'
     ) {
-      changed = this._take({ user: me.value, stats: stats.value }) || changed;
       changed =
-        this._takeLists({ accounts: accounts.value, groups: groups.value, campaigns: campaigns.value }) || changed;
+        this._take({
+          ...(takes('user') ? { user: me.value } : {}),
+          ...(takes('campaigns') ? { stats: stats.value } : {}),
+        }) || changed;
+      changed =
+        this._takeLists({
+          accounts: takes('accounts') ? accounts.value : undefined,
+          groups: takes('groups') ? groups.value : undefined,
+          campaigns: takes('campaigns') ? campaigns.value : undefined,
+        }) || changed;
       changed = changed || this.error !== null || !this.loaded;
       this.error = null;
       this.loaded = true;
@@ -244,6 +254,7 @@ export class AppState {
   /** Campaigns, statistics and user again; a failure changes nothing and is not reported. */
   async refreshCampaigns(): Promise<void> {
     const gen = this._generation;
+    const takes = this._loads.begin('campaigns', 'user');
     try {
       const [campaigns, stats, user] = await Promise.all([
         ApiService.getCampaigns(),
@@ -251,10 +262,12 @@ export class AppState {
         ApiService.getMe(),
       ]);
       if (!this._isCurrent(gen)) return;
-      let changed = this._takeLists({ campaigns });
-      changed = this._take({ stats, user }) || changed;
-      changed = changed || this.error !== null;
+      let changed = takes('campaigns') && this._takeLists({ campaigns });
+      changed = this._take({ ...(takes('campaigns') ? { stats } : {}), ...(takes('user') ? { user } : {}) }) || changed;
+      // Data has been seen: after a failed first load the tabs show it instead of their placeholders.
+      changed = changed || this.error !== null || !this.loaded;
       this.error = null;
+      this.loaded = true;
       if (changed) this.notifyListeners();
       this._refreshes.value++;
     } catch {
@@ -264,15 +277,18 @@ export class AppState {
 
   async refreshAccountsAndGroups(): Promise<void> {
     const gen = this._generation;
+    const takes = this._loads.begin('accounts', 'groups');
     const [accounts, groups] = await Promise.all([ApiService.getAccounts(), ApiService.getAllGroups()]);
     if (!this._isCurrent(gen)) return;
-    if (this._takeLists({ accounts, groups })) this.notifyListeners();
+    const lists = { accounts: takes('accounts') ? accounts : undefined, groups: takes('groups') ? groups : undefined };
+    if (this._takeLists(lists)) this.notifyListeners();
   }
 
   async refreshUser(): Promise<void> {
     const gen = this._generation;
+    const takes = this._loads.begin('user');
     const user = await ApiService.getMe();
-    if (!this._isCurrent(gen)) return;
+    if (!this._isCurrent(gen) || !takes('user')) return;
     if (this._take({ user })) this.notifyListeners();
   }
 
@@ -284,6 +300,7 @@ export class AppState {
     const gen = this._generation;
     const user = await ApiService.updateProfile(fullName);
     if (this._isCurrent(gen)) {
+      this._loads.wrote('user');
       this.user = user;
       this.notifyListeners();
     }
@@ -293,9 +310,9 @@ export class AppState {
   async loadTemplates(opts: { force?: boolean } = {}): Promise<void> {
     if (this.templatesLoaded && !opts.force) return;
     const gen = this._generation;
-    const run = ++this._templatesRun;
+    const takes = this._loads.begin('templates');
     const templates = await ApiService.getTemplates();
-    if (!this._isCurrent(gen) || run !== this._templatesRun) return;
+    if (!this._isCurrent(gen) || !takes('templates')) return;
     const changed = this._takeLists({ templates }) || !this.templatesLoaded;
     this.templatesLoaded = true;
     if (changed) this.notifyListeners();
@@ -392,6 +409,7 @@ export class AppState {
     } catch (e) {
       if (e instanceof QueuedOfflineException && this._isCurrent(gen)) {
         const ids = new Set(groupIds);
+        this._loads.wrote('groups');
         this.groups = this.groups.map((g) =>
           ids.has(g.id) ? g.copyWith(opts.isEnabled ?? g.isEnabled, category ?? undefined) : g,
         );
@@ -403,6 +421,7 @@ export class AppState {
 
   /** Puts each given group in the place of the group with its id; groups not in the list are not added. */
   private _replaceGroups(replacements: readonly FacebookGroupModel[]): void {
+    this._loads.wrote('groups');
     const byId = new Map(replacements.map((g) => [g.id, g]));
     this.groups = this.groups.map((g) => byId.get(g.id) ?? g);
   }
@@ -468,6 +487,7 @@ export class AppState {
     const gen = this._generation;
     const campaign = await ApiService.updateCampaignMeta(id, changes);
     if (this._isCurrent(gen)) {
+      this._loads.wrote('campaigns');
       if (campaign.archived) this.campaigns = this.campaigns.filter((c) => c.id !== id);
       else this._upsertCampaign(campaign);
       this.notifyListeners();
@@ -477,6 +497,7 @@ export class AppState {
 
   async deleteCampaign(id: string): Promise<void> {
     await ApiService.deleteCampaign(id);
+    this._loads.wrote('campaigns');
     this.campaigns = this.campaigns.filter((c) => c.id !== id);
     this.notifyListeners();
     void this.refreshCampaigns();
@@ -484,6 +505,7 @@ export class AppState {
 
   /** Replaces the first campaign with the same id where it stands, or puts the campaign first. */
   private _upsertCampaign(campaign: CampaignModel): void {
+    this._loads.wrote('campaigns');
     const i = this.campaigns.findIndex((c) => c.id === campaign.id);
     this.campaigns = _placed(this.campaigns, i, campaign);
   }
@@ -501,6 +523,7 @@ export class AppState {
     const gen = this._generation;
     const template = await ApiService.saveTemplate(name, body, firstComment, mediaIds, opts.id ?? null);
     if (this._isCurrent(gen)) {
+      this._loads.wrote('templates');
       const i = this.templates.findIndex((t) => t.id === template.id);
       this.templates = _placed(this.templates, i, template);
       this.notifyListeners();
@@ -510,6 +533,7 @@ export class AppState {
 
   async deleteTemplate(id: string): Promise<void> {
     await ApiService.deleteTemplate(id);
+    this._loads.wrote('templates');
     this.templates = this.templates.filter((t) => t.id !== id);
     this.notifyListeners();
   }

@@ -2,7 +2,7 @@
 // routes named in `stubbed` open a blank page and are recorded, so a test can
 // answer them (`answerTop`) as the real screen would; the others open for real.
 import type { ReactNode } from 'react';
-import { act, render, waitFor, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { beforeAll, expect, vi } from 'vitest';
 import { FacebookAccountModel } from '../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../models/FacebookGroupModel';
@@ -110,4 +110,12 @@ export function giveListsAHeight(height = 2000, rowHeight = 60): void {
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(rowHeight);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+}
+
+/** A finger drags the shown list down from its top, far enough to refresh. */
+export function pullDown(): void {
+  const list = document.querySelector('[data-pull-refresh] [data-scroll-body]')!;
+  fireEvent.touchStart(list, { touches: [{ clientY: 10, pageY: 10 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 200, pageY: 200 }] });
+  fireEvent.touchEnd(list);
 }

@@ -1,6 +1,6 @@
 // Dialogs, bottom sheets and snack bars that screens and app-wide services can
 // open from anywhere. They are drawn by the one mounted <OverlayHost/>.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -243,24 +243,33 @@ function SnackView({ snack }: { snack: SnackItem }) {
   const inset = useNotifier(snackBottomInset);
   const root = useRef<HTMLDivElement>(null);
   // Measured on the bar's own box, which its entrance animation does not scale.
+  const measure = useCallback(() => {
+    const el = root.current;
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    snackCover.value = box.height > 0 ? Math.max(0, Math.round(window.innerHeight - box.top)) : 0;
+  }, []);
+  // One observer while the bar is open. A new one for each change of the
+  // inset would be made inside the bottom bar's own observer callback (the
+  // inset follows that bar): its first notice could then only come in the
+  // next frame, which the browser reports as a loop of resize observers.
   useLayoutEffect(() => {
     const el = root.current;
     if (!snack.open || !el) {
       snackCover.value = 0;
       return;
     }
-    const measure = () => {
-      const box = el.getBoundingClientRect();
-      snackCover.value = box.height > 0 ? Math.max(0, Math.round(window.innerHeight - box.top)) : 0;
-    };
-    measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);
     return () => {
       observer?.disconnect();
       snackCover.value = 0;
     };
-  }, [snack.open, inset]);
+  }, [snack.open, measure]);
+  // The bar moves with the inset without changing its size: measured again here.
+  useLayoutEffect(() => {
+    if (snack.open) measure();
+  }, [snack.open, inset, measure]);
   const hide = () => {
     if (state.snack?.id === snack.id) hideSnackBar();
   };

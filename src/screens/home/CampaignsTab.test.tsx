@@ -13,7 +13,7 @@ import {
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { campaignMatches, CampaignsTab, type CampaignFilter } from './CampaignsTab';
-import { bindRealScreens, renderStack } from '../../testing/screenKit';
+import { bindRealScreens, pullDown, renderStack } from '../../testing/screenKit';
 
 bindRealScreens();
 
@@ -192,6 +192,36 @@ describe('the campaigns tab', () => {
     expect(titles()).toEqual(['Nueva respuesta']);
   });
 
+  it('a card deleted while a fetch of the archive is under way does not come back with its answer', async () => {
+    await showTab();
+    const archive = [
+      campaignJson({ id: 'a1', title: 'Vieja de motos', archived: true }),
+      campaignJson({ id: 'a2', title: 'Vieja de bicis', archived: true }),
+    ];
+    const held: ReturnType<typeof deferred>[] = [];
+    service.routes['GET /campaigns'] = (call) => {
+      if (queryOf(call).archived !== 'true') return jsonAnswer(SEEDED);
+      return held.shift()?.answer ?? jsonAnswer(archive.filter((c) => c.id !== 'a2'));
+    };
+    service.routes['DELETE /campaigns/a2'] = () => new Response(null, { status: 204 });
+    held.push(deferred());
+    const first = held[0];
+    fireEvent.click(chip('Archivadas'));
+    await act(async () => first.settle(jsonAnswer(archive)));
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    // A pull asks again; its answer, made before the deletion, comes after it.
+    const before = deferred();
+    held.push(before);
+    await act(async () => pullDown());
+    fireEvent.click(screen.getByRole('button', { name: 'Opciones de Vieja de bicis' }));
+    fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Eliminar' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar campaña' }));
+    await waitFor(() => expect(titles()).toEqual(['Vieja de motos']));
+    await act(async () => before.settle(jsonAnswer(archive)));
+    await act(async () => {});
+    expect(titles()).toEqual(['Vieja de motos']);
+  });
+
   it('an archived card that is unarchived or deleted leaves the archived list', async () => {
     await showTab();
     let archive = [
@@ -234,6 +264,21 @@ describe('the campaigns tab', () => {
     const loadAll = vi.spyOn(appState(), 'loadAll');
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(loadAll).toHaveBeenCalledWith();
+  });
+
+  it("after a failed first load, the error view's pull refreshes the campaigns and shows the list", async () => {
+    service.routes = {
+      ...stateRoutes({ campaigns: SEEDED }),
+      'GET /facebook/accounts': () => jsonAnswer({ detail: 'Servicio caído' }, 500),
+    };
+    renderStack(<CampaignsTab />);
+    await act(() => appState().loadAll());
+    expect(screen.getByText('Servicio caído')).toBeInTheDocument();
+    const refresh = vi.spyOn(appState(), 'refreshCampaigns');
+    await act(async () => pullDown());
+    expect(refresh).toHaveBeenCalled();
+    await waitFor(() => expect(titles()).toHaveLength(SEEDED.length));
+    expect(document.querySelectorAll('[data-skeleton]')).toHaveLength(0);
   });
 
   it('once loaded, a failed refresh keeps the list', async () => {

@@ -86,6 +86,8 @@ export function CampaignsTab() {
   const [archived, setArchived] = useState<_Archived>({ list: null, error: null, loading: false });
   // Fetches are numbered: only the newest one's answer is kept.
   const archivedRun = useRef(0);
+  /** The number of the newest fetch that has answered. */
+  const archivedDone = useRef(0);
 
   /** Fetches the archived campaigns; `quiet` keeps the list on screen meanwhile (a pull, an action's reload). */
   const _loadArchived = useCallback(
@@ -99,15 +101,21 @@ export function CampaignsTab() {
         // Said as it is: a failed fetch is not an empty archive.
         next = { error: e instanceof ApiException ? e.message : _ARCHIVED_FAILED };
       }
+      archivedDone.current = Math.max(archivedDone.current, run);
       if (!alive() || run !== archivedRun.current) return;
       setArchived((a) => ({ ...a, ...next, loading: false }));
     },
     [alive],
   );
 
-  const _dropArchived = useCallback((id: string) => {
-    setArchived((a) => ({ ...a, list: a.list?.filter((c) => c.id !== id) ?? null }));
-  }, []);
+  const _dropArchived = useCallback(
+    (id: string) => {
+      setArchived((a) => ({ ...a, list: a.list?.filter((c) => c.id !== id) ?? null }));
+      // A fetch under way was answered before the deletion: ask again, so that its answer is not kept.
+      if (archivedDone.current < archivedRun.current) void _loadArchived(true);
+    },
+    [_loadArchived],
+  );
 
   const search = typed.trim();
   const tags = state.allTags;

@@ -267,6 +267,18 @@ describe('loading and failures', () => {
     expect(loadAll).toHaveBeenCalledWith();
   });
 
+  it('after a failed first load, a campaign refresh that succeeds shows the dashboard', async () => {
+    service.routes = { ...stateRoutes(), 'GET /facebook/groups': () => jsonAnswer({ detail: 'Servicio caído' }, 500) };
+    renderStack(<DashboardTab />);
+    await act(() => appState().loadAll());
+    expect(screen.getByText('Servicio caído')).toBeInTheDocument();
+    // The poll, a push in the foreground and a routed notice all refresh the campaigns.
+    await act(() => appState().refreshCampaigns());
+    expect(screen.getByRole('heading', { name: 'Hola, Ana' })).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-skeleton]')).toHaveLength(0);
+    expect(screen.queryByText('Servicio caído')).toBeNull();
+  });
+
   it('a failed refresh over loaded data keeps the dashboard, with the inline error and a quiet retry', async () => {
     await showDashboard();
     service.routes['GET /campaigns/stats'] = () => jsonAnswer({ detail: 'Sin servicio' }, 500);

@@ -16,7 +16,7 @@ import { rootNavigatorKey } from '../../ui/navigation';
 import type { ImagePicker } from '../../platform/types';
 import { testPlatform } from '../../testing/testPlatform';
 import { deferred } from '../../testing/deferred';
-import { recordRoutes, renderStack } from '../../testing/screenKit';
+import { pullDown, recordRoutes, renderStack } from '../../testing/screenKit';
 
 const ORIGIN = 'https://api.quorvella.test';
 
@@ -79,14 +79,6 @@ const sheetField = (label: string) => within(sheet()).getByLabelText(label);
 async function openMenu(name: string, item: string) {
   fireEvent.click(within(card(name)).getByRole('button', { name: 'Opciones de ' + name }));
   fireEvent.click(await screen.findByRole('menuitem', { name: item }));
-}
-
-/** A finger drags the list down from its top, far enough to refresh. */
-function pullDown() {
-  const list = document.querySelector('[data-pull-refresh] [data-scroll-body]')!;
-  fireEvent.touchStart(list, { touches: [{ clientY: 10, pageY: 10 }] });
-  fireEvent.touchMove(list, { touches: [{ clientY: 200, pageY: 200 }] });
-  fireEvent.touchEnd(list);
 }
 
 describe('templates list', () => {

@@ -1,8 +1,8 @@
 // How the typed service calls read answers and build paths.
-import { ApiException } from '../../core/ApiException';
+import { ApiException, UNEXPECTED_ANSWER } from '../../core/ApiException';
 import { isJsonObject, type JsonObject } from '../../models/read';
 
-export const UNEXPECTED = 'Respuesta inesperada del servidor.';
+export const UNEXPECTED = UNEXPECTED_ANSWER;
 
 /** An answer that must be a JSON object. */
 export function asMap(answer: unknown): JsonObject {

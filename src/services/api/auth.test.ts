@@ -128,7 +128,8 @@ describe('reading answers', () => {
     ['an empty body', new Response('', { status: 200 })],
   ])('an object read answered with %s fails', async (_n, answer) => {
     signIn();
-    installFetch(() => answer);
+    // Cloned: an empty body is retried once, like every unexpected answer of a read.
+    installFetch(() => answer.clone());
     const e = await failure(ApiService.getMe());
     expect(e.message).toBe(UNEXPECTED);
     expect(e.statusCode).toBeNull();

@@ -1,6 +1,7 @@
 // The photos of a device task: downloaded into the temporary folder (copies
 // from an earlier run are reused) and read back as the page's file entries.
 import { fetchWithin } from '../../core/fetchWithin';
+import { publishMediaDir } from '../../core/publishMedia';
 import { SessionStore } from '../../core/SessionStore';
 import { isServiceAddress } from '../../core/settings';
 import type { Timers } from '../../core/timers';
@@ -9,7 +10,6 @@ import { platform } from '../../platform';
 import { bytesToBase64 } from '../../platform/base64';
 import { ScriptTimeoutError, type PageFile } from '../pageScripts/bridge';
 
-const MEDIA_FOLDER = 'quorvella_media';
 /** How long one photo may take to download. */
 export const DOWNLOAD_LIMIT_MS = 60_000;
 
@@ -45,7 +45,7 @@ export async function prepareMedia(task: DeviceTask, timers: Timers): Promise<Pr
   const files: PageFile[] = [];
   if (task.media.length === 0) return { paths, files };
   const store = platform().files;
-  const dir = (await store.tempDir()).replace(/\/+$/, '') + '/' + MEDIA_FOLDER;
+  const dir = await publishMediaDir();
   await store.mkdirs(dir);
   const token = await SessionStore.getToken().catch(() => null);
   for (const [i, m] of task.media.entries()) {

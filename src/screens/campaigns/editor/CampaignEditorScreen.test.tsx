@@ -426,6 +426,38 @@ describe('photo counting', () => {
     testPlatform().images.willPickCount(3);
     await expect(addPhotos(s)).rejects.toThrow('fallo');
     expect([s.uploads, s.media.length]).toEqual([0, 0]);
+    // The picked files not handled are dropped with the pick, from the disk too.
+    await vi.waitFor(() => expect([...testPlatform().files.files.keys()]).toEqual([]));
+  });
+});
+
+describe('an editor closed during a pick', () => {
+  it.each<[string, () => Error | null]>([
+    ["while a photo's upload finds no connection", () => new ApiException('Sin conexión.', null)],
+    ['while a photo uploads', () => null],
+  ])('%s leaves no file behind: neither the picked ones nor a copy for the outbox', async (_name, failure) => {
+    let open = true;
+    const s = new CampaignEditorScreenState({}, { app: appState(), alive: () => open });
+    s.fill();
+    let answer!: () => void;
+    vi.spyOn(ApiService, 'uploadMedia').mockImplementation(
+      () =>
+        new Promise<MediaItem>((resolve, reject) => {
+          answer = () => {
+            const e = failure();
+            if (e) reject(e);
+            else resolve(photo('m1'));
+          };
+        }),
+    );
+    testPlatform().images.willPickCount(3);
+    const pick = addPhotos(s);
+    await vi.waitFor(() => expect(ApiService.uploadMedia).toHaveBeenCalledTimes(1));
+    open = false;
+    answer();
+    await pick;
+    await vi.waitFor(() => expect([...testPlatform().files.files.keys()]).toEqual([]));
+    expect(ApiService.uploadMedia).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -25,7 +25,7 @@ export async function keepLocal(path: string): Promise<MediaItem | null> {
   return new MediaItem({ id: 'local:' + copy, url: 'file://' + copy, mime: 'image/jpeg' });
 }
 
-/** Deletes a picked file once it was read (and copied when kept locally): the picker hands it over. */
+/** Deletes a picked file once it was read (and copied when kept locally): the picker hands it over. Also a copy nobody will send. */
 function _drop(path: string): void {
   void platform()
     .files.delete(path)
@@ -45,7 +45,11 @@ async function _handle(s: CampaignEditorScreenState, path: string): Promise<void
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     const local = e.isRetryable ? await keepLocal(path) : null;
-    if (!s.alive()) return;
+    if (!s.alive()) {
+      // The editor closed meanwhile: no write will ever name the copy.
+      if (local) _drop(local.id.slice('local:'.length));
+      return;
+    }
     if (local) {
       s.update((st) => st.media.push(local));
       showSnack(KEPT_OFFLINE);
@@ -89,8 +93,12 @@ export async function addPhotos(s: CampaignEditorScreenState, camera = false): P
   s.update((st) => (st.uploads += files.length));
   let waiting = files.length;
   try {
-    for (const path of files) {
-      if (!s.alive()) return;
+    for (const [i, path] of files.entries()) {
+      if (!s.alive()) {
+        // Closed meanwhile: the files not handled yet are dropped too.
+        for (const rest of files.slice(i)) _drop(rest);
+        return;
+      }
       try {
         await _handle(s, path);
       } finally {
@@ -101,6 +109,7 @@ export async function addPhotos(s: CampaignEditorScreenState, camera = false): P
     }
   } catch (e) {
     if (s.alive() && waiting > 0) s.update((st) => (st.uploads -= waiting));
+    for (const rest of files.slice(files.length - waiting)) _drop(rest);
     throw e;
   }
 }
