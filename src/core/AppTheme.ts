@@ -133,6 +133,18 @@ export function buildAppTheme(brightness: Brightness): Theme {
       h6: { fontSize: 20, fontWeight: 700 },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // An app's own words are not a page to copy from: a long press on a
+          // title, card or button selects nothing. What the user typed or may
+          // want to copy opts back in with `userSelect: 'text'`.
+          body: { userSelect: 'none', WebkitUserSelect: 'none' },
+          'input, textarea, [contenteditable]:not([contenteditable="false"])': {
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+          },
+        },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
