@@ -1,5 +1,6 @@
 // How the app fits and behaves on a small phone (360×640), read in a real
-// browser: what a long press may select.
+// browser: what a long press may select, and top bars whose title takes two
+// lines.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
@@ -63,5 +64,20 @@ describe('a long press selects only what the user wrote or will copy', () => {
     await page.evaluate(() => getSelection()?.removeAllRanges());
     await page.getByText('Fotos', { exact: true }).click({ clickCount: 3 });
     expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+  });
+});
+
+describe('a top bar whose title takes two lines', () => {
+  it('keeps its padding and the back arrow centred on the title', async () => {
+    const page = await open('publisher');
+    const bar = page.locator('[data-screen="publisher"] .MuiToolbar-root').first();
+    const title = bar.getByRole('heading', { name: 'Publicando desde este teléfono' });
+    const back = bar.getByRole('button', { name: 'Volver' });
+    const [b, t, a] = await Promise.all([bar.boundingBox(), title.boundingBox(), back.boundingBox()]);
+    // Two lines indeed: else this would check nothing.
+    expect(t!.height).toBeGreaterThan(40);
+    expect(t!.y - b!.y).toBeGreaterThanOrEqual(8);
+    expect(b!.y + b!.height - (t!.y + t!.height)).toBeGreaterThanOrEqual(8);
+    expect(Math.abs(a!.y + a!.height / 2 - (t!.y + t!.height / 2))).toBeLessThanOrEqual(1);
   });
 });

@@ -152,6 +152,11 @@ export function buildAppTheme(brightness: Brightness): Theme {
           root: ({ theme }) => ({ backgroundColor: screen, color: theme.palette.text.primary, boxShadow: 'none' }),
         },
       },
+      MuiToolbar: {
+        // A bar's padding holds above and below a title that wraps onto two
+        // lines; a one-line bar keeps its minimum height.
+        styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
