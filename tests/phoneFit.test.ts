@@ -1,6 +1,6 @@
 // How the app fits and behaves on a small phone (360×640), read in a real
-// browser: what a long press may select, and top bars whose title takes two
-// lines.
+// browser: what a long press may select, top bars whose title takes two
+// lines, and tab rows wider than the screen.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
@@ -79,5 +79,71 @@ describe('a top bar whose title takes two lines', () => {
     expect(t!.y - b!.y).toBeGreaterThanOrEqual(8);
     expect(b!.y + b!.height - (t!.y + t!.height)).toBeGreaterThanOrEqual(8);
     expect(Math.abs(a!.y + a!.height / 2 - (t!.y + t!.height / 2))).toBeLessThanOrEqual(1);
+  });
+});
+
+/** The tab row's scroller and what it shows: which tabs are whole, and which sides offer a scroll button. */
+const tabRow = (page: Page) =>
+  page.evaluate(() => {
+    const row = [...document.querySelectorAll<HTMLElement>('.MuiTabs-root')].find((e) =>
+      e.checkVisibility({ visibilityProperty: true }),
+    )!;
+    const scroller = row.querySelector<HTMLElement>('.MuiTabs-scroller')!;
+    const box = scroller.getBoundingClientRect();
+    const tabs = [...row.querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => {
+      const r = t.getBoundingClientRect();
+      return {
+        label: t.textContent ?? '',
+        selected: t.getAttribute('aria-selected') === 'true',
+        whole: r.left >= box.left - 0.5 && r.right <= box.right + 0.5,
+      };
+    });
+    const button = (side: 'start' | 'end') => {
+      const buttons = [...row.querySelectorAll<HTMLElement>('.MuiTabScrollButton-root')];
+      const b = side === 'start' ? buttons[0] : buttons[buttons.length - 1];
+      return (
+        buttons.length === 2 &&
+        !!b &&
+        !b.classList.contains('Mui-disabled') &&
+        b.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    return {
+      scrollLeft: scroller.scrollLeft,
+      hiddenBefore: scroller.scrollLeft > 0.5,
+      hiddenAfter: scroller.scrollLeft + scroller.clientWidth < scroller.scrollWidth - 0.5,
+      startButton: button('start'),
+      endButton: button('end'),
+      tabs,
+    };
+  });
+
+describe('a tab row wider than the screen', () => {
+  it.each([
+    { stop: 'campaign-editor', first: 'Contenido', last: 'Opciones' },
+    { stop: 'admin-summary', first: 'Resumen', last: 'Más' },
+  ])('$stop starts at "$first" whole and shows there is more up to "$last"', async ({ stop, first, last }) => {
+    const page = await open(stop);
+    const row = await tabRow(page);
+    expect(row.scrollLeft).toBe(0);
+    expect(row.tabs[0]).toMatchObject({ label: first, selected: true, whole: true });
+    expect(row.tabs.at(-1)!.label).toBe(last);
+    expect(row.hiddenAfter).toBe(true);
+    expect(row).toMatchObject({ startButton: false, endButton: true });
+  });
+
+  it.each(['admin-payments', 'admin-more'])('%s opens with its selected tab in view and a way back', async (stop) => {
+    const page = await open(stop);
+    await expect.poll(async () => (await tabRow(page)).tabs.find((t) => t.selected)).toMatchObject({ whole: true });
+    const row = await tabRow(page);
+    if (row.hiddenBefore) expect(row.startButton).toBe(true);
+    if (row.hiddenAfter) expect(row.endButton).toBe(true);
+  });
+
+  it('the end button brings "Opciones" of the editor into view', async () => {
+    const page = await open('campaign-editor');
+    const next = page.locator('.MuiTabScrollButton-root').last();
+    await next.click();
+    await expect.poll(async () => (await tabRow(page)).tabs.at(-1)).toMatchObject({ label: 'Opciones', whole: true });
   });
 });

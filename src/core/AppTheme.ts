@@ -157,6 +157,14 @@ export function buildAppTheme(brightness: Brightness): Theme {
         // lines; a one-line bar keeps its minimum height.
         styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 } },
       },
+      MuiTabs: {
+        // A scrolling row of tabs shows an arrow at each side that has more,
+        // touch screens included. The arrows' places are kept from the first
+        // frame: a scroller that shrank once they came would leave the
+        // selected tab where the first scroll into view put it, half hidden.
+        defaultProps: { scrollButtons: true, allowScrollButtonsMobile: true },
+        styleOverrides: { scrollButtons: { flexShrink: 0 } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

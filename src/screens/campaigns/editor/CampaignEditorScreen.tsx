@@ -191,7 +191,6 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
         value={s.tab}
         onChange={(_e, tab: number) => s.update((st) => (st.tab = tab))}
         variant="scrollable"
-        scrollButtons={false}
         sx={{ borderBottom: 1, borderColor: 'divider', minHeight: 44, flexShrink: 0 }}
       >
         {EDITOR_TABS.map((label, i) => (
