@@ -1,6 +1,6 @@
 // How the app fits and behaves on a small phone (360×640), read in a real
 // browser: what a long press may select, top bars whose title takes two
-// lines, and tab rows wider than the screen.
+// lines, tab rows wider than the screen and titles that hold an e-mail.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
@@ -145,5 +145,24 @@ describe('a tab row wider than the screen', () => {
     const next = page.locator('.MuiTabScrollButton-root').last();
     await next.click();
     await expect.poll(async () => (await tabRow(page)).tabs.at(-1)).toMatchObject({ label: 'Opciones', whole: true });
+  });
+});
+
+describe('a title that holds an e-mail', () => {
+  it('stays on one line, cut with an ellipsis at the end of its space', async () => {
+    const page = await open('team');
+    const label = page.getByText('Administración Quorvella (admin@quorvella.app)');
+    const fit = await label.evaluate((e) => {
+      const style = getComputedStyle(e);
+      const card = e.closest('.MuiCard-root')!.getBoundingClientRect();
+      const chevron = e.closest('[data-owner]')!.querySelector('svg:last-of-type')!.getBoundingClientRect();
+      const r = e.getBoundingClientRect();
+      return {
+        lines: Math.round(r.height / parseFloat(style.lineHeight)),
+        ellipsis: style.textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth,
+        insideCard: r.left >= card.left && r.right <= chevron.left,
+      };
+    });
+    expect(fit).toEqual({ lines: 1, ellipsis: true, insideCard: true });
   });
 });
