@@ -1,9 +1,11 @@
 // How the app fits and behaves on a small phone (360×640), read in a real
 // browser: what a long press may select, top bars whose title takes two
-// lines, tab rows wider than the screen and titles that hold an e-mail.
+// lines, tab rows wider than the screen, titles that hold an e-mail, and
+// where a snack bar shows beside the bars and buttons at the bottom.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { pushRoute } from './support/pageSteps';
 import { openStop, prepareTour, TOUR, type TourIds } from './support/screenTour';
 
 const app = setUpBrowserApp();
@@ -164,5 +166,103 @@ describe('a title that holds an e-mail', () => {
       };
     });
     expect(fit).toEqual({ lines: 1, ellipsis: true, insideCard: true });
+  });
+});
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const meets = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+
+/** Shows a snack bar through the app's own module and returns the boxes at the bottom of the screen. */
+async function snackAmong(page: Page): Promise<Record<'snack' | 'fab' | 'banner' | 'nav' | 'bottomBar', Box | null>> {
+  await page.evaluate(`(async () => {
+    (await import('/src/widgets/dialogs.tsx')).showSnack('Sin conexión: se enviará solo cuando vuelva la señal.', { error: true, durationMs: 30000 });
+  })()`);
+  await page.locator('.MuiSnackbarContent-root').waitFor();
+  // The floating button moves in the next frames.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return page.evaluate(() => {
+    const seen = (e: Element | null | undefined): e is HTMLElement =>
+      !!e && e.checkVisibility({ visibilityProperty: true });
+    const box = (e: Element | null | undefined): Box | null => {
+      if (!seen(e)) return null;
+      const r = e.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    };
+    const page = [...document.querySelectorAll('[data-page-id]')].find(seen)!;
+    return {
+      snack: box(document.querySelector('.MuiSnackbarContent-root')),
+      fab: box([...page.querySelectorAll('.MuiFab-root')].find(seen)),
+      banner: box(page.querySelector('[role="status"]')),
+      nav: box(page.querySelector('nav')),
+      bottomBar: box(
+        [...page.querySelectorAll('button')].find((b) => seen(b) && b.textContent?.startsWith('Borrador'))
+          ?.parentElement,
+      ),
+    };
+  });
+}
+
+/** Marks the connection lost while the service is down, so the shell's banner shows. */
+async function goOffline(page: Page): Promise<void> {
+  await app.control('fault', { mode: 'down' });
+  await page.evaluate(`(async () => {
+    (await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value = new Date();
+  })()`);
+}
+
+describe('a snack bar', () => {
+  it.each([
+    { stop: 'notification-settings', offline: false },
+    { stop: 'notifications-inbox', offline: true },
+    { stop: 'templates', offline: false },
+  ])('on $stop (offline $offline), without a navigation bar, sits at the bottom', async ({ stop, offline }) => {
+    const page = await open(stop);
+    if (offline) await goOffline(page);
+    const { snack } = await snackAmong(page);
+    expect(SMALL.height - snack!.bottom).toBeLessThanOrEqual(24);
+  });
+
+  it.each([
+    { stop: 'home-dashboard', offline: true, under: ['fab', 'banner', 'nav'] },
+    { stop: 'home-campaigns', offline: false, under: ['fab', 'nav'] },
+    { stop: 'templates', offline: false, under: ['fab'] },
+    { stop: 'contacts', offline: false, under: ['fab'] },
+    { stop: 'campaign-editor', offline: false, under: ['bottomBar'] },
+  ] as const)('on $stop (offline $offline) meets none of $under', async ({ stop, offline, under }) => {
+    const page = await open(stop);
+    if (offline) {
+      await goOffline(page);
+      await page.locator('[data-screen="home"]').getByRole('status').waitFor();
+    }
+    const boxes = await snackAmong(page);
+    const all = ['snack', ...under] as const;
+    for (const name of all) expect(boxes[name], name).not.toBeNull();
+    for (const [i, a] of all.entries()) {
+      for (const b of all.slice(i + 1)) expect(meets(boxes[a]!, boxes[b]!), `${a} meets ${b}`).toBe(false);
+    }
+  });
+
+  it('follows the page on screen, and the banner as it comes', async () => {
+    const page = await open('home-dashboard');
+    const first = await snackAmong(page);
+    expect(first.snack!.bottom).toBeLessThanOrEqual(first.nav!.top);
+    const snackBottom = () =>
+      page.locator('.MuiSnackbarContent-root').evaluate((e) => e.getBoundingClientRect().bottom);
+    await page.evaluate(pushRoute({ name: 'notificationSettings' }));
+    await page.locator('[data-screen="notification-settings"]').waitFor();
+    await expect.poll(snackBottom).toBeGreaterThanOrEqual(SMALL.height - 24);
+    await page.evaluate(`(async () => (await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pop())()`);
+    await expect.poll(snackBottom).toBeLessThanOrEqual(first.nav!.top);
+    await goOffline(page);
+    const banner = page.locator('[data-screen="home"]').getByRole('status');
+    await banner.waitFor();
+    const bannerTop = (await banner.boundingBox())!.y;
+    await expect.poll(snackBottom).toBeLessThanOrEqual(bannerTop);
   });
 });
