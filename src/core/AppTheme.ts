@@ -133,12 +133,37 @@ export function buildAppTheme(brightness: Brightness): Theme {
       h6: { fontSize: 20, fontWeight: 700 },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // An app's own words are not a page to copy from: a long press on a
+          // title, card or button selects nothing. What the user typed or may
+          // want to copy opts back in with `userSelect: 'text'`.
+          body: { userSelect: 'none', WebkitUserSelect: 'none' },
+          'input, textarea, [contenteditable]:not([contenteditable="false"])': {
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+          },
+        },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
         styleOverrides: {
           root: ({ theme }) => ({ backgroundColor: screen, color: theme.palette.text.primary, boxShadow: 'none' }),
         },
+      },
+      MuiToolbar: {
+        // A bar's padding holds above and below a title that wraps onto two
+        // lines; a one-line bar keeps its minimum height.
+        styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 } },
+      },
+      MuiTabs: {
+        // A scrolling row of tabs shows an arrow at each side that has more,
+        // touch screens included. The arrows' places are kept from the first
+        // frame: a scroller that shrank once they came would leave the
+        // selected tab where the first scroll into view put it, half hidden.
+        defaultProps: { scrollButtons: true, allowScrollButtonsMobile: true },
+        styleOverrides: { scrollButtons: { flexShrink: 0 } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },

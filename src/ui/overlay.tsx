@@ -1,6 +1,6 @@
 // Dialogs, bottom sheets and snack bars that screens and app-wide services can
 // open from anywhere. They are drawn by the one mounted <OverlayHost/>.
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +9,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { Palette } from '../core/AppTheme';
-import { Notifier, useNotifier } from '../core/notifier';
+import { Notifier } from '../core/notifier';
 import { registerBackHandler } from './navigation';
 
 export type SnackKind = 'error' | 'success' | 'neutral';
@@ -44,14 +44,28 @@ export const SNACK_COLORS: Record<SnackKind, string> = {
   neutral: Palette.slate,
 };
 const DEFAULT_SNACK_MS = 4000;
-/** Snack bars float this far up, above the bottom navigation bar, so they never cover it. */
-export const SNACK_BOTTOM_OFFSET = 72;
+/** Space between the snack bar and the bottom of the screen, or the bar it floats above. */
+const _SNACK_GAP = 8;
 /**
- * The height the snack bar keeps clear at the bottom. A screen whose bottom
- * bar grows (the connection banner above the navigation bar) raises it while
- * it is shown, so the snack never hides that bar's buttons.
+ * Marks a bar along the bottom of a page (the home shell's connection banner
+ * and navigation bar, an editor's buttons): a snack bar shown while that page
+ * is on screen floats above it, following it as it grows or goes. On a page
+ * without one the snack bar sits at the bottom of the screen.
  */
-export const snackBottomInset = new Notifier<number>(SNACK_BOTTOM_OFFSET);
+export const SNACK_FLOOR = { 'data-snack-floor': '' } as const;
+const _FLOOR_SELECTOR = '[data-snack-floor]';
+
+/** How far up from the bottom of the window the bars marked on the shown page reach; 0 with none. */
+function _floorReach(): number {
+  let reach = 0;
+  for (const el of document.querySelectorAll<HTMLElement>(_FLOOR_SELECTOR)) {
+    // A covered page stays mounted, hidden: its bars are not in the way.
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height > 0) reach = Math.max(reach, window.innerHeight - box.top);
+  }
+  return Math.max(0, Math.round(reach));
+}
 /**
  * How far up from the bottom of the window the snack bar on screen reaches,
  * 0 while none shows: a floating button moves above it, as in Material apps.
@@ -240,19 +254,21 @@ function SheetView({ item }: { item: OverlayItem }) {
 }
 
 function SnackView({ snack }: { snack: SnackItem }) {
-  const inset = useNotifier(snackBottomInset);
+  const [floor, setFloor] = useState(_floorReach);
   const root = useRef<HTMLDivElement>(null);
   // Measured on the bar's own box, which its entrance animation does not scale.
   const measure = useCallback(() => {
     const el = root.current;
     if (!el) return;
+    setFloor(_floorReach());
     const box = el.getBoundingClientRect();
     snackCover.value = box.height > 0 ? Math.max(0, Math.round(window.innerHeight - box.top)) : 0;
   }, []);
-  // One observer while the bar is open. A new one for each change of the
-  // inset would be made inside the bottom bar's own observer callback (the
-  // inset follows that bar): its first notice could then only come in the
-  // next frame, which the browser reports as a loop of resize observers.
+  // One resize observer while the bar is open, for the bar and the bottom
+  // bars it keeps above: one made anew for each change would be made inside
+  // another observer's callback, its first notice only due in the next frame,
+  // which the browser reports as a loop of resize observers. Pages coming and
+  // going (and bars with them) are seen in the page tree.
   useLayoutEffect(() => {
     const el = root.current;
     if (!snack.open || !el) {
@@ -261,15 +277,43 @@ function SnackView({ snack }: { snack: SnackItem }) {
     }
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);
+    const floors = new Set<Element>();
+    const watchFloors = () => {
+      for (const f of floors) {
+        if (f.isConnected) continue;
+        floors.delete(f);
+        observer?.unobserve(f);
+      }
+      for (const f of document.querySelectorAll(_FLOOR_SELECTOR)) {
+        if (floors.has(f)) continue;
+        floors.add(f);
+        observer?.observe(f);
+      }
+    };
+    watchFloors();
+    const pages =
+      typeof MutationObserver === 'undefined'
+        ? null
+        : new MutationObserver(() => {
+            watchFloors();
+            measure();
+          });
+    pages?.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden'],
+    });
     return () => {
+      pages?.disconnect();
       observer?.disconnect();
       snackCover.value = 0;
     };
   }, [snack.open, measure]);
-  // The bar moves with the inset without changing its size: measured again here.
+  // The bar moves with the floor without changing its size: measured again here.
   useLayoutEffect(() => {
     if (snack.open) measure();
-  }, [snack.open, inset, measure]);
+  }, [snack.open, floor, measure]);
   const hide = () => {
     if (state.snack?.id === snack.id) hideSnackBar();
   };
@@ -283,7 +327,12 @@ function SnackView({ snack }: { snack: SnackItem }) {
         if (reason === 'timeout') hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `calc(${inset}px + env(safe-area-inset-bottom)) !important` }}
+      // A marked bar already pads itself clear of the phone's gesture area.
+      sx={{
+        bottom:
+          (floor > 0 ? `${floor + _SNACK_GAP}px` : `calc(${_SNACK_GAP}px + env(safe-area-inset-bottom))`) +
+          ' !important',
+      }}
     >
       <SnackbarContent
         sx={{ bgcolor: SNACK_COLORS[snack.kind], color: '#fff', borderRadius: '12px', width: '100%' }}

@@ -31,7 +31,8 @@ export function BackAppBar({
           variant="h6"
           component="h1"
           noWrap={actions != null}
-          sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0 }}
+          // Lines set close, so a title that wraps stays a title and not a paragraph.
+          sx={{ ml: 1, fontWeight: 700, flex: 1, minWidth: 0, lineHeight: 1.3 }}
         >
           {title}
         </Typography>

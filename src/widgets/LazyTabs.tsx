@@ -34,9 +34,10 @@ export function useLazyTabs(first: number): LazyTabs {
 }
 
 const _FIT = {
-  // As wide as their labels and swiped sideways when they do not all fit; the
-  // bar stands straight in the screen's column, which must not squeeze it.
-  scrollable: { tabs: { variant: 'scrollable', scrollButtons: false }, bar: { flexShrink: 0 }, px: 1.75 },
+  // As wide as their labels and swiped sideways when they do not all fit, with
+  // the theme's arrows at the side that has more; the bar stands straight in
+  // the screen's column, which must not squeeze it.
+  scrollable: { tabs: { variant: 'scrollable' }, bar: { flexShrink: 0 }, px: 1.75 },
   // The width shared out: a tight padding keeps each label whole on a narrow phone.
   fullWidth: { tabs: { variant: 'fullWidth' }, bar: {}, px: 1 },
 } as const;

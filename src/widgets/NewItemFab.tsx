@@ -1,20 +1,35 @@
 import type { ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
+import { useNotifier } from '../core/notifier';
+import { snackCover } from '../ui/overlay';
 
-/** The extended button of a list screen that adds one more item, held over the bottom right of the list. */
+/** Space between the button and the bottom of the screen. */
+const _GAP = 16;
+
+/**
+ * The extended button of a list screen that adds one more item, held over the
+ * bottom right of the list. It moves up while a snack bar would cover it,
+ * keeping 8 above it.
+ */
 export function NewItemFab({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  const snackReach = useNotifier(snackCover);
+  const lift = snackReach > 0 ? Math.max(0, snackReach + 8 - _GAP) : 0;
   return (
     <Fab
       variant="extended"
       color="primary"
       onClick={onClick}
-      sx={{
+      sx={(theme) => ({
         position: 'absolute',
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        bottom: `calc(${_GAP}px + env(safe-area-inset-bottom))`,
         fontWeight: 700,
         gap: 1,
-      }}
+        transform: `translateY(${-lift}px)`,
+        transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {
+          duration: theme.transitions.duration.short,
+        }),
+      })}
     >
       {icon}
       {label}

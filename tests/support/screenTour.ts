@@ -320,14 +320,105 @@ const shifted = (page: Page) =>
       .map((e) => `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} by ${e.scrollLeft}px`),
   );
 
+/**
+ * Titles and tabs cut where the eye cannot tell: a heading past the screen's
+ * edge, or cut in its box without an ellipsis; a title in a top bar pressed
+ * against the bar's top or bottom; a tab cut by the screen's edge; a row of
+ * tabs with more on one side and no arrow there.
+ */
+const clipped = (page: Page) =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    const seen = (e: Element) => e.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    const name = (e: Element) => JSON.stringify((e.textContent ?? '').trim().slice(0, 40));
+    /** The part of the element's width that shows: its box within every box that clips it, and the screen. */
+    const shown = (e: Element) => {
+      const box = e.getBoundingClientRect();
+      let [left, right] = [Math.max(0, box.left), Math.min(width, box.right)];
+      for (let a = e.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue;
+        const clip = a.getBoundingClientRect();
+        [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+      }
+      return { box, left, right, width: Math.max(0, right - left) };
+    };
+    for (const h of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+      // A slide of a carousel off to the side shows nothing.
+      if (!seen(h) || shown(h).width < 0.5) continue;
+      const box = h.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`title ${name(h)} runs past the screen's edge`);
+      const style = getComputedStyle(h);
+      if (h.scrollWidth > h.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis')
+        found.push(`title ${name(h)} is cut without an ellipsis`);
+      const bar = h.closest('.MuiToolbar-root')?.getBoundingClientRect();
+      if (bar && (box.top - bar.top < 4 || bar.bottom - box.bottom < 4))
+        found.push(`title ${name(h)} touches its bar's edge`);
+    }
+    for (const t of document.querySelectorAll<HTMLElement>('[role="tab"]')) {
+      if (!seen(t)) continue;
+      const { box, left, right } = shown(t);
+      const cut = right - left > 0.5 && right - left < box.width - 0.5;
+      if (cut && (left < 1 || right > width - 1)) found.push(`tab ${name(t)} is cut by the screen's edge`);
+    }
+    for (const scroller of document.querySelectorAll<HTMLElement>('.MuiTabs-scroller')) {
+      if (!seen(scroller)) continue;
+      const row = scroller.closest('.MuiTabs-root')!;
+      const arrows = [...row.querySelectorAll('.MuiTabScrollButton-root')];
+      const offered = (arrow: Element | undefined) =>
+        arrows.length === 2 && !!arrow && seen(arrow) && !arrow.classList.contains('Mui-disabled');
+      const more = scroller.scrollWidth - scroller.clientWidth;
+      if (scroller.scrollLeft > 0.5 && !offered(arrows[0])) found.push('tabs hidden at the start with no arrow');
+      if (more - scroller.scrollLeft > 0.5 && !offered(arrows[1])) found.push('tabs hidden at the end with no arrow');
+    }
+    return found;
+  });
+
+/**
+ * Words or icons a floating button still covers once everything under it is
+ * scrolled to its end: there must be room below the last content. The scroll
+ * positions are put back.
+ */
+const underFab = (page: Page) =>
+  page.evaluate(() => {
+    const seen = (e: Element) => e.checkVisibility({ visibilityProperty: true });
+    const fabs = [...document.querySelectorAll<HTMLElement>('.MuiFab-root')].filter(seen);
+    if (fabs.length === 0) return [];
+    const scrollers = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (e) =>
+        e.scrollHeight > e.clientHeight + 1 && ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && seen(e),
+    );
+    const kept = scrollers.map((e) => e.scrollTop);
+    for (const e of scrollers) e.scrollTop = e.scrollHeight;
+    const found: string[] = [];
+    for (const fab of fabs) {
+      const f = fab.getBoundingClientRect();
+      // A dialog or a sheet over the page is not under the button; a snack bar moves it.
+      const page = fab.closest('[data-page-id]');
+      for (const e of page?.querySelectorAll<HTMLElement>('*') ?? []) {
+        if (fab.contains(e) || !seen(e)) continue;
+        const words = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!words && !['svg', 'img', 'input', 'textarea'].includes(e.tagName.toLowerCase())) continue;
+        const b = e.getBoundingClientRect();
+        if (b.bottom > f.top && b.top < f.bottom && b.right > f.left && b.left < f.right)
+          found.push(
+            `${JSON.stringify(fab.textContent)} covers ${JSON.stringify((e.textContent ?? e.tagName).trim().slice(0, 40))}`,
+          );
+      }
+    }
+    scrollers.forEach((e, i) => (e.scrollTop = kept[i]));
+    return found;
+  });
+
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /**
  * Every stop in one theme, each loaded once for both checks:
  * - on a small (360×640) and a large (412×915) phone, a screenshot into
- *   tests/.artifacts/sizes/ to look at, and nothing may make the page wider
- *   than the phone;
+ *   tests/.artifacts/sizes/ to look at; nothing may make the page wider than
+ *   the phone, no title or tab may be cut at the screen's edge, and no
+ *   floating button may cover the end of what scrolls under it;
  * - then axe-core: a violation of impact "serious" or "critical" fails;
  *   lesser ones go to tests/.artifacts/axe-lesser-<theme>.txt for the record.
  *
@@ -366,6 +457,8 @@ export function walkScreens(theme: Theme): void {
             const at = `${stop.name} at ${phone.width}×${phone.height}`;
             expect.soft(await overflow(page), at).toBe(0);
             expect.soft(await shifted(page), at).toEqual([]);
+            expect.soft(await clipped(page), at).toEqual([]);
+            expect.soft(await underFab(page), at).toEqual([]);
           }
           await page.setViewportSize(AXE_PHONE);
           await nextFrame(page);

@@ -17,6 +17,7 @@ import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import { ApiService } from '../../services/ApiService';
 import { usePageAlive } from '../../ui/navigation';
+import { SNACK_FLOOR } from '../../ui/overlay';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { ErrorView, LoadingView } from '../../widgets/states';
@@ -196,6 +197,7 @@ export function SupportTicketScreen({ ticketId, admin }: { ticketId: string; adm
       </Stack>
       {!closed && (
         <Stack
+          {...SNACK_FLOOR}
           direction="row"
           sx={{
             alignItems: 'flex-end',

@@ -26,6 +26,7 @@ import { Fmt } from '../../core/Fmt';
 import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { useAppState } from '../../state/AppState';
 import { useNavigator } from '../../ui/navigation';
+import { SNACK_FLOOR } from '../../ui/overlay';
 import { showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { EmptyView } from '../../widgets/states';
@@ -343,6 +344,7 @@ export function GroupPickerScreen({ initialIds, maxGroups }: GroupPickerScreenPr
         {list}
       </Box>
       <Paper
+        {...SNACK_FLOOR}
         square
         elevation={0}
         sx={(theme) => ({

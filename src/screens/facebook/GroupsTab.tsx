@@ -56,7 +56,7 @@ import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import type { GroupStat } from '../../models/GroupStat';
 import { useAppState } from '../../state/AppState';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop } from '../../ui/navigation';
-import { openSheet } from '../../ui/overlay';
+import { openSheet, SNACK_FLOOR } from '../../ui/overlay';
 import { promptText, showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -838,7 +838,12 @@ export function GroupsTab() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       {selecting && (
-        <Paper square elevation={0} sx={(theme) => ({ borderTop: `1px solid ${theme.palette.hairline}`, p: 1.5 })}>
+        <Paper
+          {...SNACK_FLOOR}
+          square
+          elevation={0}
+          sx={(theme) => ({ borderTop: `1px solid ${theme.palette.hairline}`, p: 1.5 })}
+        >
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"

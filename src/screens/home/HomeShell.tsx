@@ -25,7 +25,7 @@ import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
 import { openTarget } from '../../state/targets';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
-import { openSheet, SNACK_BOTTOM_OFFSET, snackBottomInset, snackCover } from '../../ui/overlay';
+import { openSheet, SNACK_FLOOR, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
 import { ProfileTab } from '../account/ProfileTab';
@@ -104,15 +104,11 @@ function HomeShellScreen() {
     const place = () => {
       const height = Math.round(el.getBoundingClientRect().height);
       setBarHeight(height);
-      snackBottomInset.value = Math.max(SNACK_BOTTOM_OFFSET, height + 8);
     };
     const observer = new ResizeObserver(place);
     observer.observe(el);
     place();
-    return () => {
-      observer.disconnect();
-      snackBottomInset.value = SNACK_BOTTOM_OFFSET;
-    };
+    return () => observer.disconnect();
   }, []);
 
   useEffect(() => {
@@ -182,7 +178,7 @@ function HomeShellScreen() {
             </Fab>
           )}
         </Box>
-        <Box ref={bottomBar}>
+        <Box ref={bottomBar} {...SNACK_FLOOR}>
           <OfflineBanner onRetry={() => void syncRef.current?.()} />
           <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
             <BottomNavigation component="nav" showLabels value={tab} onChange={(_e, index: number) => _select(index)}>

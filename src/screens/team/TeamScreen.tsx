@@ -115,7 +115,9 @@ function _OwnerCard(props: { owner: TeamOwner; onOpen: () => void }) {
       <Box data-owner={owner.userId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <AvatarCircle label={owner.label} size={42} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{owner.label}</Typography>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {owner.label}
+          </Typography>
           <_Small>Contactos, campañas y catálogo de su negocio</_Small>
         </Box>
         <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -131,7 +133,9 @@ function _SellerCard(props: { member: TeamMember; removing: boolean; onRemove: (
       <Box data-seller={member.userId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <AvatarCircle label={member.label} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.label}</Typography>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {member.label}
+          </Typography>
           <_Small>{'Desde ' + Fmt.relative(member.joinedAt)}</_Small>
         </Box>
         <Tooltip title="Quitar">

@@ -22,7 +22,7 @@ import { ApiException } from '../../../core/ApiException';
 import type { TemplateModel } from '../../../models/TemplateModel';
 import { appState, useAppState } from '../../../state/AppState';
 import { useNavigator, usePageAlive } from '../../../ui/navigation';
-import { openSheet } from '../../../ui/overlay';
+import { openSheet, SNACK_FLOOR } from '../../../ui/overlay';
 import { AuthImage } from '../../../widgets/AuthImage';
 import { BackAppBar } from '../../../widgets/BackAppBar';
 import { showSnack } from '../../../widgets/dialogs';
@@ -191,7 +191,6 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
         value={s.tab}
         onChange={(_e, tab: number) => s.update((st) => (st.tab = tab))}
         variant="scrollable"
-        scrollButtons={false}
         sx={{ borderBottom: 1, borderColor: 'divider', minHeight: 44, flexShrink: 0 }}
       >
         {EDITOR_TABS.map((label, i) => (
@@ -212,6 +211,7 @@ export function CampaignEditorScreen({ copyOf, template, editDraft }: CampaignEd
         ))}
       </Box>
       <Stack
+        {...SNACK_FLOOR}
         direction="row"
         sx={{
           gap: 1.5,
