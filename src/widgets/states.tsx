@@ -16,11 +16,14 @@ export interface EmptyViewProps {
   message?: string | null;
   actionLabel?: string | null;
   onAction?: (() => void) | null;
+  /** Under a list's own header, with a floating button below: less room above and below. */
+  dense?: boolean;
 }
 
-export function EmptyView({ icon: Icon, title, message, actionLabel, onAction }: EmptyViewProps) {
+export function EmptyView({ icon: Icon, title, message, actionLabel, onAction, dense = false }: EmptyViewProps) {
   return (
     <Box
+      data-empty-view
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -28,7 +31,8 @@ export function EmptyView({ icon: Icon, title, message, actionLabel, onAction }:
         justifyContent: 'center',
         textAlign: 'center',
         minHeight: '100%',
-        p: 4,
+        px: 4,
+        py: dense ? 1 : 4,
         gap: 1.5,
       }}
     >

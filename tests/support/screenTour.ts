@@ -377,10 +377,12 @@ const clipped = (page: Page) =>
 /**
  * Words or icons a floating button still covers once everything under it is
  * scrolled to its end: there must be room below the last content. The scroll
- * positions are put back.
+ * positions are put back. With `emptyAtRest`, what it covers of an empty
+ * view as the page first shows: a list with nothing in it has no scrolling
+ * to offer as the way out.
  */
-const underFab = (page: Page) =>
-  page.evaluate(() => {
+const underFab = (page: Page, emptyAtRest = false) =>
+  page.evaluate((emptyAtRest) => {
     const seen = (e: Element) => e.checkVisibility({ visibilityProperty: true });
     const fabs = [...document.querySelectorAll<HTMLElement>('.MuiFab-root')].filter(seen);
     if (fabs.length === 0) return [];
@@ -389,13 +391,13 @@ const underFab = (page: Page) =>
         e.scrollHeight > e.clientHeight + 1 && ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && seen(e),
     );
     const kept = scrollers.map((e) => e.scrollTop);
-    for (const e of scrollers) e.scrollTop = e.scrollHeight;
+    if (!emptyAtRest) for (const e of scrollers) e.scrollTop = e.scrollHeight;
     const found: string[] = [];
     for (const fab of fabs) {
       const f = fab.getBoundingClientRect();
       // A dialog or a sheet over the page is not under the button; a snack bar moves it.
       const page = fab.closest('[data-page-id]');
-      for (const e of page?.querySelectorAll<HTMLElement>('*') ?? []) {
+      for (const e of page?.querySelectorAll<HTMLElement>(emptyAtRest ? '[data-empty-view] *' : '*') ?? []) {
         if (fab.contains(e) || !seen(e)) continue;
         const words = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
         if (!words && !['svg', 'img', 'input', 'textarea'].includes(e.tagName.toLowerCase())) continue;
@@ -408,7 +410,7 @@ const underFab = (page: Page) =>
     }
     scrollers.forEach((e, i) => (e.scrollTop = kept[i]));
     return found;
-  });
+  }, emptyAtRest);
 
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -459,6 +461,7 @@ export function walkScreens(theme: Theme): void {
             expect.soft(await shifted(page), at).toEqual([]);
             expect.soft(await clipped(page), at).toEqual([]);
             expect.soft(await underFab(page), at).toEqual([]);
+            expect.soft(await underFab(page, true), `${at}, at rest`).toEqual([]);
           }
           await page.setViewportSize(AXE_PHONE);
           await nextFrame(page);

@@ -239,13 +239,12 @@ export function ContactsScreen({ campaignId = null, workspaceId = null }: Contac
             })}
           </Box>
           {contacts.length === 0 ? (
-            <Box sx={{ pt: 2 }}>
-              <EmptyView
-                icon={PeopleRounded}
-                title="Sin contactos"
-                message="Cuando alguien te escriba por un anuncio, apúntalo aquí y sigue la venta hasta el final."
-              />
-            </Box>
+            <EmptyView
+              dense
+              icon={PeopleRounded}
+              title="Sin contactos"
+              message="Cuando alguien te escriba por un anuncio, apúntalo aquí y sigue la venta hasta el final."
+            />
           ) : (
             contacts.map((c) => <_ContactCard key={c.id} contact={c} onTap={() => void _edit(c)} />)
           )}
