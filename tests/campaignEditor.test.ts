@@ -2,17 +2,14 @@
 // stand-in service: its frame and tabs, a template, a duplicate and a draft
 // with their groups, photos kept on the phone while the service is down, and
 // screenshots of the "Contenido" tab in both themes (tests/.artifacts/).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot } from './support/pageSteps';
 import { pickFromGallery, pictures } from './support/pictures';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TABS = ['Contenido', 'Destino', 'Horario', 'Ritmo', 'Opciones'];
 const OFFLINE_PHOTO = 'Sin conexión: la foto se subirá cuando vuelva la señal.';
 
@@ -55,11 +52,6 @@ async function openEditorWith(page: Page, param: 'copyOf' | 'editDraft', title: 
 }
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
 
 describe('the campaign editor in the browser', () => {
   it('"Nueva campaña" opens the editor with its five tabs; "Usar plantilla" fills the name and the text', async () => {

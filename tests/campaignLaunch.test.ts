@@ -4,19 +4,15 @@
 // uploaded; a weekly repetition on a Havana phone; and screenshots of the
 // "Destino", "Horario", "Ritmo" and "Opciones" tabs in both themes
 // (tests/.artifacts/).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups, openTab } from './support/editorSteps';
-import { retryUntil } from './support/pageSteps';
+import { retryUntil, shoot } from './support/pageSteps';
 import { pickFromGallery, pictures } from './support/pictures';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TEXT = '{Hola|Buenas}, vendo bicicleta en buen estado. Escríbeme.';
 const OFFLINE_CAMPAIGN = 'Sin conexión: tu campaña quedó guardada y se enviará sola en cuanto vuelva la señal.';
 
@@ -81,11 +77,6 @@ async function newCampaign(page: Page): Promise<void> {
 }
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
 
 /** What the app's files store holds under the outbox's photo folder. */
 async function outboxMedia(page: Page): Promise<string[]> {

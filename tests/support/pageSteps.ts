@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, PageScreenshotOptions } from 'playwright-core';
 import type { BrowserApp } from './browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
@@ -62,10 +62,18 @@ export async function openScreen(page: Page, route: object, screen: string): Pro
   await page.locator(`[data-screen="${screen}"]`).waitFor();
 }
 
-/** A screenshot into tests/.artifacts, animations stopped. */
-export async function shoot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot into tests/.artifacts named `name` (".png" added when missing),
+ * animations stopped unless `options` say otherwise.
+ */
+export async function shoot(
+  page: Page,
+  name: string,
+  options: Omit<PageScreenshotOptions, 'path'> = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
+  const file = name.endsWith('.png') ? name : name + '.png';
+  await page.screenshot({ animations: 'disabled', ...options, path: join(ARTIFACTS, file) });
 }
 
 /**
