@@ -5,9 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { shoot } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 
 const CHAT_BASE = 'https://chat.test/';
 const SALES_PHONE = '+53 5999-0000';
@@ -25,18 +23,7 @@ async function db(): Promise<Db> {
 }
 
 /** The demo user signed in on a fresh phone, in the home shell. */
-async function signedIn(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors };
-}
+const signedIn = (theme: 'light' | 'dark' = 'light') => signedInPage(app, theme);
 
 /** Runs app code in the page; a text so that the test runner leaves its dynamic imports alone. */
 const open = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);

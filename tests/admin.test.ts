@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { shoot } from './support/pageSteps';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -30,22 +30,7 @@ const db = () => app.servers.standIn.app.db as unknown as Db;
 const requests = () => app.servers.standIn.app.log;
 
 /** A phone signed in as `userId`, in the home shell. */
-async function signedIn(
-  userId: string,
-  theme: 'light' | 'dark' = 'light',
-): Promise<{ page: Page; errors: string[]; token: string }> {
-  const token = makeToken(userId) as string;
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': token },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors, token };
-}
+const signedIn = (userId: string, theme: 'light' | 'dark' = 'light') => signedInPage(app, theme, { userId });
 
 /** Opens a route on the app's navigation stack; a text so that the test runner leaves its dynamic import alone. */
 const openRoute = (page: Page, route: object) =>

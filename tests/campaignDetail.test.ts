@@ -8,9 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-import { shoot } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { campaignRecord, log } from './server/routes/campaigns.mjs';
 
@@ -111,17 +109,7 @@ function pausedCampaignWithEverything(): DbCampaign {
   return c;
 }
 
-async function openSignedIn(theme: 'light' | 'dark' = 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openSignedIn = async (theme: 'light' | 'dark' = 'dark') => (await signedInPage(app, theme, { pageErrors })).page;
 
 /** Opens the detail by its route on the app's own stack; the script is text so the test runner leaves its import alone. */
 async function openDetail(page: Page, campaignId: string): Promise<void> {

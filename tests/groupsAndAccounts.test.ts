@@ -4,9 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-import { shoot } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { DEMO_FB_USER_ID } from './server/index.mjs';
 
@@ -25,23 +23,14 @@ const log = () => app.servers.standIn.app.log as LoggedRequest[];
 const db = () => app.servers.standIn.app.db as Record<string, unknown[]> & { groups: Record<string, unknown>[] };
 
 /** The demo user, signed in, its Facebook session on the phone; `theme` stored as chosen. */
-async function openApp(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+const openApp = (theme: 'light' | 'dark' = 'light') =>
+  signedInPage(app, theme, {
     session: {
-      'qvs:quorvella_jwt_token': makeToken('1001'),
       'qvs:quorvella_fb_account_cookies': JSON.stringify({
         [DEMO_FB_USER_ID]: 'c_user=' + DEMO_FB_USER_ID + '; xs=sesion-de-prueba',
       }),
     },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-  return { page, errors };
-}
 
 async function openTab(page: Page, label: 'Grupos' | 'Cuentas'): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: label }).click();
