@@ -2,16 +2,11 @@
 // in a real browser against the stand-in service. The profile tab that will
 // lead here is not there yet: the screens are opened by their routes and the
 // dialogs and cards through the page's test hooks.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const CHAT_BASE = 'https://chat.test/';
 const SALES_PHONE = '+53 5999-0000';
 const SENT = 'Pago enviado. Te avisaremos en cuanto lo revisemos.';
@@ -28,28 +23,12 @@ async function db(): Promise<Db> {
 }
 
 /** The demo user signed in on a fresh phone, in the home shell. */
-async function signedIn(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors };
-}
+const signedIn = (theme: 'light' | 'dark' = 'light') => signedInPage(app, theme);
 
 /** Runs app code in the page; a text so that the test runner leaves its dynamic imports alone. */
 const open = (page: Page, code: string) => page.evaluate(`(async () => { ${code} })()`);
 const openPlans = (page: Page) =>
   open(page, `(await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pushRoute({ name: 'plans' });`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
-}
 
 const planCard = (page: Page, code: string) => page.locator(`[data-plan="${code}"]`);
 
@@ -246,9 +225,9 @@ describe('how the screens look', () => {
     const { page, errors } = await signedIn(theme);
     await openPlans(page);
     await planCard(page, 'TESSALINE').waitFor();
-    await shot(page, `plans-${theme}`);
+    await shoot(page, `plans-${theme}`);
     await planCard(page, 'ORVANTO').scrollIntoViewIfNeeded();
-    await shot(page, `plans-current-${theme}`);
+    await shoot(page, `plans-current-${theme}`);
 
     await planCard(page, 'TESSALINE').getByRole('button', { name: 'Pagar y enviar comprobante' }).click();
     const pay = page.locator('[data-screen="payment"]');
@@ -256,14 +235,14 @@ describe('how the screens look', () => {
     await pay.getByRole('button', { name: /^6 meses/ }).click();
     await pay.getByLabel('Número de la transacción *').fill('TM-300122');
     await pay.getByLabel('Nota (opcional)').fill('Pagado desde la cuenta de mi hermano, a nombre de Luis');
-    await shot(page, `payment-${theme}`);
+    await shoot(page, `payment-${theme}`);
     await page.getByRole('button', { name: 'Atrás' }).click();
     await pay.waitFor({ state: 'detached' });
 
     await app.control('patch', { payments: history });
     await page.getByRole('button', { name: 'Mis pagos' }).click();
     await page.locator('[data-screen="payment"]').getByText('Plan Orvanto · 12 meses').waitFor();
-    await shot(page, `payment-history-${theme}`);
+    await shoot(page, `payment-history-${theme}`);
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.locator('[data-screen="payment"]').waitFor({ state: 'detached' });
 
@@ -276,7 +255,7 @@ describe('how the screens look', () => {
     try {
       await planCard(page, 'VELMORA').getByRole('button', { name: 'Pagar y enviar comprobante' }).click();
       await page.locator('[data-screen="payment"]').getByText('El servicio no responde').first().waitFor();
-      await shot(page, `payment-errors-${theme}`);
+      await shoot(page, `payment-errors-${theme}`);
     } finally {
       await app.control('fault', {});
     }
@@ -288,7 +267,7 @@ describe('how the screens look', () => {
     await dialog.getByLabel('Nueva contraseña').fill('corta');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await dialog.getByText('Escribe tu contraseña actual').waitFor();
-    await shot(page, `password-dialog-${theme}`);
+    await shoot(page, `password-dialog-${theme}`);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -296,7 +275,7 @@ describe('how the screens look', () => {
     await dialog.getByLabel('Escribe ELIMINAR').fill('borrar');
     await dialog.getByRole('button', { name: 'Eliminar todo' }).click();
     await dialog.getByText('Escribe ELIMINAR para confirmar').waitFor();
-    await shot(page, `delete-account-dialog-${theme}`);
+    await shoot(page, `delete-account-dialog-${theme}`);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -305,19 +284,19 @@ describe('how the screens look', () => {
     await open(page, `(await import('/tests/support/profilePieces.tsx')).showSettingsCards();`);
     await page.locator('[data-screen="settings-cards"] [data-tile="publish-mode"]').click();
     await page.getByRole('radiogroup', { name: 'Publicar campañas' }).waitFor();
-    await shot(page, `publish-mode-sheet-${theme}`);
+    await shoot(page, `publish-mode-sheet-${theme}`);
     await page.keyboard.press('Escape');
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
     await page.locator('[data-screen="settings-cards"] [data-tile="data-saver"]').click();
     await page.getByRole('radiogroup', { name: 'Ahorro de datos' }).waitFor();
-    await shot(page, `data-saver-sheet-${theme}`);
+    await shoot(page, `data-saver-sheet-${theme}`);
     await page.getByRole('radio', { name: /^Siempre/ }).click();
     await page
       .locator('[data-screen="settings-cards"] [data-tile="data-saver"]')
       .getByText('Siempre · activo ahora')
       .waitFor();
     await page.getByRole('radiogroup').waitFor({ state: 'detached' });
-    await shot(page, `settings-cards-${theme}`);
+    await shoot(page, `settings-cards-${theme}`);
     expect(errors).toEqual([]);
   });
 });

@@ -2,16 +2,16 @@
 // the stand-in service, and as a user who is not one. The profile tab that
 // will lead here is not there yet: the area is opened by its route. Screenshots
 // of both themes go to tests/.artifacts/ for a person to look at.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const RECEIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../public/assets/images/logo.png'));
 const ADMIN_ID = '1000';
 const DEMO_ID = '1001';
@@ -30,33 +30,13 @@ const db = () => app.servers.standIn.app.db as unknown as Db;
 const requests = () => app.servers.standIn.app.log;
 
 /** A phone signed in as `userId`, in the home shell. */
-async function signedIn(
-  userId: string,
-  theme: 'light' | 'dark' = 'light',
-): Promise<{ page: Page; errors: string[]; token: string }> {
-  const token = makeToken(userId) as string;
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': token },
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return { page, errors, token };
-}
+const signedIn = (userId: string, theme: 'light' | 'dark' = 'light') => signedInPage(app, theme, { userId });
 
 /** Opens a route on the app's navigation stack; a text so that the test runner leaves its dynamic import alone. */
 const openRoute = (page: Page, route: object) =>
   page.evaluate(
     `(async () => { (await import('/src/ui/navigation.tsx')).rootNavigatorKey.current.pushRoute(${JSON.stringify(route)}); })()`,
   );
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
-}
 
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
@@ -386,52 +366,52 @@ describe('how the screens look', () => {
     const { page, errors } = await signedIn(ADMIN_ID, theme);
     await openRoute(page, { name: 'admin', initialTab: 0 });
     await area(page).locator('[data-pending-payments]').waitFor();
-    await shot(page, `admin-summary-${theme}`);
+    await shoot(page, `admin-summary-${theme}`);
     await area(page).locator('[data-revenue]').scrollIntoViewIfNeeded();
-    await shot(page, `admin-summary-end-${theme}`);
+    await shoot(page, `admin-summary-end-${theme}`);
 
     await tab(page, 'Usuarios').click();
     await area(page).locator('[data-admin-user="1003"]').waitFor();
-    await shot(page, `admin-users-${theme}`);
+    await shoot(page, `admin-users-${theme}`);
 
     await tab(page, 'Pagos').click();
     await area(page).locator('[data-payment="9001"]').waitFor();
-    await shot(page, `admin-payments-${theme}`);
+    await shoot(page, `admin-payments-${theme}`);
     await area(page).locator('[data-payment="9001"]').getByRole('button', { name: 'Comprobante' }).click();
     await page.locator('[data-receipt-viewer="shown"] img').waitFor();
-    await shot(page, `admin-receipt-${theme}`);
+    await shoot(page, `admin-receipt-${theme}`);
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await page.locator('[data-receipt-viewer]').waitFor({ state: 'detached' });
     await area(page).locator('[data-payment="9001"]').getByRole('button', { name: 'Aprobar' }).click();
     await page.getByRole('dialog').getByText('Se activará', { exact: false }).waitFor();
-    await shot(page, `admin-approve-dialog-${theme}`);
+    await shoot(page, `admin-approve-dialog-${theme}`);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await area(page).getByRole('button', { name: 'Aprobados' }).click();
     await area(page).locator('[data-payment="9003"]').waitFor();
-    await shot(page, `admin-payments-approved-${theme}`);
+    await shoot(page, `admin-payments-approved-${theme}`);
 
     await tab(page, 'Avisos').click();
     await area(page).getByLabel('Título').fill('Novedades de diciembre');
     await area(page)
       .getByLabel('Mensaje')
       .fill('Ya puedes repetir campañas cada semana y ver el ranking de tus grupos.');
-    await shot(page, `admin-broadcast-${theme}`);
+    await shoot(page, `admin-broadcast-${theme}`);
 
     await tab(page, 'Más').click();
     await area(page).locator('[data-admin-link="adminAudit"]').waitFor();
-    await shot(page, `admin-more-${theme}`);
+    await shoot(page, `admin-more-${theme}`);
 
     await tab(page, 'Usuarios').click();
     await area(page).locator(`[data-admin-user="${DEMO_ID}"]`).click();
     const detail = page.locator('[data-screen="admin-user"]');
     await detail.getByRole('button', { name: 'Asignar plan' }).waitFor();
-    await shot(page, `admin-user-${theme}`);
+    await shoot(page, `admin-user-${theme}`);
     await detail.getByText('Toca un error para copiarlo.').scrollIntoViewIfNeeded();
-    await shot(page, `admin-user-end-${theme}`);
+    await shoot(page, `admin-user-end-${theme}`);
     await detail.getByRole('button', { name: 'Asignar plan' }).click();
     await page.locator('[data-plan-sheet]').waitFor();
-    await shot(page, `admin-plan-sheet-${theme}`);
+    await shoot(page, `admin-plan-sheet-${theme}`);
     await page.keyboard.press('Escape');
     await page.locator('[data-plan-sheet]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Atrás' }).click();
@@ -441,11 +421,11 @@ describe('how the screens look', () => {
     await area(page).locator('[data-admin-link="adminPlans"]').click();
     const plans = page.locator('[data-screen="admin-plans"]');
     await plans.locator('[data-admin-plan="TESSALINE"]').waitFor();
-    await shot(page, `admin-plans-${theme}`);
+    await shoot(page, `admin-plans-${theme}`);
     await plans.locator('[data-admin-plan="VELMORA"]').click();
     const editor = page.locator('[data-plan-editor="VELMORA"]');
     await editor.getByLabel('Espera mínima (s)').fill('0');
-    await shot(page, `admin-plan-editor-${theme}`);
+    await shoot(page, `admin-plan-editor-${theme}`);
     await editor.getByRole('button', { name: 'Guardar cambios' }).click();
     await editor.waitFor({ state: 'detached' });
     await plans
@@ -458,14 +438,14 @@ describe('how the screens look', () => {
     await area(page).locator('[data-admin-link="adminPaymentSettings"]').click();
     const settings = page.locator('[data-screen="admin-payment-settings"]');
     await settings.getByRole('button', { name: 'Guardar' }).waitFor();
-    await shot(page, `admin-payment-settings-${theme}`);
+    await shoot(page, `admin-payment-settings-${theme}`);
     await page.getByRole('button', { name: 'Atrás' }).click();
     await settings.waitFor({ state: 'detached' });
 
     await area(page).locator('[data-admin-link="adminAudit"]').click();
     const audit = page.locator('[data-screen="admin-audit"]');
     await audit.getByText('Cambió el rol').waitFor();
-    await shot(page, `admin-audit-${theme}`);
+    await shoot(page, `admin-audit-${theme}`);
     expect(errors).toEqual([]);
   });
 });

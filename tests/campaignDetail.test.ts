@@ -2,18 +2,16 @@
 // stand-in service: the counters and log tiles of a seeded campaign, the timed
 // reloads of a queued one, pausing online and offline, and the tracked link's
 // clicks. Screenshots of both themes go to tests/.artifacts/ for a person to look at.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { campaignRecord, log } from './server/routes/campaigns.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const PHOTO = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../public/assets/images/logo.png'));
 const QUEUED_TEXT = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 
@@ -111,17 +109,7 @@ function pausedCampaignWithEverything(): DbCampaign {
   return c;
 }
 
-async function openSignedIn(theme: 'light' | 'dark' = 'dark'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openSignedIn = async (theme: 'light' | 'dark' = 'dark') => (await signedInPage(app, theme, { pageErrors })).page;
 
 /** Opens the detail by its route on the app's own stack; the script is text so the test runner leaves its import alone. */
 async function openDetail(page: Page, campaignId: string): Promise<void> {
@@ -136,11 +124,6 @@ const detail = (page: Page) => page.locator('[data-screen="campaign-detail"]');
 const metric = (page: Page, label: string) => detail(page).locator(`[data-metric="${label}"] p`).first();
 const gets = (id: string) => requests().filter((r) => r.method === 'GET' && r.path === '/campaigns/' + id).length;
 const snack = (page: Page, text: string) => page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
-}
 
 afterAll(async () => {
   await fault({}).catch(() => {});

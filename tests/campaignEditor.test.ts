@@ -2,17 +2,12 @@
 // stand-in service: its frame and tabs, a template, a duplicate and a draft
 // with their groups, photos kept on the phone while the service is down, and
 // screenshots of the "Contenido" tab in both themes (tests/.artifacts/).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot, signedInPage } from './support/pageSteps';
 import { pickFromGallery, pictures } from './support/pictures';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TABS = ['Contenido', 'Destino', 'Horario', 'Ritmo', 'Opciones'];
 const OFFLINE_PHOTO = 'Sin conexión: la foto se subirá cuando vuelva la señal.';
 
@@ -24,23 +19,8 @@ afterAll(async () => {
 });
 
 /** The app signed in as the demo user, in the given theme, once its data is loaded. */
-async function openSignedIn(theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  // The module instances the app runs on (the test build hands out one per module).
-  await expect
-    .poll(() => page.evaluate(`import('/src/state/AppState.ts').then((m) => m.appState().loaded)`), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  return page;
-}
+const openSignedIn = async (theme: 'light' | 'dark' = 'light') =>
+  (await signedInPage(app, theme, { pageErrors, waitForData: true })).page;
 
 /** Opens the editor through the app's navigator with a campaign of the app state as `copyOf` or `editDraft`. */
 async function openEditorWith(page: Page, param: 'copyOf' | 'editDraft', title: string): Promise<void> {
@@ -55,11 +35,6 @@ async function openEditorWith(page: Page, param: 'copyOf' | 'editDraft', title: 
 }
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
 
 describe('the campaign editor in the browser', () => {
   it('"Nueva campaña" opens the editor with its five tabs; "Usar plantilla" fills the name and the text', async () => {

@@ -4,19 +4,13 @@
 // uploaded; a weekly repetition on a Havana phone; and screenshots of the
 // "Destino", "Horario", "Ritmo" and "Opciones" tabs in both themes
 // (tests/.artifacts/).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups, openTab } from './support/editorSteps';
-import { retryUntil } from './support/pageSteps';
+import { retryUntil, shoot, signedInPage } from './support/pageSteps';
 import { pickFromGallery, pictures } from './support/pictures';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TEXT = '{Hola|Buenas}, vendo bicicleta en buen estado. Escríbeme.';
 const OFFLINE_CAMPAIGN = 'Sin conexión: tu campaña quedó guardada y se enviará sola en cuanto vuelva la señal.';
 
@@ -55,25 +49,8 @@ async function madeCampaigns(): Promise<StoredCampaign[]> {
 }
 
 /** The app signed in as the demo user, its data loaded; `timezoneId` sets the phone's zone. */
-async function openSignedIn(theme: 'light' | 'dark' = 'light', timezoneId?: string): Promise<Page> {
-  const context = await app.newContext(
-    {
-      local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-      session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-    },
-    timezoneId ? { timezoneId } : {},
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  await expect
-    .poll(() => page.evaluate(`import('/src/state/AppState.ts').then((m) => m.appState().loaded)`), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  return page;
-}
+const openSignedIn = async (theme: 'light' | 'dark' = 'light', timezoneId?: string) =>
+  (await signedInPage(app, theme, { pageErrors, waitForData: true, timezoneId })).page;
 
 async function newCampaign(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Nueva campaña' }).click();
@@ -81,11 +58,6 @@ async function newCampaign(page: Page): Promise<void> {
 }
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
-}
 
 /** What the app's files store holds under the outbox's photo folder. */
 async function outboxMedia(page: Page): Promise<string[]> {

@@ -1,16 +1,13 @@
 // A new user's first steps in a real browser: the onboarding pages from a
 // fresh profile to the sign-in screen (and straight to sign-in after a
 // reload), and the terms sheet of a signed-in user who has not accepted them.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const THEMES = ['light', 'dark'] as const;
 
 const app = setUpBrowserApp();
@@ -33,10 +30,6 @@ async function onboardingState(page: Page) {
     button: await screen.locator('button.MuiButton-contained').textContent(),
   };
 }
-
-beforeAll(() => {
-  mkdirSync(artifacts, { recursive: true });
-});
 
 describe('the onboarding in the browser', () => {
   it('walks from a fresh profile through the pages to sign-in, and goes straight to sign-in after a reload', async () => {
@@ -106,7 +99,7 @@ describe('the onboarding in the browser', () => {
       const fits = await shown.evaluate((p) => p.scrollHeight <= p.clientHeight);
       expect(fits).toBe(true);
       await page.mouse.move(0, 0); // no hover left on the button
-      await page.screenshot({ path: join(artifacts, `onboarding-${i + 1}-${theme}.png`), animations: 'disabled' });
+      await shoot(page, `onboarding-${i + 1}-${theme}.png`);
     }
     expect(errors).toEqual([]);
   });
@@ -140,7 +133,7 @@ describe('the terms sheet in the browser', () => {
     expect(bodyBox.y + bodyBox.height).toBeLessThanOrEqual(labelBox.y);
     const edge = sheet.locator('[data-terms-edge]');
     expect(await edge.evaluate((el) => getComputedStyle(el).borderBottomWidth)).toBe('1px');
-    await page.screenshot({ path: join(artifacts, `terms-sheet-${theme}.png`), animations: 'disabled' });
+    await shoot(page, `terms-sheet-${theme}.png`);
 
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = sheet.getByText('Si cambiamos estos términos te pediremos aceptarlos de nuevo dentro de la app.');
@@ -150,7 +143,7 @@ describe('the terms sheet in the browser', () => {
         return b.y + b.height <= bodyBox.y + bodyBox.height + 0.5;
       })
       .toBe(true);
-    await page.screenshot({ path: join(artifacts, `terms-sheet-end-${theme}.png`), animations: 'disabled' });
+    await shoot(page, `terms-sheet-end-${theme}.png`);
 
     // Accepting closes it for good.
     await label.click();

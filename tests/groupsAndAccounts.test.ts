@@ -1,18 +1,13 @@
 // The groups and accounts tabs, the groups ranking and the group picker as a
 // new user meets them in a real browser against the stand-in service, with
 // screenshots of each screen in both themes (tests/.artifacts/groups-*.png).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { DEMO_FB_USER_ID } from './server/index.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const DAY_MS = 86_400_000;
 
 const app = setUpBrowserApp();
@@ -28,23 +23,14 @@ const log = () => app.servers.standIn.app.log as LoggedRequest[];
 const db = () => app.servers.standIn.app.db as Record<string, unknown[]> & { groups: Record<string, unknown>[] };
 
 /** The demo user, signed in, its Facebook session on the phone; `theme` stored as chosen. */
-async function openApp(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+const openApp = (theme: 'light' | 'dark' = 'light') =>
+  signedInPage(app, theme, {
     session: {
-      'qvs:quorvella_jwt_token': makeToken('1001'),
       'qvs:quorvella_fb_account_cookies': JSON.stringify({
         [DEMO_FB_USER_ID]: 'c_user=' + DEMO_FB_USER_ID + '; xs=sesion-de-prueba',
       }),
     },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-  return { page, errors };
-}
 
 async function openTab(page: Page, label: 'Grupos' | 'Cuentas'): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: label }).click();
@@ -55,11 +41,6 @@ async function openTab(page: Page, label: 'Grupos' | 'Cuentas'): Promise<void> {
 /** A snack bar showing `text`, found by its class (an open modal hides the page from the accessibility tree). */
 async function snack(page: Page, text: string): Promise<void> {
   await page.locator('.MuiSnackbarContent-root').getByText(text, { exact: true }).waitFor();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), animations: 'disabled' });
 }
 
 /** Opens a route on the app's own stack through the page's modules; the result lands in `window.__routeResult`. */
@@ -267,7 +248,7 @@ describe('the accounts tab in the browser', () => {
     await page.getByText('Conecta tu Facebook').waitFor();
     expect(await page.locator('[data-account-card]').count()).toBe(0);
     await page.locator('.MuiSnackbarContent-root').waitFor({ state: 'detached', timeout: 10_000 });
-    await shot(page, 'accounts-empty-light');
+    await shoot(page, 'accounts-empty-light');
     expect(log().filter((r) => r.method === 'DELETE')).toMatchObject([{ path: '/facebook/accounts/301' }]);
     const cookies = await page.evaluate(() => sessionStorage.getItem('qvs:quorvella_fb_account_cookies'));
     expect(JSON.parse(cookies ?? '{}')).toEqual({});
@@ -317,7 +298,7 @@ describe('screenshots of the new screens', () => {
     const { page, errors } = await openApp(theme);
     await openTab(page, 'Grupos');
     await page.getByText('Revolico Playa').waitFor();
-    await shot(page, `groups-tab-${theme}`);
+    await shoot(page, `groups-tab-${theme}`);
 
     const row = page.locator('[data-group-id="g2"] .MuiListItemButton-root');
     const box = (await row.boundingBox())!;
@@ -326,28 +307,28 @@ describe('screenshots of the new screens', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     await page.getByRole('heading', { name: '1 seleccionados' }).waitFor();
-    await shot(page, `groups-selecting-${theme}`);
+    await shoot(page, `groups-selecting-${theme}`);
     await page.getByRole('button', { name: 'Categoría', exact: true }).click();
     await page.getByText('Asignar categoría').waitFor();
     await page.waitForTimeout(400);
-    await shot(page, `groups-category-sheet-${theme}`);
+    await shoot(page, `groups-category-sheet-${theme}`);
     await page.keyboard.press('Escape');
     await page.getByText('Asignar categoría').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Cancelar selección' }).click();
 
     await page.getByRole('button', { name: 'Ranking de grupos' }).click();
     await page.locator('[data-screen="groups-ranking"]').getByText('Compra y Venta La Habana').first().waitFor();
-    await shot(page, `groups-ranking-${theme}`);
+    await shoot(page, `groups-ranking-${theme}`);
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.locator('[data-screen="groups-ranking"]').waitFor({ state: 'detached' });
 
     await openTab(page, 'Cuentas');
     await page.getByText('Demo Vendedora').waitFor();
-    await shot(page, `accounts-tab-${theme}`);
+    await shoot(page, `accounts-tab-${theme}`);
 
     await pushRoute(page, { name: 'groupPicker', initialIds: ['g1', 'g4'], maxGroups: 10 });
     await page.locator('[data-screen="group-picker"]').getByText('Revolico Playa').waitFor();
-    await shot(page, `group-picker-${theme}`);
+    await shoot(page, `group-picker-${theme}`);
     expect(errors).toEqual([]);
   });
 });

@@ -2,18 +2,15 @@
 // user meets them in the browser, against the stand-in service. The app runs
 // on the scripted Android host page (tests/hostApp), whose links channel the
 // test answers and plays, with a scripted push platform installed in the page.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 // @ts-expect-error plain JS test scaffolding
 import { DEMO_EMAIL, DEMO_PASSWORD } from './server/index.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const LINKS = 'com.quorvella.app/links';
 const PUSH_TOKEN = 'fcm-telefono-1';
 const app = setUpBrowserApp();
@@ -73,10 +70,10 @@ async function db<T>(key: string): Promise<T> {
   return ((await r.json()) as Record<string, T>)[key];
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
+/** The shared screenshot with the pointer moved off, so that no hover shows. */
+async function shootStill(page: Page, name: string): Promise<void> {
   await page.mouse.move(1, 1);
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
+  await shoot(page, name);
 }
 
 /**
@@ -188,7 +185,7 @@ describe('shared content', () => {
     await expect.poll(() => page.locator('[data-photo]').count()).toBe(1);
     expect(await page.getByText('Vendo bicicleta casi nueva', { exact: true }).count()).toBeGreaterThan(0);
     expect((await log()).filter((e) => e.method === 'POST' && e.path === '/media')).toHaveLength(1);
-    await shoot(page, 'share-editor-light.png');
+    await shootStill(page, 'share-editor-light.png');
     await page.context().close();
   });
 });
@@ -216,7 +213,7 @@ describe('push messages', () => {
       await expect
         .poll(() => snack(page).locator('.MuiSnackbarContent-message').innerText())
         .toBe('Campaña terminada\n«Ofertas de la semana» se publicó en 3 grupos.');
-      await shoot(page, `push-snack-${theme}.png`);
+      await shootStill(page, `push-snack-${theme}.png`);
       await snack(page).getByRole('button', { name: 'Ver' }).click();
       await expect.poll(() => navEntry(page, 'Grupos').getAttribute('class')).toContain('Mui-selected');
 
@@ -334,12 +331,12 @@ describe('the notice inbox and its bell', () => {
       expect(await bell(page).locator('.MuiBadge-badge').innerText()).toBe('3');
       await bell(page).hover();
       await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Avisos (3 sin leer)');
-      await shoot(page, `bell-${theme}.png`);
+      await shootStill(page, `bell-${theme}.png`);
 
       await bell(page).click();
       await page.locator('[data-screen="notifications-inbox"]').waitFor();
       await expect.poll(() => tiles(page).count()).toBe(5);
-      await shoot(page, `inbox-${theme}.png`);
+      await shootStill(page, `inbox-${theme}.png`);
 
       await page.getByText('Campaña en marcha', { exact: true }).click();
       await page.locator('[data-screen="campaign-detail"]').waitFor();
@@ -359,14 +356,14 @@ describe('the notice inbox and its bell', () => {
       await page.getByRole('menuitem', { name: 'Vaciar bandeja' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Se borrarán todos los avisos de tu bandeja.').waitFor();
-      await shoot(page, `inbox-clear-${theme}.png`);
+      await shootStill(page, `inbox-clear-${theme}.png`);
       await dialog.getByRole('button', { name: 'Vaciar' }).click();
       await page.getByText('Sin avisos').waitFor();
       await page
         .getByText('Aquí verás cuándo empiezan y terminan tus campañas, los fallos y los cambios de tu cuenta.')
         .waitFor();
       expect(await db<unknown[]>('notifications')).toEqual([]);
-      await shoot(page, `inbox-empty-${theme}.png`);
+      await shootStill(page, `inbox-empty-${theme}.png`);
       await page.context().close();
     },
   );
@@ -384,7 +381,7 @@ describe('the notice inbox and its bell', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Vaciar' }).click();
       await expect.poll(() => snack(page).innerText()).toBe('No se pudo vaciar. Revisa tu conexión.');
       expect(await tiles(page).count()).toBe(5);
-      await shoot(page, 'inbox-offline-light.png');
+      await shootStill(page, 'inbox-offline-light.png');
     } finally {
       await app.control('fault', {});
     }
@@ -402,7 +399,7 @@ describe('the notice inbox and its bell', () => {
         const inbox = page.locator('[data-screen="notifications-inbox"]');
         await inbox.getByText('Algo salió mal').waitFor({ timeout: 20_000 });
         expect(await inbox.getByText(/conexión/).count()).toBe(1);
-        await shoot(page, `inbox-error-${theme}.png`);
+        await shootStill(page, `inbox-error-${theme}.png`);
       } finally {
         await app.control('fault', {});
       }
@@ -423,7 +420,7 @@ describe('the notice preferences', () => {
       const switches = page.getByRole('switch');
       await expect.poll(() => switches.count()).toBe(7);
       expect(await page.getByRole('switch', { checked: true }).count()).toBe(7);
-      await shoot(page, `notice-prefs-${theme}.png`);
+      await shootStill(page, `notice-prefs-${theme}.png`);
 
       await page.getByRole('switch', { name: 'Resumen de la semana' }).click();
       await expect
@@ -442,7 +439,7 @@ describe('the notice preferences', () => {
         await expect.poll(() => snack(page).innerText()).toBe('No se pudieron guardar tus preferencias.');
         expect(await account.isChecked()).toBe(true);
         expect(await snack(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 68, 68)');
-        await shoot(page, `notice-prefs-refused-${theme}.png`);
+        await shootStill(page, `notice-prefs-refused-${theme}.png`);
       } finally {
         await app.control('fault', {});
       }

@@ -4,9 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-import { retryUntil } from './support/pageSteps';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { retryUntil, signedInPage } from './support/pageSteps';
 
 const QUEUED = 'Sin conexión: se enviará solo cuando vuelva la señal.';
 
@@ -14,17 +12,7 @@ const app = setUpBrowserApp();
 const pageErrors: string[] = [];
 
 /** The app in a fresh profile, signed in as the demo user; a reload keeps what the app stored. */
-async function openSignedIn(): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true' },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openSignedIn = async () => (await signedInPage(app, 'light', { pageErrors })).page;
 
 const fault = (body: unknown) => app.control('fault', body);
 

@@ -3,23 +3,12 @@
 // keep its answer), a read without the session needs none at all, and
 // unchanged data comes back as 304s that change nothing on the screen's state.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
-// @ts-expect-error plain JS test scaffolding
-import { makeToken } from './server/core.mjs';
+import { signedInPage } from './support/pageSteps';
 
 const app = setUpBrowserApp();
 
-async function openSignedIn(): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true' },
-    session: { 'qvs:quorvella_jwt_token': makeToken('1001') as string },
-  });
-  const page = await context.newPage();
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
-}
+const openSignedIn = async () => (await signedInPage(app, 'light')).page;
 
 /**
  * Runs the state's quiet reload and campaign refresh in the page and tells how

@@ -20,7 +20,7 @@ const db = () => app.servers.standIn.app.db as unknown as Db;
 
 type Theme = 'light' | 'dark';
 
-const openSignedIn = (userId: string, theme: Theme) => signedInPage(app, theme, userId);
+const openSignedIn = (userId: string, theme: Theme) => signedInPage(app, theme, { userId });
 
 const profile = (page: Page) => page.locator('[data-tab="4"] [data-screen="profile-tab"]');
 const topPage = (page: Page) => page.locator('[data-page-id]').last();

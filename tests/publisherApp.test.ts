@@ -2,13 +2,10 @@
 // service has one queued device campaign; the publisher screen shows its
 // progress, the fixture group page gets the post and the campaign ends with
 // its publication "SUCCESS".
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   appContext,
   appServers,
-  ARTIFACTS,
   GROUP_PATH,
   groupFrame,
   inApp,
@@ -19,6 +16,7 @@ import {
   setGroupPages,
   setUpPublisherInApp,
 } from './support/publisherInApp';
+import { shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { DEMO_FB_USER_ID } from './server/index.mjs';
 // @ts-expect-error plain JS test scaffolding
@@ -50,8 +48,7 @@ describe('the publisher in the app', () => {
     // theme), not in the quiet grey of other outlined buttons.
     const stop = publisher.getByRole('button', { name: 'Detener' });
     await expect.poll(() => stop.evaluate((b) => getComputedStyle(b).borderTopColor)).toBe('rgba(244, 131, 131, 0.5)');
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, 'publisher-running.png'), animations: 'disabled' });
+    await shoot(page, 'publisher-running.png');
 
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('No hay más publicaciones pendientes');
     const frame = groupFrame(page);
@@ -61,7 +58,7 @@ describe('the publisher in the app', () => {
     expect(await frame!.evaluate(() => document.cookie)).toContain('c_user=' + DEMO_FB_USER_ID);
     expect(await publisher.getByText('Publicados').locator('..').textContent()).toBe('1Publicados');
     // For a person to look at: the screen at the end of the run.
-    await page.screenshot({ path: join(ARTIFACTS, 'publisher-done.png'), animations: 'disabled' });
+    await shoot(page, 'publisher-done.png');
 
     expect(campaign.logs.map((l: { status: string }) => l.status)).toEqual(['SUCCESS']);
     expect(campaign.status).toBe('COMPLETED');
@@ -96,8 +93,7 @@ describe('the publisher in the app', () => {
     const publisher = page.locator('[data-screen="publisher"]');
     const status = publisher.getByRole('status');
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Haciendo el primer comentario…');
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, 'publisher-first-comment.png'), animations: 'disabled' });
+    await shoot(page, 'publisher-first-comment.png');
     await expect.poll(() => status.textContent(), { timeout: 90_000 }).toBe('No hay más publicaciones pendientes');
 
     const [log] = campaign.logs as { id: string; status: string; comment_status: string | null }[];

@@ -44,13 +44,13 @@ const userOf = (auth: string | null) =>
 const KEPT = 'qvp:publisher_unreported_result';
 
 /** A queued device campaign of the demo user with one publication in `groupId` (a stand-in group id). */
-function queueOne(groupId = '401'): Log {
+function queueOne(groupId: string): Log {
   const campaign = queueDeviceCampaign(db(), { title: 'Bicicleta', message: MESSAGE, groupIds: [groupId] });
   return campaign.logs[0] as Log;
 }
 
 /** What happened to one log: the posts on the fixture pages, the results sent and those the stand-in applied. */
-function outcome(log: Log, posts: readonly string[], appliedBefore: number) {
+function outcomeOf(log: Log, posts: readonly string[], appliedBefore: number) {
   return {
     posts: posts.length,
     results: requests()
@@ -59,6 +59,33 @@ function outcome(log: Log, posts: readonly string[], appliedBefore: number) {
     applied: (db().results_applied ?? []).slice(appliedBefore).filter((id) => id === log.id).length,
     status: log.status,
   };
+}
+
+interface OneRun {
+  page: Page;
+  log: Log;
+  /** The posts made on the fixture pages. */
+  posts: readonly string[];
+  /** What happened to the log since the run began. */
+  outcome: () => ReturnType<typeof outcomeOf>;
+}
+
+/**
+ * One publication queued in `groupId`, the app open on home in a profile that
+ * counts the posts made on the fixture pages; the profile closes after `body`.
+ */
+async function runOne(groupId: string, body: (run: OneRun) => Promise<void>): Promise<void> {
+  const log = queueOne(groupId);
+  const applied = (db().results_applied ?? []).length;
+  const { ctx, posts } = await countingContext();
+  try {
+    const page = await ctx.newPage();
+    await page.goto(ORIGIN + '/');
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await body({ page, log, posts, outcome: () => outcomeOf(log, posts, applied) });
+  } finally {
+    await ctx.close().catch(() => {});
+  }
 }
 
 const statusLine = (page: Page) => page.locator('[data-screen="publisher"]').getByRole('status');
@@ -110,13 +137,7 @@ describe('one post per publication', () => {
   });
 
   it('closing the screen right after the submission keeps the post a success, reported once', async () => {
-    const log = queueOne();
-    const applied = (db().results_applied ?? []).length;
-    const { ctx, posts } = await countingContext();
-    try {
-      const page = await ctx.newPage();
-      await page.goto(ORIGIN + '/');
-      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await runOne('401', async ({ page, log, posts, outcome }) => {
       await openPublisher(page);
       await expect.poll(() => posts.length, { timeout: 60_000 }).toBe(1);
       await page.getByRole('button', { name: 'Ver mis campañas' }).click();
@@ -124,10 +145,8 @@ describe('one post per publication', () => {
       // The post is the log's outcome: it reaches the service as made, and nothing replaces it later.
       await expect.poll(() => log.status, { timeout: 150_000 }).not.toBe('IN_PROGRESS');
       await publishAll(page);
-      expect(outcome(log, posts, applied)).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
-    } finally {
-      await ctx.close().catch(() => {});
-    }
+      expect(outcome()).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
+    });
   }, 240_000);
 
   it("a sign-out after the submission keeps the result for its own user: another user's sign-in neither sends nor drops it", async () => {
@@ -144,13 +163,7 @@ describe('one post per publication', () => {
       plan_code: 'ORVANTO',
       posts_used_today: 0,
     });
-    const log = queueOne();
-    const applied = (db().results_applied ?? []).length;
-    const { ctx, posts } = await countingContext();
-    try {
-      const page = await ctx.newPage();
-      await page.goto(ORIGIN + '/');
-      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await runOne('401', async ({ page, log, posts, outcome }) => {
       await openPublisher(page);
       await expect.poll(() => posts.length, { timeout: 60_000 }).toBe(1);
       await signOut(page);
@@ -170,25 +183,17 @@ describe('one post per publication', () => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await linkFacebook(page, DEMO_FB_USER_ID);
       await publishAll(page);
-      expect(outcome(log, posts, applied)).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
+      expect(outcome()).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
       const sentBy = requests()
         .filter((e) => e.path === '/device/logs/' + log.id + '/result')
         .map((e) => userOf(e.auth));
       expect(sentBy).toEqual(['1001']);
       expect(await page.evaluate((k) => localStorage.getItem(k), KEPT)).toBeNull();
-    } finally {
-      await ctx.close().catch(() => {});
-    }
+    });
   }, 240_000);
 
   it('a result refused as from an expired session is kept for the same user’s next sign-in', async () => {
-    const log = queueOne();
-    const applied = (db().results_applied ?? []).length;
-    const { ctx, posts } = await countingContext();
-    try {
-      const page = await ctx.newPage();
-      await page.goto(ORIGIN + '/');
-      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await runOne('401', async ({ page, log, posts, outcome }) => {
       const refused = standIn().faultsInjected;
       standIn().fault = { mode: 'status', status: 401, paths: ['/device/logs/' + log.id + '/result'], times: 1 };
       await openPublisher(page);
@@ -199,10 +204,8 @@ describe('one post per publication', () => {
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await publishAll(page);
       // The refused report is not in the stand-in's log; the one after the sign-in is.
-      expect(outcome(log, posts, applied)).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
-    } finally {
-      await ctx.close().catch(() => {});
-    }
+      expect(outcome()).toEqual({ posts: 1, results: ['SUCCESS'], applied: 1, status: 'SUCCESS' });
+    });
   }, 240_000);
 });
 
@@ -232,21 +235,13 @@ describe('only in its group', () => {
     ],
   ])('%s ends as an error, with no post anywhere', async (_, group, groupPage, error, pageOpened) => {
     setGroupPages({ first: groupPage, later: groupPage });
-    const log = queueOne(group());
-    const applied = (db().results_applied ?? []).length;
-    const { ctx, posts } = await countingContext();
-    try {
-      const page = await ctx.newPage();
-      await page.goto(ORIGIN + '/');
-      await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    await runOne(group(), async ({ page, log, outcome }) => {
       await publishAll(page);
-      expect(outcome(log, posts, applied)).toEqual({ posts: 0, results: ['ERROR'], applied: 1, status: 'ERROR' });
+      expect(outcome()).toEqual({ posts: 0, results: ['ERROR'], applied: 1, status: 'ERROR' });
       expect(log.error_message).toBe(error);
       // Without a group to go to, the web view opened nothing at all.
       const opened = page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(ORIGIN + '/'));
       expect(opened.length > 0).toBe(pageOpened);
-    } finally {
-      await ctx.close().catch(() => {});
-    }
+    });
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
 import { chooseAllGroups } from './support/editorSteps';
-import { openFreshSignedIn, pushRoute, shoot } from './support/pageSteps';
+import { pushRoute, shoot, signedInPage } from './support/pageSteps';
 import { jpegPhoto } from './support/pictures';
 
 const NBSP = '\u00a0';
@@ -43,7 +43,7 @@ describe('sales contacts in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) a contact sold for 1500 shows "1 500 CUP"; one noted from a campaign carries its "campaign_id"',
     async (theme) => {
-      const page = await openFreshSignedIn(app, theme, pageErrors);
+      const { page } = await signedInPage(app, theme, { pageErrors, fresh: true });
       await page.evaluate(pushRoute({ name: 'contacts' }));
       await page.getByRole('heading', { name: 'Contactos y ventas' }).waitFor();
       await page.getByText('Sin contactos').waitFor();
@@ -87,7 +87,7 @@ describe('the catalogue in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) "Nuevo producto" at 2500 with one photo; "Anunciar" opens the editor with its advert and photo',
     async (theme) => {
-      const page = await openFreshSignedIn(app, theme, pageErrors);
+      const { page } = await signedInPage(app, theme, { pageErrors, fresh: true });
       await page.evaluate(pushRoute({ name: 'catalog' }));
       await page.getByRole('heading', { name: 'Catálogo' }).waitFor();
       await page.getByText('Tu catálogo está vacío').waitFor();

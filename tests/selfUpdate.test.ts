@@ -3,16 +3,13 @@
 // stand-in service announces a newer package. The shell's quiet check offers
 // it in the update dialog; "Actualizar" hands the download to the host, whose
 // progress reports the dialog follows.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const UPDATES = 'com.quorvella.app/updates';
 const INFO = 'com.quorvella.app/info';
 
@@ -86,11 +83,6 @@ async function emit(page: Page, method: string, args: Record<string, unknown>): 
       ),
     [UPDATES, method, args] as const,
   );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
 }
 
 /** Puts the update mode card on a page of its own; a text, so that the test runner leaves its imports alone. */

@@ -1,22 +1,16 @@
 // Serves the gallery of shared views and takes its screenshots in Chromium for a
 // person to look at (tests/.artifacts/shared-views*.png).
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
+import { shoot } from './support/pageSteps';
 import { serveTestApp, type TestAppServer } from './support/testApp';
-
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const artifacts = join(repo, 'tests', '.artifacts');
 
 let server: TestAppServer;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
   server = await serveTestApp(inject('testAppDir'));
   base = server.origin + '/tests/gallery/gallery.html';
   browser = await launchChromium();
@@ -73,7 +67,7 @@ describe('shared views gallery', () => {
     expect(box!.width).toBeLessThanOrEqual(120);
     expect(box!.height).toBeLessThan(30);
 
-    await page.screenshot({ path: join(artifacts, 'shared-views.png'), fullPage: true, animations: 'disabled' });
+    await shoot(page, 'shared-views.png', { fullPage: true });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -90,11 +84,7 @@ describe('shared views gallery', () => {
     const snack = page.locator('.MuiSnackbarContent-root');
     await snack.getByText('Campaña pausada').waitFor({ state: 'visible' });
     await expect(snack.evaluate((s) => getComputedStyle(s).backgroundColor)).resolves.toBe('rgb(34, 197, 94)');
-    await page.screenshot({
-      path: join(artifacts, 'shared-views-dialogs.png'),
-      fullPage: false,
-      animations: 'disabled',
-    });
+    await shoot(page, 'shared-views-dialogs.png');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -108,11 +98,7 @@ describe('shared views gallery', () => {
     await expect(field.evaluate((f) => f === document.activeElement)).resolves.toBe(true);
     await expect(dialog.getByText('7/30').isVisible()).resolves.toBe(true);
     await expect(dialog.getByRole('button', { name: 'Guardar' }).isVisible()).resolves.toBe(true);
-    await page.screenshot({
-      path: join(artifacts, 'shared-views-prompt.png'),
-      fullPage: false,
-      animations: 'disabled',
-    });
+    await shoot(page, 'shared-views-prompt.png');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,15 +1,12 @@
 // The start of the app in a real browser: the splash, where the start gate
 // leads, a rejected session and the last-chance error handler.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setUpBrowserApp } from './support/browserApp';
+import { shoot } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const TOKEN_KEY = 'qvs:quorvella_jwt_token';
 const FLAG_KEY = 'qvp:onboarding_done_v2';
 
@@ -67,10 +64,6 @@ async function seen(page: Page): Promise<Record<string, number>> {
 
 const fault = (body: unknown) => app.control('fault', body);
 
-beforeAll(() => {
-  mkdirSync(artifacts, { recursive: true });
-});
-
 describe('start gate in the browser', () => {
   it('shows the splash for at least 600 ms, then the onboarding when it was never finished', async () => {
     const { page, console } = await openApp();
@@ -80,7 +73,7 @@ describe('start gate in the browser', () => {
     const drawn = await seen(page);
     expect(drawn).toMatchObject({ appLogoWidth: 96, appLogoHeight: 96, appSpinners: 1 });
     await page.waitForTimeout(250); // let the spinner draw its arc
-    await page.screenshot({ path: join(artifacts, 'start-splash.png') });
+    await shoot(page, 'start-splash.png', { animations: 'allow' });
     await expect.poll(async () => (await seen(page)).logoWidth ?? 0).toBeGreaterThan(0);
 
     await page.locator('[data-screen="onboarding"]').waitFor();
@@ -212,7 +205,7 @@ describe('the page’s own splash', () => {
     // Centred on the phone's screen.
     expect(shown!.logo!.x + 48).toBeCloseTo(390 / 2, 0);
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-splash="static"] img')?.complete);
-    await page.screenshot({ path: join(artifacts, `start-static-splash-${look === DARK ? 'dark' : 'light'}.png`) });
+    await shoot(page, `start-static-splash-${look === DARK ? 'dark' : 'light'}.png`, { animations: 'allow' });
   });
 
   it.each<[string, Record<string, string>, typeof DARK]>([

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openSignedIn, pushRoute, shoot } from './support/pageSteps';
+import { pushRoute, shoot, signedInPage } from './support/pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from './server/core.mjs';
 
@@ -57,7 +57,8 @@ async function reply(ticketId: string, body: string, as = ADMIN): Promise<Respon
   });
 }
 
-const openApp = (theme: 'light' | 'dark', userId = USER) => openSignedIn(app, theme, pageErrors, userId);
+const openApp = async (theme: 'light' | 'dark', userId = USER) =>
+  (await signedInPage(app, theme, { pageErrors, userId })).page;
 
 /** The snack bar has gone (it stays 4 s). */
 const snackGone = (page: Page, text: string) => page.getByText(text).waitFor({ state: 'detached', timeout: 8000 });

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserApp } from './support/browserApp';
-import { openFreshSignedIn, openScreen, pushRoute, shoot } from './support/pageSteps';
+import { openScreen, pushRoute, shoot, signedInPage } from './support/pageSteps';
 import { jpegPhoto } from './support/pictures';
 
 const app = setUpBrowserApp();
@@ -30,7 +30,7 @@ describe('templates in the browser', () => {
   it.each(['dark', 'light'] as const)(
     '(%s) "Nueva plantilla" with a photo is saved and listed first; "Crear campaña" opens the editor; deleting the last leaves the empty view',
     async (theme) => {
-      const page = await openFreshSignedIn(app, theme, pageErrors);
+      const { page } = await signedInPage(app, theme, { pageErrors, fresh: true });
       await openTemplates(page);
       await cards(page).filter({ hasText: 'Saludo de ventas' }).waitFor();
       expect(await cards(page).count()).toBe(1);

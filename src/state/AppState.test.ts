@@ -354,28 +354,15 @@ describe('a list answer older than a write never overwrites it', () => {
   const reloadTemplates = (s: AppState) => s.loadTemplates({ force: true });
   const campaigns = (s: AppState) => s.campaigns.map((c) => c.id + ':' + c.status).join(' ');
   const groups = (s: AppState) => s.groups.map((g) => `${g.id}:${g.isEnabled}:${g.category ?? ''}`).join(' ');
+  const templates = (s: AppState) => ids(s.templates);
+  const saveNewCampaign = (s: AppState) => {
+    vi.spyOn(ApiService, 'saveCampaign').mockResolvedValue(campaign('n', { status: 'DRAFT' }));
+    return s.saveCampaign({ title: 'n' }, 'k', null);
+  };
 
   it.each<[...Case, string]>([
-    [
-      'a campaign saved during a refresh',
-      refresh,
-      (s) => {
-        vi.spyOn(ApiService, 'saveCampaign').mockResolvedValue(campaign('n', { status: 'DRAFT' }));
-        return s.saveCampaign({ title: 'n' }, 'k', null);
-      },
-      campaigns,
-      'n:DRAFT 1:COMPLETED 2:COMPLETED',
-    ],
-    [
-      'a campaign saved during a full load',
-      loadAll,
-      (s) => {
-        vi.spyOn(ApiService, 'saveCampaign').mockResolvedValue(campaign('n', { status: 'DRAFT' }));
-        return s.saveCampaign({ title: 'n' }, 'k', null);
-      },
-      campaigns,
-      'n:DRAFT 1:COMPLETED 2:COMPLETED',
-    ],
+    ['a campaign saved during a refresh', refresh, saveNewCampaign, campaigns, 'n:DRAFT 1:COMPLETED 2:COMPLETED'],
+    ['a campaign saved during a full load', loadAll, saveNewCampaign, campaigns, 'n:DRAFT 1:COMPLETED 2:COMPLETED'],
     [
       'a draft launched during a refresh',
       refresh,
@@ -443,7 +430,7 @@ describe('a list answer older than a write never overwrites it', () => {
         vi.spyOn(ApiService, 'saveTemplate').mockResolvedValue(template('c'));
         return s.saveTemplate('c', 'Hola', null, []);
       },
-      (s) => ids(s.templates),
+      templates,
       'c a b',
     ],
     [
@@ -453,7 +440,7 @@ describe('a list answer older than a write never overwrites it', () => {
         vi.spyOn(ApiService, 'deleteTemplate').mockResolvedValue();
         return s.deleteTemplate('a');
       },
-      (s) => ids(s.templates),
+      templates,
       'b',
     ],
     [

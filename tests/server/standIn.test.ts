@@ -7,6 +7,7 @@ import { QueuedOfflineException } from '../../src/core/ApiException';
 import { AppInfo, resetAppInfoForTests } from '../../src/core/AppInfo';
 import { Outbox } from '../../src/core/Outbox';
 import { resetSessionStoreForTests, SessionStore } from '../../src/core/SessionStore';
+import type { JsonObject } from '../../src/models/read';
 import { failure } from '../../src/testing/fakeFetch';
 import { ApiService } from '../../src/services/ApiService';
 import { FacebookSessionToken } from '../../src/services/FacebookSessionToken';
@@ -19,6 +20,26 @@ const standIn = standInForFile<{
   db: Record<string, unknown>;
   log: { method: string; path: string; body: unknown; auth: string | null }[];
 }>();
+
+/** A campaign's write body as the app sends it: one post now, by the phone, in group 401; `fields` over it. */
+function campaignBody(fields: JsonObject = {}): JsonObject {
+  return {
+    title: 'Textos',
+    raw_message: 'Hola',
+    delay_seconds: 60,
+    group_ids: ['401'],
+    execution_mode: 'DEVICE',
+    media_ids: [],
+    draft: false,
+    tags: [],
+    days_of_week: [],
+    tz_offset_minutes: 0,
+    auto_retry: false,
+    notify_mode: 'all',
+    assisted: false,
+    ...fields,
+  };
+}
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -89,21 +110,12 @@ describe('campaigns, photos and device tasks', () => {
     expect(media.url.startsWith(standIn.origin + '/api/v1/media/')).toBe(true);
 
     const groups = await ApiService.getAllGroups();
-    const draft = {
+    const draft = campaignBody({
       title: 'Rebajas',
       raw_message: 'Hola {a|b}',
-      delay_seconds: 60,
       group_ids: groups.slice(0, 2).map((g) => g.id),
-      execution_mode: 'DEVICE',
       media_ids: [media.id],
-      draft: false,
-      tags: [],
-      days_of_week: [],
-      tz_offset_minutes: 0,
-      auto_retry: false,
-      notify_mode: 'all',
-      assisted: false,
-    };
+    });
     const first = await ApiService.saveCampaign(draft, 'app-k1');
     const again = await ApiService.saveCampaign(draft, 'app-k1');
     expect(again.id).toBe(first.id);
@@ -159,24 +171,7 @@ describe('campaigns, photos and device tasks', () => {
         campaigns: { id: string; link: { short_url: string } | null }[];
       };
       if (groupName) db.groups.find((g) => g.id === '401')!.group_name = groupName;
-      const campaign = await ApiService.saveCampaign(
-        {
-          title: 'Textos',
-          delay_seconds: 60,
-          group_ids: ['401'],
-          execution_mode: 'DEVICE',
-          media_ids: [],
-          draft: false,
-          tags: [],
-          days_of_week: [],
-          tz_offset_minutes: 0,
-          auto_retry: false,
-          notify_mode: 'all',
-          assisted: false,
-          ...fields,
-        },
-        'app-textos',
-      );
+      const campaign = await ApiService.saveCampaign(campaignBody(fields), 'app-textos');
       const short = db.campaigns.find((c) => c.id === campaign.id)!.link?.short_url ?? '';
       const [log] = (await ApiService.getCampaign(campaign.id)).logs;
       const want = expected(short);
@@ -216,23 +211,14 @@ describe('campaigns, photos and device tasks', () => {
     const db = standIn.app.db as { media: Record<string, unknown>[] };
     const photos = Array.from({ length: 11 }, (_, i) => 'm-draft-' + i);
     for (const id of photos) db.media.push({ id, user_id: '1001', mime: 'image/jpeg', size_bytes: 8 });
-    const body = {
+    const body = campaignBody({
       title: 'A medias',
-      raw_message: 'Hola',
-      delay_seconds: 60,
       group_ids: [group.id],
-      execution_mode: 'DEVICE',
       media_ids: photos,
       draft: true,
-      tags: [],
-      days_of_week: [],
-      tz_offset_minutes: 0,
-      auto_retry: false,
-      notify_mode: 'all',
-      assisted: false,
       recurrence: { type: 'weekly', days: [], time: '07:05' },
       link: { kind: 'WHATSAPP', phone: '5 12', text: 'Hola' },
-    };
+    });
     const saved = await ApiService.saveCampaign(body, 'app-draft');
     const read = await ApiService.getCampaign(saved.id);
     expect([read.isDraft, read.recurrence, read.link?.phone, read.media.length]).toEqual([

@@ -4,7 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, PageScreenshotOptions } from 'playwright-core';
+import { expect } from 'vitest';
 import type { BrowserApp } from './browserApp';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
@@ -18,42 +19,61 @@ export const pushRoute = (route: object) => `(async () => {
   void nav.rootNavigatorKey.current.pushRoute(${JSON.stringify(route)});
 })()`;
 
-/**
- * A fresh profile past onboarding in `theme`, signed in as `userId` (the demo
- * user unless told), on home; the page's errors are added to `pageErrors`.
- */
-export async function openSignedIn(
-  app: BrowserApp,
-  theme: 'light' | 'dark',
-  pageErrors: string[],
-  userId = '1001',
-): Promise<Page> {
-  const context = await app.newContext({
-    local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
-    session: { 'qvs:quorvella_jwt_token': makeToken(userId) },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.goto(app.servers.appUrl);
-  await page.locator('[data-screen="home"]').waitFor();
-  return page;
+export interface SignInOptions {
+  /** The signed-in user; the demo user unless told. */
+  userId?: string;
+  /** Where the page's errors go; a list of its own unless told. */
+  pageErrors?: string[];
+  /** Secure-store entries beside the session token (an account's Facebook cookies). */
+  session?: Record<string, string>;
+  /** The profile's time zone ("America/Havana"); the machine's unless told. */
+  timezoneId?: string;
+  /** Waits past home until the app state's first full load has ended well. */
+  waitForData?: boolean;
+  /** Seeds the stand-in afresh first, and empties `pageErrors`. */
+  fresh?: boolean;
 }
 
-/** `openSignedIn` with a list of the page's errors of its own. */
+export interface SignedIn {
+  page: Page;
+  /** The page's errors: `pageErrors` when given. */
+  errors: string[];
+  /** The session token the page runs with. */
+  token: string;
+}
+
+/** A fresh profile past onboarding in `theme`, signed in, on home. */
 export async function signedInPage(
   app: BrowserApp,
   theme: 'light' | 'dark',
-  userId = '1001',
-): Promise<{ page: Page; errors: string[] }> {
-  const errors: string[] = [];
-  return { page: await openSignedIn(app, theme, errors, userId), errors };
-}
-
-/** `openSignedIn` on a freshly seeded stand-in, `pageErrors` emptied first. */
-export async function openFreshSignedIn(app: BrowserApp, theme: 'light' | 'dark', pageErrors: string[]): Promise<Page> {
-  await app.control('reset');
-  pageErrors.length = 0;
-  return openSignedIn(app, theme, pageErrors);
+  opts: SignInOptions = {},
+): Promise<SignedIn> {
+  const errors = opts.pageErrors ?? [];
+  if (opts.fresh) {
+    await app.control('reset');
+    errors.length = 0;
+  }
+  const token = makeToken(opts.userId ?? '1001') as string;
+  const context = await app.newContext(
+    {
+      local: { 'qvp:onboarding_done_v2': 'true', 'qvp:theme_mode': theme },
+      session: { 'qvs:quorvella_jwt_token': token, ...opts.session },
+    },
+    opts.timezoneId ? { timezoneId: opts.timezoneId } : {},
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(app.servers.appUrl);
+  await page.locator('[data-screen="home"]').waitFor();
+  if (opts.waitForData) {
+    // The module instances the app runs on (the test build hands out one per module).
+    await expect
+      .poll(() => page.evaluate(`import('/src/state/AppState.ts').then((m) => m.appState().loaded)`), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+  }
+  return { page, errors, token };
 }
 
 /** Opens `route` on the app's own stack and waits for its screen, the one whose data-screen is `screen`. */
@@ -62,10 +82,18 @@ export async function openScreen(page: Page, route: object, screen: string): Pro
   await page.locator(`[data-screen="${screen}"]`).waitFor();
 }
 
-/** A screenshot into tests/.artifacts, animations stopped. */
-export async function shoot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot into tests/.artifacts named `name` (".png" added when missing),
+ * animations stopped unless `options` say otherwise.
+ */
+export async function shoot(
+  page: Page,
+  name: string,
+  options: Omit<PageScreenshotOptions, 'path'> = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), animations: 'disabled' });
+  const file = name.endsWith('.png') ? name : name + '.png';
+  await page.screenshot({ animations: 'disabled', ...options, path: join(ARTIFACTS, file) });
 }
 
 /**

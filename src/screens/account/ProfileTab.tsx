@@ -46,7 +46,7 @@ import { confirmDialog, promptText, showSnack } from '../../widgets/dialogs';
 import type { StatusIcon } from '../../widgets/statusStyles';
 import { Tone } from '../../widgets/tones';
 import { UpdateModeTile } from '../../widgets/UpdateModeTile';
-import { askAccountDeletion, askPasswordChange } from './accountActions';
+import { askAccountDeletion, askPasswordChange, changeAccount } from './accountActions';
 import { DataSaverTile, PublishModeTile } from './SettingsTiles';
 
 const PLAN_GRADIENT = 'linear-gradient(135deg, #8B5CF6, #0891B2)';
@@ -168,35 +168,13 @@ function useBusy(): [boolean, (run: () => Promise<void>) => Promise<void>] {
   return [busy, guard];
 }
 
-/** Sends a change of the account, shows the service's refusal, then reads the user again and says `done`. */
-async function _changeAccount(
-  state: AppState,
-  isShown: () => boolean,
-  change: () => Promise<unknown>,
-  done: string,
-): Promise<void> {
-  try {
-    await change();
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (isShown()) showSnack(e.message, { error: true });
-    return;
-  }
-  try {
-    await state.refreshUser();
-  } catch {
-    // The change is made; the page catches up with the next refresh of the user.
-  }
-  if (isShown()) showSnack(done, { success: true });
-}
-
 async function _editName(state: AppState, isShown: () => boolean): Promise<void> {
   const name = await promptText('Tu nombre', 'Cómo quieres que te llamemos', {
     initial: state.user?.fullName ?? '',
     maxLength: 150,
   });
   if (!name || !isShown()) return;
-  await _changeAccount(state, isShown, () => state.updateProfile(name), 'Nombre actualizado');
+  await changeAccount(isShown, () => state.updateProfile(name), 'Nombre actualizado');
 }
 
 async function _verifyEmail(state: AppState, isShown: () => boolean): Promise<void> {
@@ -214,7 +192,7 @@ async function _verifyEmail(state: AppState, isShown: () => boolean): Promise<vo
     if (message !== '') showSnack(message);
     return;
   }
-  await _changeAccount(state, isShown, () => ApiService.verifyEmail(code), 'Correo verificado');
+  await changeAccount(isShown, () => ApiService.verifyEmail(code), 'Correo verificado');
 }
 
 async function _logout(state: AppState, navigator: Navigator, isShown: () => boolean): Promise<void> {

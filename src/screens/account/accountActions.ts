@@ -1,6 +1,9 @@
-// What the profile does around the account dialogs: after a new password,
-// the user is read again and the change confirmed; after a deletion, the
-// phone signs out and only the sign-in screen is left.
+// What the profile does around a change of the account: the service's refusal
+// in red; once the change is made (a new name, a verified e-mail, a new
+// password from its dialog), the user read again and the change confirmed in
+// green; after a deletion, the phone signs out and only the sign-in screen is
+// left.
+import { ApiException } from '../../core/ApiException';
 import { appState } from '../../state/AppState';
 import type { Navigator } from '../../ui/navigation';
 import { showSnack } from '../../widgets/dialogs';
@@ -11,15 +14,36 @@ function _hasPassword(): boolean {
   return appState().user?.passwordSet ?? true;
 }
 
-/** The password dialog; once it saved: the user again, then "Contraseña guardada". */
-export async function askPasswordChange(isShown: () => boolean): Promise<void> {
-  if (!(await openPasswordDialog(_hasPassword())) || !isShown()) return;
+/** After a change that is made: the user again, then `done` in green. */
+async function _confirmChange(isShown: () => boolean, done: string): Promise<void> {
   try {
     await appState().refreshUser();
   } catch {
-    // The password is saved all the same; the next refresh brings the user.
+    // The change is made; the page catches up with the next refresh of the user.
   }
-  if (isShown()) showSnack('Contraseña guardada', { success: true });
+  if (isShown()) showSnack(done, { success: true });
+}
+
+/** Sends a change of the account, shows the service's refusal, then reads the user again and says `done`. */
+export async function changeAccount(
+  isShown: () => boolean,
+  change: () => Promise<unknown>,
+  done: string,
+): Promise<void> {
+  try {
+    await change();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (isShown()) showSnack(e.message, { error: true });
+    return;
+  }
+  await _confirmChange(isShown, done);
+}
+
+/** The password dialog, which shows a refusal itself; once it saved: the user again, then "Contraseña guardada". */
+export async function askPasswordChange(isShown: () => boolean): Promise<void> {
+  if (!(await openPasswordDialog(_hasPassword())) || !isShown()) return;
+  await _confirmChange(isShown, 'Contraseña guardada');
 }
 
 /**

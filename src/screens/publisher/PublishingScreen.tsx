@@ -1,7 +1,8 @@
 // The on-device publisher: a screen over a hidden web view that claims device
-// tasks and publishes them one after another while it is shown. The loop and
-// the task steps live in PublisherSession; this file draws them and supplies
-// the approval sheet, the leave confirmation and the close after the end.
+// tasks and publishes them one after another while it is shown. The loop
+// lives in PublisherSession, one task's steps in PublisherTaskSteps; this file
+// draws them and supplies the approval sheet, the leave confirmation and the
+// close after the end.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
