@@ -220,7 +220,7 @@ export function everyListSeed(n: number): Db {
   }));
   db.products = Array.from({ length: n }, (_, i) => ({
     id: String(620000 + i),
-    owner_id: USER,
+    user_id: USER,
     name: `Producto ${i + 1}`,
     price: 100 + i,
     description: 'Nuevo, con garantía y entrega a domicilio.',

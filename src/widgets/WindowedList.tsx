@@ -1,0 +1,109 @@
+// A long list that draws only the entries in view (and a few beyond), inside
+// a scrolling body (PullToRefresh's, or any element marked data-scroll-body)
+// that may hold other content above it: a campaign's post log under its
+// summary, a screen's list under its header. Entries may differ in height;
+// each is measured once drawn.
+import { createElement, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A key that stays with its entry when the list changes; a function that never changes (a module's own). */
+  itemKey: (item: T, index: number) => string | number;
+  /** An entry's height before it is measured, in px: guessed right, nothing moves once it is drawn. */
+  estimateSize: number;
+  /** Space between two entries, in px. */
+  gap?: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Drawn as a list ("ul" with "li" entries) or as plain boxes. */
+  as?: 'ul' | 'div';
+  'aria-label'?: string;
+  /** Marks the list for tests and the benchmark (`data-…` attributes). */
+  data?: Record<`data-${string}`, string>;
+}
+
+/** Where the list begins in the scrolled content, in px. */
+function _offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The body the list scrolls in. Found from the list's own element, which is
+ * in place before the list's layout effects run, unlike a ref its ancestor
+ * holds.
+ */
+function _scrollerOf(list: HTMLElement | null): HTMLElement | null {
+  return list?.closest<HTMLElement>('[data-scroll-body]') ?? null;
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  estimateSize,
+  gap = 0,
+  renderItem,
+  as = 'div',
+  'aria-label': label,
+  data,
+}: WindowedListProps<T>) {
+  const list = useRef<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  // What stands above the list (a summary, photos that load) may change height: the list then starts elsewhere.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const box = _scrollerOf(el);
+    if (!el || !box) return;
+    const place = () => setOffset(Math.round(_offsetIn(el, box)));
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(box);
+    if (box.firstElementChild) observer.observe(box.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
+
+  // A new key function makes the list place every entry again, so it changes only with the list.
+  const getItemKey = useCallback((i: number) => itemKey(items[i], i), [items, itemKey]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => _scrollerOf(list.current),
+    estimateSize: () => estimateSize,
+    gap,
+    overscan: 4,
+    scrollMargin: offset,
+    getItemKey,
+  });
+
+  const entry = as === 'ul' ? 'li' : 'div';
+  return (
+    <Box
+      component={as}
+      ref={list}
+      aria-label={label}
+      {...data}
+      sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((v) =>
+        createElement(
+          entry,
+          {
+            key: v.key,
+            'data-index': v.index,
+            ref: virtualizer.measureElement,
+            style: {
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start - offset}px)`,
+            },
+          },
+          renderItem(items[v.index], v.index),
+        ),
+      )}
+    </Box>
+  );
+}
