@@ -54,7 +54,8 @@ import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import type { GroupStat } from '../../models/GroupStat';
-import { useAppState } from '../../state/AppState';
+import type { AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop } from '../../ui/navigation';
 import { openSheet } from '../../ui/overlay';
 import { promptText, showSnack } from '../../widgets/dialogs';
@@ -532,8 +533,11 @@ const _TopBar = memo(function TopBar({ selectedCount, byResults, syncing, noAcco
   );
 });
 
+/** What the tab shows of the application state (its categories come from the groups). */
+const _groupsData = (s: AppState) => [s.groups, s.groupStats, s.accounts, s.user, s.loading, s.loaded, s.error];
+
 export function GroupsTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_groupsData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const onTop = usePageOnTop();

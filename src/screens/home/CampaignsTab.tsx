@@ -18,7 +18,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { ApiException } from '../../core/ApiException';
 import type { CampaignModel } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
-import { useAppState } from '../../state/AppState';
+import type { AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
@@ -76,8 +77,11 @@ interface _Archived {
   loading: boolean;
 }
 
+/** What the tab shows of the application state (its tags come from the campaigns). */
+const _campaignsData = (s: AppState) => [s.campaigns, s.loading, s.loaded, s.error];
+
 export function CampaignsTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_campaignsData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [filter, setFilter] = useState<CampaignFilter>('all');

@@ -25,7 +25,8 @@ import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import type { DailyStat } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
-import { appState, useAppState } from '../../state/AppState';
+import { appState, type AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
@@ -84,8 +85,11 @@ async function _askName(alive: () => boolean): Promise<void> {
   }
 }
 
+/** What the dashboard shows of the application state. */
+const _dashboardData = (s: AppState) => [s.user, s.accounts, s.campaigns, s.stats, s.loading, s.loaded, s.error];
+
 export function DashboardTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_dashboardData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const goToTab = useGoToTab();

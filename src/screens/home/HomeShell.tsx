@@ -2,7 +2,7 @@
 // connection banner and the navigation bar. While it is shown it runs the
 // signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
 // refused offline writes and the terms sheet.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -43,6 +43,31 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
   { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
+
+/**
+ * One tab's place in the stack: only the selected one is shown. The tab
+ * inside is the same element on every draw of the shell, so a switch redraws
+ * the two places that change and neither tab.
+ */
+const _TabPane = memo(function TabPane({
+  index,
+  shown,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-tab={index}
+      hidden={!shown}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown ? 'block' : 'none' }}
+    >
+      {children}
+    </Box>
+  );
+});
 
 /** Space between "Nueva campaña" and the bottom bar. */
 const _FAB_GAP = 16;
@@ -137,27 +162,26 @@ function HomeShellScreen() {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
 
-  const tabs = [
-    <DashboardTab key="0" />,
-    <CampaignsTab key="1" />,
-    <GroupsTab key="2" />,
-    <AccountsTab key="3" />,
-    <ProfileTab key="4" />,
-  ];
+  // Built once: each tab draws again only for its own data (and state), never for the shell.
+  const tabs = useMemo(
+    () => [
+      <DashboardTab key="0" />,
+      <CampaignsTab key="1" />,
+      <GroupsTab key="2" />,
+      <AccountsTab key="3" />,
+      <ProfileTab key="4" />,
+    ],
+    [],
+  );
 
   return (
     <HomeShellContext.Provider value={handle}>
       <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {tabs.map((t, i) => (
-            <Box
-              key={i}
-              data-tab={i}
-              hidden={i !== tab}
-              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
-            >
+            <_TabPane key={i} index={i} shown={i === tab}>
               {t}
-            </Box>
+            </_TabPane>
           ))}
           {tab <= 1 && (
             <Fab

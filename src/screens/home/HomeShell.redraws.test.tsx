@@ -1,0 +1,112 @@
+// Which of the home shell's five tabs draw again: each tab only when its own
+// part of the application state changes, never because another tab's part
+// did or because the shell switched tabs. Each tab is measured by a React
+// profiler around it, which reports every commit inside the tab.
+import { Profiler, type ComponentType } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CampaignModel } from '../../models/CampaignModel';
+import { FacebookGroupModel } from '../../models/FacebookGroupModel';
+import { appState } from '../../state/AppState';
+import { freshShellState, serveRoutes } from '../../testing/appStateService';
+import { advance, bindRealScreens, notifyAppState, renderStack, userWithPlan } from '../../testing/screenKit';
+import { HomeShell } from './HomeShell';
+
+const commits: Record<string, number> = {};
+
+/** The tab as it is, inside a profiler that counts its commits under `name`. */
+function counted<P extends object>(name: string, Tab: ComponentType<P>): ComponentType<P> {
+  return function CountedTab(props: P) {
+    return (
+      <Profiler id={name} onRender={() => (commits[name] = (commits[name] ?? 0) + 1)}>
+        <Tab {...props} />
+      </Profiler>
+    );
+  };
+}
+
+vi.mock('./DashboardTab', async (load) => {
+  const m = await load<typeof import('./DashboardTab')>();
+  return { ...m, DashboardTab: counted('dashboard', m.DashboardTab) };
+});
+vi.mock('./CampaignsTab', async (load) => {
+  const m = await load<typeof import('./CampaignsTab')>();
+  return { ...m, CampaignsTab: counted('campaigns', m.CampaignsTab) };
+});
+vi.mock('../facebook/GroupsTab', async (load) => {
+  const m = await load<typeof import('../facebook/GroupsTab')>();
+  return { ...m, GroupsTab: counted('groups', m.GroupsTab) };
+});
+vi.mock('../facebook/AccountsTab', async (load) => {
+  const m = await load<typeof import('../facebook/AccountsTab')>();
+  return { ...m, AccountsTab: counted('accounts', m.AccountsTab) };
+});
+vi.mock('../account/ProfileTab', async (load) => {
+  const m = await load<typeof import('../account/ProfileTab')>();
+  return { ...m, ProfileTab: counted('profile', m.ProfileTab) };
+});
+
+const TABS = ['dashboard', 'campaigns', 'groups', 'accounts', 'profile'];
+
+bindRealScreens();
+
+beforeEach(() => {
+  freshShellState();
+  serveRoutes(() => ({}));
+  const s = appState();
+  s.user = userWithPlan({ max_accounts: 3, has_analytics: true });
+  s.loaded = true;
+  s.campaigns = [CampaignModel.fromJson({ id: 'c1', title: 'Rebajas', status: 'SCHEDULED' })];
+  s.groups = [FacebookGroupModel.fromJson({ id: 'g1', group_name: 'Compra y Venta' })];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The shell shown with every tab drawn and its first work done; the counts start from there. */
+async function shown(): Promise<void> {
+  renderStack(<HomeShell />);
+  await advance(100);
+  for (const t of TABS) commits[t] = 0;
+}
+
+/** The tabs that drew since the counts were last emptied. */
+function drawn(): string[] {
+  const out = TABS.filter((t) => commits[t] > 0);
+  for (const t of TABS) commits[t] = 0;
+  return out;
+}
+
+describe('the home shell redraws', () => {
+  it('no tab when the shell switches tabs', async () => {
+    await shown();
+    const entries = within(screen.getByRole('navigation')).getAllByRole('button');
+    for (const i of [1, 2, 3, 4, 0]) {
+      fireEvent.click(entries[i]);
+      await advance(0);
+    }
+    expect(drawn()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the groups',
+      () => (appState().groups = [FacebookGroupModel.fromJson({ id: 'g2', group_name: 'Revolico' })]),
+      ['groups'],
+    ],
+    [
+      'the campaigns',
+      () => (appState().campaigns = [CampaignModel.fromJson({ id: 'c2', title: 'Motos', status: 'QUEUED' })]),
+      ['dashboard', 'campaigns'],
+    ],
+    ['nothing (a notification of unchanged data)', () => undefined, []],
+  ])('only the tabs that show %s when they change', async (_what, change, expected) => {
+    await shown();
+    act(() => void change());
+    notifyAppState();
+    await advance(0);
+    expect(drawn()).toEqual(expected);
+  });
+});
