@@ -1,5 +1,6 @@
 // How the typed service calls read answers and build paths.
 import { ApiException } from '../../core/ApiException';
+import { keepingUnchanged } from '../../models/keptModels';
 import { isJsonObject, type JsonObject } from '../../models/read';
 
 export const UNEXPECTED = 'Respuesta inesperada del servidor.';
@@ -35,8 +36,13 @@ export function builtOnce<T>(build: (answer: unknown) => T): (answer: unknown) =
   };
 }
 
-/** The models of a list answer, built once per answer; each call gets a list of its own. */
+/**
+ * The models of a list answer, built once per answer; each call gets a list
+ * of its own. A new answer keeps the models of the entries that did not
+ * change since the last one.
+ */
 export function listBuiltOnce<T>(fromJson: (json: JsonObject) => T): (answer: unknown) => T[] {
-  const build = builtOnce((answer) => asList(answer).map((j) => fromJson(j)));
+  const models = keepingUnchanged(fromJson);
+  const build = builtOnce((answer) => models(asList(answer)));
   return (answer) => [...build(answer)];
 }
