@@ -23,6 +23,7 @@ import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { CampaignCard } from '../campaigns/CampaignCard';
 
 export type CampaignFilter = 'all' | 'active' | 'scheduled' | 'drafts' | 'completed' | 'cancelled' | 'archived';
@@ -39,6 +40,12 @@ export const CAMPAIGN_FILTERS: readonly { value: CampaignFilter; label: string }
 ];
 
 const _ARCHIVED_FAILED = 'No se pudieron cargar las campañas archivadas.';
+
+/** A card with one line under its title, in px; the list measures each card once drawn. */
+const _CARD_HEIGHT = 132;
+const _CARD_GAP = 10;
+const _byId = (c: CampaignModel) => c.id;
+const _drawCard = (c: CampaignModel) => <CampaignCard campaign={c} />;
 
 function _passesFilter(c: CampaignModel, filter: CampaignFilter): boolean {
   switch (filter) {
@@ -113,6 +120,14 @@ export function CampaignsTab() {
     setArchived((a) => ({ ...a, list: a.list?.filter((c) => c.id !== id) ?? null }));
   }, []);
 
+  /** An archived campaign's card: the state's updates do not reach its list, so the card reports what it did. */
+  const _drawArchived = useCallback(
+    (c: CampaignModel) => (
+      <CampaignCard campaign={c} onChanged={() => _loadArchived(true)} onGone={() => _dropArchived(c.id)} />
+    ),
+    [_loadArchived, _dropArchived],
+  );
+
   const search = typed.trim();
   const tags = state.allTags;
   // A tag no campaign of the state carries any more selects nothing.
@@ -167,18 +182,13 @@ export function CampaignsTab() {
         <PullToRefresh onRefresh={_refresh}>
           <Stack sx={{ p: '16px', pb: '100px', gap: '10px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
             {archivedError !== null && <InlineError message={archivedError} onRetry={() => void _loadArchived()} />}
-            {shown.map((c) =>
-              filter === 'archived' ? (
-                <CampaignCard
-                  key={c.id}
-                  campaign={c}
-                  onChanged={() => _loadArchived(true)}
-                  onGone={() => _dropArchived(c.id)}
-                />
-              ) : (
-                <CampaignCard key={c.id} campaign={c} />
-              ),
-            )}
+            <WindowedList
+              items={shown}
+              itemKey={_byId}
+              estimateSize={_CARD_HEIGHT}
+              gap={_CARD_GAP}
+              renderItem={filter === 'archived' ? _drawArchived : _drawCard}
+            />
           </Stack>
         </PullToRefresh>
       );

@@ -1,7 +1,9 @@
 // Which of the home shell's five tabs draw again: each tab only when its own
 // part of the application state changes, never because another tab's part
-// did or because the shell switched tabs. Each tab is measured by a React
-// profiler around it, which reports every commit inside the tab.
+// did or because the shell switched tabs; and which campaign cards: only
+// those of campaigns that changed. Each tab is measured by a React profiler
+// around it, which reports every commit inside the tab; each card by the
+// actions hook it calls on every draw.
 import { Profiler, type ComponentType } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,10 +11,19 @@ import { CampaignModel } from '../../models/CampaignModel';
 import { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import { appState } from '../../state/AppState';
 import { freshShellState, serveRoutes } from '../../testing/appStateService';
-import { advance, bindRealScreens, notifyAppState, renderStack, userWithPlan } from '../../testing/screenKit';
+import {
+  advance,
+  bindRealScreens,
+  giveListsAHeight,
+  notifyAppState,
+  renderStack,
+  userWithPlan,
+} from '../../testing/screenKit';
 import { HomeShell } from './HomeShell';
 
 const commits: Record<string, number> = {};
+/** Draws of each campaign's cards, by campaign id. */
+const cardDraws: Record<string, number> = {};
 
 /** The tab as it is, inside a profiler that counts its commits under `name`. */
 function counted<P extends object>(name: string, Tab: ComponentType<P>): ComponentType<P> {
@@ -46,6 +57,17 @@ vi.mock('../account/ProfileTab', async (load) => {
   return { ...m, ProfileTab: counted('profile', m.ProfileTab) };
 });
 
+vi.mock('../campaigns/campaignActions', async (load) => {
+  const m = await load<typeof import('../campaigns/campaignActions')>();
+  return {
+    ...m,
+    useCampaignActions: (c: CampaignModel | null, opts?: Parameters<typeof m.useCampaignActions>[1]) => {
+      if (c) cardDraws[c.id] = (cardDraws[c.id] ?? 0) + 1;
+      return m.useCampaignActions(c, opts);
+    },
+  };
+});
+
 const TABS = ['dashboard', 'campaigns', 'groups', 'accounts', 'profile'];
 
 bindRealScreens();
@@ -70,6 +92,7 @@ async function shown(): Promise<void> {
   renderStack(<HomeShell />);
   await advance(100);
   for (const t of TABS) commits[t] = 0;
+  for (const id of Object.keys(cardDraws)) delete cardDraws[id];
 }
 
 /** The tabs that drew since the counts were last emptied. */
@@ -108,5 +131,40 @@ describe('the home shell redraws', () => {
     notifyAppState();
     await advance(0);
     expect(drawn()).toEqual(expected);
+  });
+});
+
+describe('the campaign cards redraw', () => {
+  const campaign = (id: string, title: string, done = 0) =>
+    CampaignModel.fromJson({ id, title, status: 'SCHEDULED', total_targets: 4, successful_posts: done });
+
+  beforeEach(() => {
+    giveListsAHeight();
+    appState().campaigns = [campaign('c1', 'Rebajas'), campaign('c2', 'Motos'), campaign('c3', 'Rebajas de motos')];
+  });
+
+  it('only for the campaign that changed', async () => {
+    await shown();
+    act(() => {
+      const [c1, , c3] = appState().campaigns;
+      appState().campaigns = [c1, campaign('c2', 'Motos', 1), c3];
+    });
+    notifyAppState();
+    await advance(0);
+    // On the dashboard and in the campaigns tab.
+    expect(cardDraws).toEqual({ c2: 2 });
+  });
+
+  it('never for a campaign that a key of the search leaves listed', async () => {
+    await shown();
+    fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Campañas' }));
+    const search = screen.getByRole('textbox', { name: 'Buscar campañas' });
+    fireEvent.change(search, { target: { value: 'reb' } });
+    await advance(0);
+    fireEvent.change(search, { target: { value: 'rebajas' } });
+    await advance(0);
+    expect(cardDraws).toEqual({});
+    const listed = [...document.querySelectorAll('[data-tab="1"] [data-campaign-card] h3')].map((h) => h.textContent);
+    expect(listed).toEqual(['Rebajas', 'Rebajas de motos']);
   });
 });
