@@ -42,11 +42,45 @@ function quoteUnsafeIntegers(text: string): string {
 }
 
 /**
+ * A long integer literal where JSON allows a value: after a colon, a bracket
+ * or a comma, and before a comma or a closing bracket (blanks allowed). In
+ * valid JSON every integer literal outside a string stands so (or alone, for
+ * the whole text); the pattern may also occur inside a string.
+ */
+const _LONG_VALUE = /([:[,]\s*)(-?[1-9]\d{15,})(?=\s*[,\]}])/g;
+const _LONE_LONG_VALUE = /^\s*-?[1-9]\d{15,}\s*$/;
+
+/**
+ * The text with every unsafe integer that `_LONG_VALUE` finds quoted; the
+ * very same text when it finds none. When one of them was inside a string,
+ * the quote put before it ends that string right before a digit, which no
+ * valid JSON has: the text then fails to parse, and the caller reads the
+ * original character by character.
+ */
+function _quotedValues(text: string): string {
+  if (_LONE_LONG_VALUE.test(text)) {
+    const t = text.trim();
+    return Number.isSafeInteger(Number(t)) ? text : '"' + t + '"';
+  }
+  return text.replace(_LONG_VALUE, (all, before: string, digits: string) =>
+    Number.isSafeInteger(Number(digits)) ? all : before + '"' + digits + '"',
+  );
+}
+
+/**
  * Decodes JSON text. Integers outside Number's safe range become their exact
  * digit text. Empty or invalid text gives null.
  */
 export function decodeJson(text: string): unknown {
   if (text.trim() === '') return null;
+  // One quick pass finds the long integers of nearly every answer; the engine's own reader does the rest.
+  const quoted = _quotedValues(text);
+  try {
+    return JSON.parse(quoted) as unknown;
+  } catch {
+    // Nothing was quoted: the text itself is not JSON.
+    if (quoted === text) return null;
+  }
   try {
     return JSON.parse(quoteUnsafeIntegers(text)) as unknown;
   } catch {
