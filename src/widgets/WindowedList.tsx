@@ -5,7 +5,7 @@
 // each is measured once drawn.
 import { createElement, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -21,6 +21,38 @@ export interface WindowedListProps<T> {
   'aria-label'?: string;
   /** Marks the list for tests and the benchmark (`data-…` attributes). */
   data?: Record<`data-${string}`, string>;
+}
+
+/**
+ * The scrolling element's size for a list, except that a list hidden with
+ * its page or tab (no size at all) keeps the size it was last shown at: its
+ * entries then stay drawn, and showing it again draws nothing anew.
+ */
+export function observeShownRect<S extends Element, I extends Element>(
+  instance: Virtualizer<S, I>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  let shown = false;
+  return observeElementRect(instance, (rect) => {
+    if (rect.width === 0 && rect.height === 0 && shown) return;
+    if (rect.height > 0) shown = true;
+    cb(rect);
+  });
+}
+
+/**
+ * An entry's height as drawn; an entry hidden with its page or tab (no
+ * height at all) keeps the height it was last shown at, so that the list
+ * does not fold all its entries into one place and draw them all.
+ */
+export function measureShown<S extends Element, I extends Element>(
+  element: I,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, I>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? size;
 }
 
 /** Where the list begins in the scrolled content, in px. */
@@ -55,13 +87,25 @@ export function WindowedList<T>({
     const el = list.current;
     const box = _scrollerOf(el);
     if (!el || !box) return;
-    const place = () => setOffset(Math.round(_offsetIn(el, box)));
+    const place = () => {
+      // A hidden list has no place; it keeps the one it had.
+      if (box.clientHeight > 0) setOffset(Math.round(_offsetIn(el, box)));
+    };
     place();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(place);
+    // Measured at the next frame, not inside the observer's own delivery,
+    // where the list's new height would make the observers report again.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    });
     observer.observe(box);
     if (box.firstElementChild) observer.observe(box.firstElementChild);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, []);
 
   // A new key function makes the list place every entry again, so it changes only with the list.
@@ -69,6 +113,8 @@ export function WindowedList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => _scrollerOf(list.current),
+    observeElementRect: observeShownRect,
+    measureElement: measureShown,
     estimateSize: () => estimateSize,
     gap,
     overscan: 4,

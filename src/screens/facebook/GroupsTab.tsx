@@ -61,6 +61,7 @@ import { openSheet } from '../../ui/overlay';
 import { promptText, showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { measureShown, observeShownRect } from '../../widgets/WindowedList';
 import { EmptyView, ErrorView, SkeletonList } from '../../widgets/states';
 import { ink, tint, Tone } from '../../widgets/tones';
 import { goToTab, useHomeShell } from '../home/homeShellLink';
@@ -598,6 +599,9 @@ export function GroupsTab() {
     estimateSize: () => 62,
     overscan: 3,
     getItemKey: itemKey,
+    // Hidden with its tab, the list keeps its rows for the next time the tab shows.
+    observeElementRect: observeShownRect,
+    measureElement: measureShown,
   });
 
   // A row kept in place for another group is measured again: the list places rows by their measured heights.

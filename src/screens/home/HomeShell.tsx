@@ -47,7 +47,10 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
 /**
  * One tab's place in the stack: only the selected one is shown. The tab
  * inside is the same element on every draw of the shell, so a switch redraws
- * the two places that change and neither tab.
+ * the two places that change and neither tab. A hidden tab's contents are
+ * skipped, neither drawn nor reachable, but keep their layout: showing the
+ * tab again only paints it, and its lists keep their rows and its scroll
+ * position.
  */
 const _TabPane = memo(function TabPane({
   index,
@@ -62,7 +65,15 @@ const _TabPane = memo(function TabPane({
     <Box
       data-tab={index}
       hidden={!shown}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown ? 'block' : 'none' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        // Kept laid out but skipped, under the shown tab; the attribute alone would take it out of the layout.
+        display: 'block',
+        contentVisibility: shown ? 'visible' : 'hidden',
+        zIndex: shown ? 1 : 0,
+      }}
     >
       {children}
     </Box>
