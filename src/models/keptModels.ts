@@ -40,9 +40,10 @@ export function keepingUnchanged<T>(fromJson: (json: JsonObject) => T): (entries
     const models = entries.map((json) => {
       const id = _idOf(json);
       const before = id === null ? undefined : last.get(id);
-      const model = before !== undefined && sameJson(before.json, json) ? before.model : fromJson(json);
-      if (id !== null && !next.has(id)) next.set(id, { json, model });
-      return model;
+      // A kept model holds the texts of the JSON it was built from: that JSON is kept, not the new copy.
+      const kept = before !== undefined && sameJson(before.json, json) ? before : { json, model: fromJson(json) };
+      if (id !== null && !next.has(id)) next.set(id, kept);
+      return kept.model;
     });
     last = next;
     return models;

@@ -190,6 +190,19 @@ describe('reading answers', () => {
     expect(again[2]).toBe(before[2]);
   });
 
+  it.each([
+    ['statistics', () => ApiService.getStats(), { total_campaigns: 3, daily: [{ day: '2025-03-09', success: 2 }] }],
+    ['one campaign', () => ApiService.getCampaign('c1'), { id: 'c1', title: 'Rebajas', logs: [{ status: 'PENDING' }] }],
+  ])('%s read again unchanged, without an ETag, gives the very model read before', async (_what, read, json) => {
+    signIn();
+    let answer: unknown = json;
+    installFetch(() => jsonAnswer(answer));
+    const first = await read();
+    expect(await read()).toBe(first);
+    answer = { ...json, title: 'Otra' };
+    expect(await read()).not.toBe(first);
+  });
+
   it('a refusal reaches the caller with the service message and status', async () => {
     signIn();
     installFetch(() => jsonAnswer({ detail: 'La campaña ya está lanzada' }, 409));
