@@ -117,20 +117,56 @@ describe('the home shell redraws', () => {
     [
       'the groups',
       () => (appState().groups = [FacebookGroupModel.fromJson({ id: 'g2', group_name: 'Revolico' })]),
+      [],
       ['groups'],
     ],
     [
       'the campaigns',
       () => (appState().campaigns = [CampaignModel.fromJson({ id: 'c2', title: 'Motos', status: 'QUEUED' })]),
-      ['dashboard', 'campaigns'],
+      ['dashboard'],
+      ['campaigns'],
     ],
-    ['nothing (a notification of unchanged data)', () => undefined, []],
-  ])('only the tabs that show %s when they change', async (_what, change, expected) => {
-    await shown();
-    act(() => void change());
+    ['nothing (a notification of unchanged data)', () => undefined, [], []],
+  ])(
+    'a change of %s: the shown tab that shows it draws it at once, a hidden one when it is shown',
+    async (_what, change, atOnce, whenShown) => {
+      await shown();
+      act(() => void change());
+      notifyAppState();
+      await advance(1000);
+      expect(drawn()).toEqual(atOnce);
+      const entries = within(screen.getByRole('navigation')).getAllByRole('button');
+      for (const i of [1, 2, 3, 4, 0]) {
+        fireEvent.click(entries[i]);
+        await advance(0);
+      }
+      expect(drawn()).toEqual(whenShown);
+    },
+  );
+
+  it('after the first load the dashboard draws it at once, and the hidden tabs while the phone is idle', async () => {
+    const s = appState();
+    s.loaded = false;
+    s.loading = true;
+    renderStack(<HomeShell />);
+    await advance(100);
+    drawn();
+    act(() => {
+      s.loaded = true;
+      s.loading = false;
+    });
     notifyAppState();
-    await advance(0);
-    expect(drawn()).toEqual(expected);
+    expect(drawn()).toEqual(['dashboard']);
+    await advance(1000);
+    // The profile shows no loading state: the load's end changes nothing there.
+    expect(drawn()).toEqual(['campaigns', 'groups', 'accounts']);
+    // Each is then drawn with the data before it is first chosen.
+    const entries = within(screen.getByRole('navigation')).getAllByRole('button');
+    for (const i of [1, 2, 3, 4, 0]) {
+      fireEvent.click(entries[i]);
+      await advance(0);
+    }
+    expect(drawn()).toEqual([]);
   });
 });
 
@@ -150,8 +186,11 @@ describe('the campaign cards redraw', () => {
       appState().campaigns = [c1, campaign('c2', 'Motos', 1), c3];
     });
     notifyAppState();
+    await advance(1000);
+    // On the dashboard, and in the campaigns tab once it is shown.
+    expect(cardDraws).toEqual({ c2: 1 });
+    fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Campañas' }));
     await advance(0);
-    // On the dashboard and in the campaigns tab.
     expect(cardDraws).toEqual({ c2: 2 });
   });
 

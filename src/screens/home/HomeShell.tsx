@@ -2,7 +2,7 @@
 // connection banner and the navigation bar. While it is shown it runs the
 // signed-in session (src/state/shellSession.ts) and lends it its dialogs: the
 // refused offline writes and the terms sheet.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -35,6 +35,7 @@ import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type Ho
 import { CampaignsTab } from './CampaignsTab';
 import { DashboardTab } from './DashboardTab';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
+import { TabPane, useTabGates } from './TabPane';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: 'Inicio', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
@@ -43,42 +44,6 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
   { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
-
-/**
- * One tab's place in the stack: only the selected one is shown. The tab
- * inside is the same element on every draw of the shell, so a switch redraws
- * the two places that change and neither tab. A hidden tab's contents are
- * skipped, neither drawn nor reachable, but keep their layout: showing the
- * tab again only paints it, and its lists keep their rows and its scroll
- * position.
- */
-const _TabPane = memo(function TabPane({
-  index,
-  shown,
-  children,
-}: {
-  index: number;
-  shown: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      data-tab={index}
-      hidden={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        // Kept laid out but skipped, under the shown tab; the attribute alone would take it out of the layout.
-        display: 'block',
-        contentVisibility: shown ? 'visible' : 'hidden',
-        zIndex: shown ? 1 : 0,
-      }}
-    >
-      {children}
-    </Box>
-  );
-});
 
 /** Space between "Nueva campaña" and the bottom bar. */
 const _FAB_GAP = 16;
@@ -173,6 +138,7 @@ function HomeShellScreen() {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
 
+  const gates = useTabGates(_TABS.length, tab);
   // Built once: each tab draws again only for its own data (and state), never for the shell.
   const tabs = useMemo(
     () => [
@@ -190,9 +156,9 @@ function HomeShellScreen() {
       <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {tabs.map((t, i) => (
-            <_TabPane key={i} index={i} shown={i === tab}>
+            <TabPane key={i} index={i} shown={i === tab} gate={gates[i]}>
               {t}
-            </_TabPane>
+            </TabPane>
           ))}
           {tab <= 1 && (
             <Fab
