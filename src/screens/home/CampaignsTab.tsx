@@ -2,7 +2,7 @@
 // state holds them, narrowed by a status filter, an optional tag and a text
 // search. Archived campaigns are not in the state: the tab fetches them each
 // time the "Archivadas" filter is picked and keeps only that list itself.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -133,10 +133,13 @@ export function CampaignsTab() {
   // A tag no campaign of the state carries any more selects nothing.
   const selectedTag = tag !== null && tags.includes(tag) ? tag : null;
 
-  const _pick = (value: CampaignFilter) => {
-    setFilter(value);
-    if (value === 'archived') void _loadArchived();
-  };
+  const _pick = useCallback(
+    (value: CampaignFilter) => {
+      setFilter(value);
+      if (value === 'archived') void _loadArchived();
+    },
+    [_loadArchived],
+  );
 
   const _refresh = () =>
     filter === 'archived' ? Promise.all([state.refreshCampaigns(), _loadArchived(true)]) : state.refreshCampaigns();
@@ -210,59 +213,100 @@ export function CampaignsTab() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Buscar campañas"
-          value={typed}
-          onChange={(e) => setTyped(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar campañas', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <_ChipRow label="Filtro">
-        {CAMPAIGN_FILTERS.map((f) => (
-          <Chip
-            key={f.value}
-            data-filter-chip={f.value}
-            label={f.label}
-            color={filter === f.value ? 'primary' : 'default'}
-            variant={filter === f.value ? 'filled' : 'outlined'}
-            aria-pressed={filter === f.value}
-            onClick={() => _pick(f.value)}
-          />
-        ))}
-      </_ChipRow>
-      {tags.length > 0 && (
-        <_ChipRow label="Etiquetas">
-          {tags.map((t) => (
-            <Chip
-              key={t}
-              data-tag-chip={t}
-              icon={<LabelOutlined />}
-              label={t}
-              size="small"
-              color={selectedTag === t ? 'primary' : 'default'}
-              variant={selectedTag === t ? 'filled' : 'outlined'}
-              aria-pressed={selectedTag === t}
-              onClick={() => setTag(selectedTag === t ? null : t)}
-            />
-          ))}
-        </_ChipRow>
-      )}
+      <_SearchField value={typed} onChange={setTyped} />
+      <_FilterChips filter={filter} onPick={_pick} />
+      {tags.length > 0 && <_TagChips tags={tags} selected={selectedTag} onSelect={setTag} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
 }
+
+// The search field and the chip rows draw again only for their own values,
+// not when a poll brings new campaigns.
+
+const _SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Buscar campañas"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Buscar campañas', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const _FilterChips = memo(function FilterChips({
+  filter,
+  onPick,
+}: {
+  filter: CampaignFilter;
+  onPick: (f: CampaignFilter) => void;
+}) {
+  return (
+    <_ChipRow label="Filtro">
+      {CAMPAIGN_FILTERS.map((f) => (
+        <Chip
+          key={f.value}
+          data-filter-chip={f.value}
+          label={f.label}
+          color={filter === f.value ? 'primary' : 'default'}
+          variant={filter === f.value ? 'filled' : 'outlined'}
+          aria-pressed={filter === f.value}
+          onClick={() => onPick(f.value)}
+        />
+      ))}
+    </_ChipRow>
+  );
+});
+
+const _TagChips = memo(
+  function TagChips({
+    tags,
+    selected,
+    onSelect,
+  }: {
+    tags: readonly string[];
+    selected: string | null;
+    onSelect: (tag: string | null) => void;
+  }) {
+    return (
+      <_ChipRow label="Etiquetas">
+        {tags.map((t) => (
+          <Chip
+            key={t}
+            data-tag-chip={t}
+            icon={<LabelOutlined />}
+            label={t}
+            size="small"
+            color={selected === t ? 'primary' : 'default'}
+            variant={selected === t ? 'filled' : 'outlined'}
+            aria-pressed={selected === t}
+            onClick={() => onSelect(selected === t ? null : t)}
+          />
+        ))}
+      </_ChipRow>
+    );
+  },
+  // The tags are read anew from the campaigns on every draw: equal lists count as unchanged.
+  (a, b) =>
+    a.selected === b.selected &&
+    a.onSelect === b.onSelect &&
+    a.tags.length === b.tags.length &&
+    a.tags.every((t, i) => t === b.tags[i]),
+);
 
 /** A row of chips that scrolls sideways. */
 function _ChipRow({ label, children }: { label: string; children: ReactNode }) {

@@ -2,7 +2,7 @@
 // has to do, the day's posting quota, the overall results, a bar chart of the
 // last days and up to three active campaigns. It keeps no data of its own and
 // redraws from the application state on every change.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +23,7 @@ import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
-import type { DailyStat } from '../../models/CampaignModel';
+import type { CampaignModel, CampaignStats, DailyStat } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
 import { appState, type AppState } from '../../state/AppState';
 import { useAppStateOf } from '../../state/appStateSlice';
@@ -109,6 +109,10 @@ export function DashboardTab() {
     }
   };
 
+  const campaigns = state.campaigns;
+  const active = useMemo(() => campaigns.filter((c) => c.isActive).slice(0, 3), [campaigns]);
+  const openPlans = useCallback(() => void navigator.pushRoute({ name: 'plans' }), [navigator]);
+
   // Until a first load has answered there is nothing true to show: a user
   // with 0 of 0 posts left today would be a wrong message.
   if (!state.loaded && (state.loading || state.error === null)) return <_DashboardSkeleton />;
@@ -128,37 +132,17 @@ export function DashboardTab() {
   const subscription = user?.subscription ?? null;
   const plan = subscription?.plan ?? null;
   const stats = state.stats;
-  const active = state.campaigns.filter((c) => c.isActive).slice(0, 3);
 
   return (
     <Box data-screen="dashboard" sx={{ height: '100%' }}>
       <PullToRefresh onRefresh={() => state.loadAll({ silent: true })}>
         <Stack sx={{ p: '16px', pb: `${_BOTTOM_ROOM}px`, gap: 2 }}>
-          <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-            <AvatarCircle label={displayName || 'Quorvella'} address={state.accounts[0]?.avatarUrl ?? null} size={46} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap component="h1" sx={{ fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
-                {firstName ? 'Hola, ' + firstName : 'Hola'}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-                {plan?.name ?? 'Quorvella'}
-              </Typography>
-            </Box>
-            <NotificationBell />
-            <Tooltip title="Plantillas">
-              <IconButton
-                aria-label="Plantillas"
-                onClick={() => void navigator.pushRoute({ name: 'templates' })}
-                sx={{
-                  bgcolor: tint(Tone.violet, 0.14),
-                  color: Tone.violet,
-                  '&:hover': { bgcolor: tint(Tone.violet, 0.22) },
-                }}
-              >
-                <BookmarksOutlined />
-              </IconButton>
-            </Tooltip>
-          </Stack>
+          <_Header
+            displayName={displayName}
+            firstName={firstName}
+            planName={plan?.name ?? null}
+            avatarUrl={state.accounts[0]?.avatarUrl ?? null}
+          />
 
           {state.error !== null && (
             <InlineError message={state.error} onRetry={() => void state.loadAll({ silent: true })} />
@@ -198,71 +182,136 @@ export function DashboardTab() {
             remaining={subscription?.postsRemainingToday ?? 0}
             limit={plan?.maxPostsPerDay ?? 0}
             offerUpgrade={plan === null || plan.priceMonthly <= 0}
-            onUpgrade={() => void navigator.pushRoute({ name: 'plans' })}
+            onUpgrade={openPlans}
           />
 
-          <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            <StatTile
-              icon={CheckCircleRounded}
-              label="Publicados"
-              value={Fmt.compact(stats.postsSuccess)}
-              color={Tone.green}
-            />
-            <StatTile
-              icon={HourglassTopRounded}
-              label="En revisión del admin"
-              value={Fmt.compact(stats.postsPendingModeration)}
-              color={Tone.amber}
-            />
-            <StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
-            <StatTile
-              icon={InsightsRounded}
-              label="Tasa de éxito"
-              value={Math.round(stats.successRate) + '%'}
-              color={Tone.violet}
-            />
-          </Box>
+          <_Stats stats={stats} />
 
           <_WeeklyChart daily={stats.daily} />
 
-          <Box>
-            <SectionHeader
-              title="Campañas activas"
-              actionLabel={state.campaigns.length > 0 ? 'Ver todas' : null}
-              onAction={() => goToTab(HomeTab.campaigns)}
-            />
-            <Stack sx={{ gap: '10px', mt: 1 }}>
-              {active.length > 0 ? (
-                active.map((c) => <CampaignCard key={c.id} campaign={c} />)
-              ) : (
-                <AppCard onTap={() => void navigator.pushRoute({ name: 'campaignEditor' })}>
-                  <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-                    <Box
-                      sx={{
-                        width: 44,
-                        height: 44,
-                        flexShrink: 0,
-                        borderRadius: '12px',
-                        display: 'grid',
-                        placeItems: 'center',
-                        bgcolor: tint(Tone.violet, 0.14),
-                      }}
-                    >
-                      <AddRounded sx={{ color: Tone.violet }} />
-                    </Box>
-                    <Typography sx={{ fontSize: 14 }}>
-                      No tienes campañas en curso. Crea una para empezar a publicar.
-                    </Typography>
-                  </Stack>
-                </AppCard>
-              )}
-            </Stack>
-          </Box>
+          <_ActiveCampaigns active={active} any={state.campaigns.length > 0} />
         </Stack>
       </PullToRefresh>
     </Box>
   );
 }
+
+// The dashboard's parts draw again only when what they show changed: a poll
+// that brings new campaigns redraws neither the greeting nor the quota.
+
+const _Header = memo(function Header({
+  displayName,
+  firstName,
+  planName,
+  avatarUrl,
+}: {
+  displayName: string;
+  firstName: string;
+  planName: string | null;
+  avatarUrl: string | null;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+      <AvatarCircle label={displayName || 'Quorvella'} address={avatarUrl} size={46} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap component="h1" sx={{ fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
+          {firstName ? 'Hola, ' + firstName : 'Hola'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {planName ?? 'Quorvella'}
+        </Typography>
+      </Box>
+      <NotificationBell />
+      <Tooltip title="Plantillas">
+        <IconButton
+          aria-label="Plantillas"
+          onClick={() => void navigator.pushRoute({ name: 'templates' })}
+          sx={{
+            bgcolor: tint(Tone.violet, 0.14),
+            color: Tone.violet,
+            '&:hover': { bgcolor: tint(Tone.violet, 0.22) },
+          }}
+        >
+          <BookmarksOutlined />
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+});
+
+const _Stats = memo(function Stats({ stats }: { stats: CampaignStats }) {
+  return (
+    <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      <StatTile
+        icon={CheckCircleRounded}
+        label="Publicados"
+        value={Fmt.compact(stats.postsSuccess)}
+        color={Tone.green}
+      />
+      <StatTile
+        icon={HourglassTopRounded}
+        label="En revisión del admin"
+        value={Fmt.compact(stats.postsPendingModeration)}
+        color={Tone.amber}
+      />
+      <StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
+      <StatTile
+        icon={InsightsRounded}
+        label="Tasa de éxito"
+        value={Math.round(stats.successRate) + '%'}
+        color={Tone.violet}
+      />
+    </Box>
+  );
+});
+
+const _ActiveCampaigns = memo(function ActiveCampaigns({
+  active,
+  any,
+}: {
+  active: readonly CampaignModel[];
+  /** The user has any campaign at all. */
+  any: boolean;
+}) {
+  const navigator = useNavigator();
+  const goToTab = useGoToTab();
+  return (
+    <Box>
+      <SectionHeader
+        title="Campañas activas"
+        actionLabel={any ? 'Ver todas' : null}
+        onAction={() => goToTab(HomeTab.campaigns)}
+      />
+      <Stack sx={{ gap: '10px', mt: 1 }}>
+        {active.length > 0 ? (
+          active.map((c) => <CampaignCard key={c.id} campaign={c} />)
+        ) : (
+          <AppCard onTap={() => void navigator.pushRoute({ name: 'campaignEditor' })}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  flexShrink: 0,
+                  borderRadius: '12px',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: tint(Tone.violet, 0.14),
+                }}
+              >
+                <AddRounded sx={{ color: Tone.violet }} />
+              </Box>
+              <Typography sx={{ fontSize: 14 }}>
+                No tienes campañas en curso. Crea una para empezar a publicar.
+              </Typography>
+            </Stack>
+          </AppCard>
+        )}
+      </Stack>
+    </Box>
+  );
+});
 
 interface _NudgeCardProps {
   icon: StatusIcon;
@@ -337,7 +386,7 @@ interface _QuotaCardProps {
   onUpgrade: () => void;
 }
 
-function _QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
+const _QuotaCard = memo(function QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
   const share = limit > 0 ? used / limit : 0;
   return (
     <AppCard>
@@ -370,7 +419,7 @@ function _QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaC
       </Box>
     </AppCard>
   );
-}
+});
 
 function _LegendMark({ color, label }: { color: string; label: string }) {
   return (
@@ -381,7 +430,7 @@ function _LegendMark({ color, label }: { color: string; label: string }) {
   );
 }
 
-function _WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
+const _WeeklyChart = memo(function WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
   const bars = chartBars(daily);
   return (
     <AppCard>
@@ -432,7 +481,7 @@ function _WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
       </Box>
     </AppCard>
   );
-}
+});
 
 function _DashboardSkeleton() {
   return (
