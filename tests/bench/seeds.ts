@@ -164,15 +164,17 @@ function manyNotices(n: number): Record<string, unknown>[] {
 /**
  * A busy user's data: 1,000 campaigns (the app reads the service's first
  * 100), 5,000 groups, 500 notices and a weekly campaign with 2,000
- * publications, the newest of all.
+ * publications, started 20 weeks ago (so, in the service's order, after the
+ * first 100; `weeklyFirst` makes it the newest).
  */
-export function largeSeed(): Db {
+export function largeSeed(opts: { weeklyFirst?: boolean } = {}): Db {
   const db = standardSeed() as Db;
   db.groups = manyGroups(5_000);
   addTestCampaigns(db, 1_000, db.groups);
   db.campaigns.push(
     campaignWithLogs(db, WEEKLY_TITLE, WEEKLY_LOGS, {
       recurrence: { type: 'weekly', days: [0, 3], time: '09:00' },
+      created_at: opts.weeklyFirst ? ago(1_000) : ago(140 * DAY_MS),
     }),
   );
   db.notifications = manyNotices(500);

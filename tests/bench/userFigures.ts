@@ -18,13 +18,17 @@ import {
   taskMs,
   throttle,
 } from './pageTiming';
-import { campaignWithLogs, everyListSeed, largeSeed, RUNNING_TITLE, WEEKLY_TITLE, type Db } from './seeds';
+import { campaignWithLogs, everyListSeed, largeSeed, RUNNING_TITLE, type Db } from './seeds';
 import { cpuLabel, kb, ms, percent, record, row, times } from './table';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
 export interface StandIn {
-  app: { db: Db };
+  app: {
+    db: Db;
+    /** Runs before the routes; answering true means it answered the request itself. */
+    extraHandler?: ((req: IncomingMessage) => Promise<boolean>) | null;
+  };
   server: Server;
 }
 
@@ -103,16 +107,17 @@ export async function detailFigures(sites: Sites, runs: number): Promise<void> {
     const ids: Record<number, string> = {};
     // Newest first in the service's order, all three active: the dashboard shows each one's card.
     for (const [n, age] of [
-      [5_000, 200],
+      [5_000, 100],
+      [2_000, 200],
       [50, 300],
     ] as const) {
       const c = campaignWithLogs(db, `Detalle con ${n} publicaciones`, n, {
         created_at: new Date(Date.now() - age).toISOString(),
+        recurrence: { type: 'weekly', days: [0, 3], time: '09:00' },
       });
       db.campaigns.push(c);
       ids[n] = c.id;
     }
-    ids[2_000] = db.campaigns.find((c) => c.title === WEEKLY_TITLE)!.id;
     const samples: Record<number, { open: number[]; main: number[]; longest: number[] }> = {};
     for (const n of DETAIL_SIZES) samples[n] = { open: [], main: [], longest: [] };
     await withData(sites.standIn, db, async () => {
@@ -315,6 +320,8 @@ export async function searchFigures(sites: Sites): Promise<void> {
 
 const POLLS = 3;
 const POLL_WINDOW_MS = 3_000;
+/** The campaign poll's answer waits this long, so that the count of main-thread time starts before it arrives. */
+const POLL_HOLD_MS = 150;
 
 /**
  * The main-thread time of one campaign poll with the busy user's data (the
@@ -325,20 +332,26 @@ export async function pollFigures(sites: Sites, sendEtagsTo: (origin: string | n
   const out: Record<string, unknown> = {};
   sendEtagsTo(new URL(sites.appUrl).origin);
   try {
-    for (const cpuRate of [1, 4]) {
-      const db = largeSeed();
+    for (const [cpuRate, weeklyFirst] of [
+      [1, false],
+      [4, false],
+      [4, true],
+    ] as const) {
+      const db = largeSeed({ weeklyFirst });
       const running = db.campaigns.find((c) => c.title === RUNNING_TITLE)!;
       const result = await withData(sites.standIn, db, async () => {
         const page = await signedInHome(sites);
         const cdp = await throttle(page, cpuRate);
+        // The next campaign poll: known when its request arrives, answered a moment later.
         const nextPoll = () =>
           new Promise<void>((resolve) => {
-            const seen = (req: IncomingMessage) => {
-              if (req.method !== 'GET' || !/^\/api\/v1\/campaigns\?(.*&)?limit=100/.test(req.url ?? '')) return;
-              sites.standIn.server.off('request', seen);
+            sites.standIn.app.extraHandler = async (req) => {
+              if (req.method !== 'GET' || !/^\/api\/v1\/campaigns\?(.*&)?limit=100/.test(req.url ?? '')) return false;
+              sites.standIn.app.extraHandler = null;
               resolve();
+              await new Promise((r) => setTimeout(r, POLL_HOLD_MS));
+              return false;
             };
-            sites.standIn.server.on('request', seen);
           });
         await nextPoll();
         await page.waitForTimeout(POLL_WINDOW_MS);
@@ -359,15 +372,17 @@ export async function pollFigures(sites: Sites, sendEtagsTo: (origin: string | n
         await page.context().close();
         return { changed, unchanged };
       });
-      out[`cpu${cpuRate}`] = result;
+      out[`cpu${cpuRate}${weeklyFirst ? '_weeklyFirst' : ''}`] = result;
       const c = median(result.changed);
       const u = median(result.unchanged);
       row(
-        `Campaign poll, one campaign's counts changed, 1,000 campaigns, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
+        `Campaign poll, one campaign's counts changed, 1,000 campaigns` +
+          (weeklyFirst ? ', the weekly one of 2,000 publications among the 100 read' : '') +
+          `, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
         ms(c),
         ms(u) + ' unchanged',
         times(c / u),
-        cpuRate === 4 ? '≤ 100 ms' : '',
+        cpuRate === 4 && !weeklyFirst ? '≤ 100 ms' : '',
       );
     }
   } finally {
