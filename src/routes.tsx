@@ -159,6 +159,7 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 
 const _start = _family(() => import('./screens/start'));
 const _signin = _family(() => import('./screens/signin'));
+const _passwordReset = _family(() => import('./screens/signin/passwordReset'));
 const _home = _family(() => import('./screens/home'));
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
@@ -171,6 +172,7 @@ const _team = _family(() => import('./screens/team'));
 const _FAMILIES: readonly _Family<unknown>[] = [
   _start,
   _signin,
+  _passwordReset,
   _home,
   _campaigns,
   _facebook,
@@ -185,7 +187,7 @@ const _FAMILIES: readonly _Family<unknown>[] = [
 const OnboardingScreen = _start.screen((m) => m.OnboardingScreen);
 const TermsScreen = _start.screen((m) => m.TermsScreen);
 const LoginScreen = _signin.screen((m) => m.LoginScreen);
-const ForgotPasswordScreen = _signin.screen((m) => m.ForgotPasswordScreen);
+const ForgotPasswordScreen = _passwordReset.screen((m) => m.ForgotPasswordScreen);
 const HomeShell = _home.screen((m) => m.HomeShell);
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
@@ -217,7 +219,7 @@ const _FAMILY_OF: Partial<Record<RouteName, _Family<unknown>>> = {
   onboarding: _start,
   terms: _start,
   login: _signin,
-  forgotPassword: _signin,
+  forgotPassword: _passwordReset,
   home: _home,
 };
 
