@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
@@ -30,7 +29,8 @@ import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
-import { promptText, showSnack } from '../../widgets/dialogs';
+import { showSnack } from '../../widgets/snack';
+import { Tip } from '../../widgets/Tip';
 import { NotificationBell } from '../../widgets/NotificationBell';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, SkeletonBox } from '../../widgets/states';
@@ -73,6 +73,8 @@ export function chartBars(daily: readonly DailyStat[]): ChartBar[] {
 
 /** Asks the user's name and sends it; an error of the service shows in red while the tab is shown. */
 async function _askName(alive: () => boolean): Promise<void> {
+  // The prompt's text field loads when the name is first asked, not with the dashboard.
+  const { promptText } = await import('../../widgets/dialogs');
   const answer = await promptText('Tu nombre', 'Ej.: Rovelio', { maxLength: 150 });
   const name = (answer ?? '').trim();
   if (name === '' || !alive()) return;
@@ -223,7 +225,7 @@ const _Header = memo(function Header({
         </Typography>
       </Box>
       <NotificationBell />
-      <Tooltip title="Plantillas">
+      <Tip title="Plantillas">
         <IconButton
           aria-label="Plantillas"
           onClick={() => void navigator.pushRoute({ name: 'templates' })}
@@ -235,7 +237,7 @@ const _Header = memo(function Header({
         >
           <BookmarksOutlined />
         </IconButton>
-      </Tooltip>
+      </Tip>
     </Stack>
   );
 });

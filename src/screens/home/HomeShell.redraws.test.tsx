@@ -144,13 +144,15 @@ describe('the home shell redraws', () => {
     },
   );
 
-  it('after the first load the dashboard draws it at once, and the hidden tabs while the phone is idle', async () => {
+  it('after the first load the dashboard draws it at once, and the other tabs are built while the phone is idle', async () => {
     const s = appState();
     s.loaded = false;
     s.loading = true;
     renderStack(<HomeShell />);
     await advance(100);
-    drawn();
+    // Before the first load has ended only the dashboard is built.
+    expect(drawn()).toEqual(['dashboard']);
+    expect(document.querySelectorAll('[data-tab] [data-screen]')).toHaveLength(1);
     act(() => {
       s.loaded = true;
       s.loading = false;
@@ -158,8 +160,8 @@ describe('the home shell redraws', () => {
     notifyAppState();
     expect(drawn()).toEqual(['dashboard']);
     await advance(1000);
-    // The profile shows no loading state: the load's end changes nothing there.
-    expect(drawn()).toEqual(['campaigns', 'groups', 'accounts']);
+    // Built now, with their code: each draws for the first time.
+    expect(drawn()).toEqual(['campaigns', 'groups', 'accounts', 'profile']);
     // Each is then drawn with the data before it is first chosen.
     const entries = within(screen.getByRole('navigation')).getAllByRole('button');
     for (const i of [1, 2, 3, 4, 0]) {

@@ -1,13 +1,17 @@
-// The places of the home shell's five tabs in one stack. Every tab is built
-// with the shell and keeps running (its loads, its effects), but only the
-// selected one draws the application state's changes as they come: a hidden
-// tab draws them when it shows again. Once the first full load has ended and
-// the shown tab is drawn with it, the hidden tabs catch up one by one while
-// the phone is idle, so that each is ready before it is first chosen.
+// The places of the home shell's five tabs in one stack. The shell starts
+// with the dashboard; once the first full load has ended and the shown tab is
+// drawn with it, the other tabs are built (their code loads then) and catch
+// up, one by one while the phone is idle, so that each is ready before it is
+// first chosen; a tab chosen sooner is built at once. A built tab keeps
+// running (its loads, its effects), but only the selected one draws the
+// application state's changes as they come: a hidden tab draws them when it
+// shows again.
 import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { appState } from '../../state/AppState';
 import { DrawGate, DrawGateContext } from '../../state/appStateSlice';
+import { preloadTips } from '../../widgets/Tip';
+import { preloadCampaignMenu } from '../campaigns/campaignActions';
 
 /** Time given to the catch-up of one hidden tab when the phone is never idle. */
 const _CATCH_UP_WAIT_MS = 500;
@@ -22,11 +26,13 @@ function _whenIdle(run: () => void): () => void {
 }
 
 /**
- * One gate per tab, the selected one open; after the first full load the
- * hidden ones catch up, one per idle moment.
+ * One gate per tab, the selected one open, and which tabs are built (the
+ * selected one from the start); after the first full load the others are
+ * built and catch up, one per idle moment.
  */
-export function useTabGates(count: number, selected: number): readonly DrawGate[] {
+export function useTabs(count: number, selected: number): { gates: readonly DrawGate[]; built: readonly boolean[] } {
   const [gates] = useState(() => Array.from({ length: count }, (_, i) => new DrawGate(i === selected)));
+  const [built, setBuilt] = useState<readonly boolean[]>(() => gates.map((_, i) => i === selected));
   useEffect(() => {
     const state = appState();
     let cancel: (() => void) | null = null;
@@ -34,6 +40,7 @@ export function useTabGates(count: number, selected: number): readonly DrawGate[
     const catchUp = (i: number) => {
       if (i >= gates.length) return;
       cancel = _whenIdle(() => {
+        setBuilt((b) => (b[i] ? b : b.map((x, k) => x || k === i)));
         gates[i].catchUp();
         catchUp(i + 1);
       });
@@ -42,8 +49,12 @@ export function useTabGates(count: number, selected: number): readonly DrawGate[
     const start = () => {
       stop?.();
       stop = null;
-      // After the frame that shows the first load's data.
-      const frame = requestAnimationFrame(() => catchUp(0));
+      // After the frame that shows the first load's data: the other tabs, and this one's tooltips and menus.
+      const frame = requestAnimationFrame(() => {
+        void preloadTips();
+        void preloadCampaignMenu();
+        catchUp(0);
+      });
       cancel = () => cancelAnimationFrame(frame);
     };
     if (ended()) start();
@@ -56,7 +67,7 @@ export function useTabGates(count: number, selected: number): readonly DrawGate[
       cancel?.();
     };
   }, [gates]);
-  return gates;
+  return { gates, built };
 }
 
 /**
@@ -72,16 +83,21 @@ export function useTabGates(count: number, selected: number): readonly DrawGate[
 export const TabPane = memo(function TabPane({
   index,
   shown,
+  built,
   gate,
   children,
 }: {
   index: number;
   shown: boolean;
+  /** The tab is drawn in its place (from then on). */
+  built: boolean;
   gate: DrawGate;
   children: ReactNode;
 }) {
   const [laidOut, setLaidOut] = useState(shown);
   if (shown && !laidOut) setLaidOut(true);
+  const [drawn, setDrawn] = useState(built || shown);
+  if ((built || shown) && !drawn) setDrawn(true);
   // Before the frame that shows the tab: it is drawn with its data.
   useLayoutEffect(() => {
     if (shown) gate.open();
@@ -101,7 +117,7 @@ export const TabPane = memo(function TabPane({
         zIndex: shown ? 1 : 0,
       }}
     >
-      <DrawGateContext.Provider value={gate}>{children}</DrawGateContext.Provider>
+      {drawn && <DrawGateContext.Provider value={gate}>{children}</DrawGateContext.Provider>}
     </Box>
   );
 });
