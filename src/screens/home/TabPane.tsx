@@ -49,11 +49,14 @@ export function useTabs(count: number, selected: number): { gates: readonly Draw
     const start = () => {
       stop?.();
       stop = null;
-      // After the frame that shows the first load's data: the other tabs, and this one's tooltips and menus.
-      const frame = requestAnimationFrame(() => {
-        void preloadTips();
-        void preloadCampaignMenu();
-        catchUp(0);
+      // Once the frame that shows the first load's data is drawn: the other
+      // tabs, and this one's tooltips and menus.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          void preloadTips();
+          void preloadCampaignMenu();
+          catchUp(0);
+        });
       });
       cancel = () => cancelAnimationFrame(frame);
     };
