@@ -15,6 +15,8 @@ export interface WindowedListProps<T> {
   estimateSize: number;
   /** Space between two entries, in px. */
   gap?: number;
+  /** Entries drawn beyond each end of the view, ready for a scroll. */
+  overscan?: number;
   renderItem: (item: T, index: number) => ReactNode;
   /** Drawn as a list ("ul" with "li" entries) or as plain boxes. */
   as?: 'ul' | 'div';
@@ -55,6 +57,22 @@ export function measureShown<S extends Element, I extends Element>(
   return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? size;
 }
 
+/**
+ * `measureShown`, except that an entry just drawn is not measured on the
+ * spot: measuring each one as it is put in place would lay the page out once
+ * per entry. It counts its last height (or the estimate) until the resize
+ * observer, which reports it before the frame is painted, gives its own.
+ */
+function _measureWhenLaidOut<S extends Element, I extends Element>(
+  element: I,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, I>,
+): number {
+  if (entry) return measureShown(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 /** Where the list begins in the scrolled content, in px. */
 function _offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -74,6 +92,7 @@ export function WindowedList<T>({
   itemKey,
   estimateSize,
   gap = 0,
+  overscan = 4,
   renderItem,
   as = 'div',
   'aria-label': label,
@@ -114,10 +133,10 @@ export function WindowedList<T>({
     count: items.length,
     getScrollElement: () => _scrollerOf(list.current),
     observeElementRect: observeShownRect,
-    measureElement: measureShown,
+    measureElement: _measureWhenLaidOut,
     estimateSize: () => estimateSize,
     gap,
-    overscan: 4,
+    overscan,
     scrollMargin: offset,
     getItemKey,
   });

@@ -378,6 +378,8 @@ export function CampaignActionsMenu({
   withRow?: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn from its first opening on (it must stay for its closing): a card that is never opened draws none.
+  const [used, setUsed] = useState(false);
   if (!campaign) return null;
   const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
   const entries: CampaignMenuEntry[] = [
@@ -412,6 +414,7 @@ export function CampaignActionsMenu({
     }),
   ];
   const open = (target: HTMLElement) => {
+    setUsed(true);
     if (_Menu) setAnchor(target);
     else void _loadMenu().then(() => setAnchor(target));
   };
@@ -427,7 +430,9 @@ export function CampaignActionsMenu({
       >
         <MoreVertRounded />
       </IconButton>
-      {Menu && <Menu anchor={anchor} onClose={() => setAnchor(null)} entries={entries} disabled={actions.busy} />}
+      {used && Menu && (
+        <Menu anchor={anchor} onClose={() => setAnchor(null)} entries={entries} disabled={actions.busy} />
+      )}
     </>
   );
 }

@@ -190,6 +190,8 @@ export function CampaignsTab() {
               itemKey={_byId}
               estimateSize={_CARD_HEIGHT}
               gap={_CARD_GAP}
+              // Cards are dearer to draw than rows: a key that brings them all back draws few beyond the view.
+              overscan={2}
               renderItem={filter === 'archived' ? _drawArchived : _drawCard}
             />
           </Stack>
