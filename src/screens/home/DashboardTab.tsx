@@ -242,23 +242,26 @@ const _Header = memo(function Header({
   );
 });
 
+/** A figure tile that draws again only when its own figure changed. */
+const _StatTile = memo(StatTile);
+
 const _Stats = memo(function Stats({ stats }: { stats: CampaignStats }) {
   return (
     <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-      <StatTile
+      <_StatTile
         icon={CheckCircleRounded}
         label="Publicados"
         value={Fmt.compact(stats.postsSuccess)}
         color={Tone.green}
       />
-      <StatTile
+      <_StatTile
         icon={HourglassTopRounded}
         label="En revisión del admin"
         value={Fmt.compact(stats.postsPendingModeration)}
         color={Tone.amber}
       />
-      <StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
-      <StatTile
+      <_StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
+      <_StatTile
         icon={InsightsRounded}
         label="Tasa de éxito"
         value={Math.round(stats.successRate) + '%'}
@@ -448,40 +451,63 @@ const _WeeklyChart = memo(function WeeklyChart({ daily }: { daily: readonly Dail
           </Typography>
         ) : (
           bars.map((bar, i) => (
-            <Stack
+            <_DayColumn
               key={i}
-              data-day={i}
-              sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
-            >
-              {bar.total > 0 && (
-                <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{bar.total}</Typography>
-              )}
-              <Box
-                data-bar=""
-                sx={(theme) => ({
-                  position: 'relative',
-                  width: 18,
-                  height: bar.height,
-                  borderRadius: '6px',
-                  overflow: 'hidden',
-                  bgcolor: bar.total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
-                })}
-              >
-                {bar.green > 0 && (
-                  <Box
-                    data-bar-green=""
-                    sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar.green, bgcolor: Tone.green }}
-                  />
-                )}
-              </Box>
-              <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
-                {Fmt.weekday(daily[i].day)}
-              </Typography>
-            </Stack>
+              index={i}
+              total={bar.total}
+              height={bar.height}
+              green={bar.green}
+              weekday={Fmt.weekday(daily[i].day)}
+            />
           ))
         )}
       </Box>
     </AppCard>
+  );
+});
+
+/** One day of the chart; a poll that changes today's posts redraws today alone. */
+const _DayColumn = memo(function DayColumn({
+  index,
+  total,
+  height,
+  green,
+  weekday,
+}: {
+  index: number;
+  total: number;
+  height: number;
+  green: number;
+  weekday: string;
+}) {
+  return (
+    <Stack
+      data-day={index}
+      sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
+    >
+      {total > 0 && <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{total}</Typography>}
+      <Box
+        data-bar=""
+        sx={(theme) => ({
+          position: 'relative',
+          width: 18,
+          height,
+          borderRadius: '6px',
+          overflow: 'hidden',
+          bgcolor: total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
+        })}
+      >
+        {green > 0 && (
+          <Box
+            data-bar-green=""
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: green, bgcolor: Tone.green }}
+          />
+        )}
+      </Box>
+      <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
+        {weekday}
+      </Typography>
+    </Stack>
   );
 });
 
