@@ -68,11 +68,13 @@ function _quotedValues(text: string): string {
 }
 
 /**
- * Decodes JSON text. Integers outside Number's safe range become their exact
- * digit text. Empty or invalid text gives null.
+ * The text each decoded object or list was read from, while it lives: a
+ * cached answer is stored as that text (`encodeJsonAround`) instead of being
+ * written out again, which for a large answer costs more than reading it.
  */
-export function decodeJson(text: string): unknown {
-  if (text.trim() === '') return null;
+const _sources = new WeakMap<object, string>();
+
+function _read(text: string): unknown {
   // One quick pass finds the long integers of nearly every answer; the engine's own reader does the rest.
   const quoted = _quotedValues(text);
   try {
@@ -88,9 +90,32 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/**
+ * Decodes JSON text. Integers outside Number's safe range become their exact
+ * digit text. Empty or invalid text gives null.
+ */
+export function decodeJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  const value = _read(text);
+  if (value !== null && typeof value === 'object') _sources.set(value, text);
+  return value;
+}
+
 /** JSON text of a value; a missing value is written as null. */
 export function encodeJson(v: unknown): string {
   return JSON.stringify(v === undefined ? null : v);
+}
+
+/**
+ * JSON text of the object `fields` with `value` added under `key` as its last
+ * entry. A value that `decodeJson` read is written as the text it was read
+ * from, which reads back to the same value.
+ */
+export function encodeJsonAround(fields: Record<string, unknown>, key: string, value: unknown): string {
+  const source = value !== null && typeof value === 'object' ? _sources.get(value) : undefined;
+  if (source === undefined) return encodeJson({ ...fields, [key]: value });
+  const head = encodeJson(fields).slice(0, -1);
+  return head + (head.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + source + '}';
 }
 
 /** A text as it is; any other value as its JSON text. */
