@@ -41,30 +41,48 @@ function quoteUnsafeIntegers(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
-/**
- * A long integer literal where JSON allows a value: after a colon, a bracket
- * or a comma, and before a comma or a closing bracket (blanks allowed). In
- * valid JSON every integer literal outside a string stands so (or alone, for
- * the whole text); the pattern may also occur inside a string.
- */
-const _LONG_VALUE = /([:[,]\s*)(-?[1-9]\d{15,})(?=\s*[,\]}])/g;
-const _LONE_LONG_VALUE = /^\s*-?[1-9]\d{15,}\s*$/;
+/** A run of 16 digits or more, not led by a zero: what an integer beyond the safe range takes. */
+const _LONG_DIGITS = /[1-9]\d{15,}/g;
+
+/** JSON's blanks: space, tab, line feed, carriage return. */
+function _isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
 
 /**
- * The text with every unsafe integer that `_LONG_VALUE` finds quoted; the
- * very same text when it finds none. When one of them was inside a string,
- * the quote put before it ends that string right before a digit, which no
- * valid JSON has: the text then fails to parse, and the caller reads the
- * original character by character.
+ * The text with every unsafe integer literal quoted where JSON allows a
+ * value (after a colon, a bracket, a comma or nothing, and before a comma, a
+ * closing bracket or nothing, blanks allowed): in valid JSON every integer
+ * outside a string stands so. The very same text when there is none. The
+ * runs are found by one quick search for long digit runs; one that is inside
+ * a string but looks so placed gets a quote that ends the string right
+ * before a digit, which no valid JSON has: the text then fails to parse, and
+ * the caller reads the original character by character.
  */
 function _quotedValues(text: string): string {
-  if (_LONE_LONG_VALUE.test(text)) {
-    const t = text.trim();
-    return Number.isSafeInteger(Number(t)) ? text : '"' + t + '"';
+  _LONG_DIGITS.lastIndex = 0;
+  const parts: string[] = [];
+  let last = 0;
+  for (let m = _LONG_DIGITS.exec(text); m !== null; m = _LONG_DIGITS.exec(text)) {
+    let start = m.index;
+    const end = start + m[0].length;
+    if (text.charCodeAt(start - 1) === 0x2d /* - */) start--;
+    let before = start - 1;
+    while (before >= 0 && _isBlank(text.charCodeAt(before))) before--;
+    const b = before < 0 ? -1 : text.charCodeAt(before);
+    if (b !== -1 && b !== 0x3a /* : */ && b !== 0x5b /* [ */ && b !== 0x2c /* , */) continue;
+    let after = end;
+    while (after < text.length && _isBlank(text.charCodeAt(after))) after++;
+    const a = after < text.length ? text.charCodeAt(after) : -1;
+    if (a !== -1 && a !== 0x2c /* , */ && a !== 0x5d /* ] */ && a !== 0x7d /* } */) continue;
+    const literal = text.slice(start, end);
+    if (Number.isSafeInteger(Number(literal))) continue;
+    parts.push(text.slice(last, start), '"', literal, '"');
+    last = end;
   }
-  return text.replace(_LONG_VALUE, (all, before: string, digits: string) =>
-    Number.isSafeInteger(Number(digits)) ? all : before + '"' + digits + '"',
-  );
+  if (last === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
 }
 
 /**

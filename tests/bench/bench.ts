@@ -597,7 +597,7 @@ export async function main(args: string[]): Promise<void> {
       );
     }
 
-    const inBrowser: Part[] = ['startup', 'polling', 'groups', 'search', 'tabs', 'detail', 'poll', 'lists'];
+    const inBrowser: Part[] = ['startup', 'polling', 'json', 'groups', 'search', 'tabs', 'detail', 'poll', 'lists'];
     if (inBrowser.some((p) => opts.only.has(p))) browser = await launchChromium('full');
     const appSite = await serveDir(app.dir);
     const bareSite = await serveDir(bare.dir);
@@ -624,9 +624,9 @@ export async function main(args: string[]): Promise<void> {
       await outboxFigures();
     }
 
-    if (opts.only.has('json')) {
+    if (opts.only.has('json') && browser) {
       console.log('JSON reader…');
-      await jsonFigures();
+      await jsonFigures(browser);
     }
 
     if (opts.only.has('groups') && browser) {

@@ -1,7 +1,13 @@
-// The app's JSON reader (src/core/json.ts) beside the engine's own JSON.parse
-// on a campaigns list of 3 MB as the stand-in sends it, and on the same list
-// where one campaign in ten carries a post id beyond the safe integers,
-// which the reader must keep exact. Called by bench.ts.
+// The app's JSON reader (src/core/json.ts) beside the engine's own JSON.parse,
+// in Chromium (the engine the app runs on), on a campaigns list of 3 MB as the
+// stand-in sends it, and on the same list where one campaign in ten carries
+// a post id beyond the safe integers, which the reader must keep exact.
+// Called by bench.ts.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { transformWithOxc } from 'vite';
+import { REPO } from '../support/testApp';
 import { median } from './pageTiming';
 import { everyListSeed } from './seeds';
 import { ms, record, row, times } from './table';
@@ -10,6 +16,8 @@ import { publicCampaign } from '../server/routes/campaigns.mjs';
 
 const TARGET_BYTES = 3_000_000;
 const RUNS = 15;
+/** Reads per timed sample: the page's clock is coarse, one read alone would be below its step. */
+const READS = 10;
 const MARK = '@@';
 
 /** The stand-in's campaigns answer of about 3 MB; with `bigIds`, every tenth campaign's first post has a 21-digit id. */
@@ -33,47 +41,63 @@ export function bigList(bigIds: boolean): { text: string; ids: Map<number, strin
   return { text, ids };
 }
 
-function timeOf(fn: () => unknown): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+/** The reader's module as a script that leaves `decodeJson` on the page. */
+async function readerScript(): Promise<string> {
+  const source = readFileSync(join(REPO, 'src', 'core', 'json.ts'), 'utf8');
+  const { code } = await transformWithOxc(source, 'json.ts', { lang: 'ts' });
+  return `(() => { ${code.replace(/^export /gm, '')}; window.__decodeJson = decodeJson; })()`;
 }
 
-export async function jsonFigures(): Promise<void> {
-  const { decodeJson } = await import('../../src/core/json');
+export async function jsonFigures(browser: Browser): Promise<void> {
+  const page = await browser.newPage();
+  await page.evaluate(await readerScript());
   const out: Record<string, unknown> = {};
-  for (const bigIds of [false, true]) {
-    const { text, ids } = bigList(bigIds);
-    const decoded = decodeJson(text) as { logs: { fb_post_id: unknown }[] }[];
-    if (!Array.isArray(decoded) || decoded.length !== (JSON.parse(text) as unknown[]).length) {
-      throw new Error('the JSON reader did not read the list');
+  try {
+    for (const bigIds of [false, true]) {
+      const { text, ids } = bigList(bigIds);
+      const result = await page.evaluate(
+        ({ text: sent, ids, runs, reads }) => {
+          // The text as the request layer has it: decoded from the answer's bytes.
+          const text = new TextDecoder('utf-8').decode(new TextEncoder().encode(sent));
+          const decode = (window as unknown as { __decodeJson: (t: string) => unknown }).__decodeJson;
+          const decoded = decode(text) as { logs: { fb_post_id: unknown }[] }[];
+          const exact = ids.every(([i, id]) => decoded[i].logs[0].fb_post_id === id);
+          const time = (fn: () => unknown) => {
+            const t0 = performance.now();
+            for (let k = 0; k < reads; k++) fn();
+            return (performance.now() - t0) / reads;
+          };
+          // Warm-up rounds for both, then alternate.
+          for (let i = 0; i < 3; i++) {
+            JSON.parse(text);
+            decode(text);
+          }
+          const reader: number[] = [];
+          const engine: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            engine.push(time(() => JSON.parse(text)));
+            reader.push(time(() => decode(text)));
+          }
+          return { exact, length: decoded.length, reader, engine };
+        },
+        { text, ids: [...ids], runs: RUNS, reads: READS },
+      );
+      if (!result.exact) throw new Error('the JSON reader lost a large integer');
+      out[bigIds ? 'withLargeIntegers' : 'asSent'] = { bytes: text.length, ...result };
+      const r = median(result.reader);
+      const e = median(result.engine);
+      row(
+        `JSON reader in Chromium on a ${(text.length / 1e6).toFixed(1)} MB campaigns list` +
+          (bigIds ? `, ${ids.size} integers beyond 2^53 kept exact` : ' as the stand-in sends it') +
+          ` (median of ${RUNS})`,
+        ms(r),
+        ms(e) + ' JSON.parse',
+        times(r / e),
+        '≤ 1.5×',
+      );
     }
-    for (const [i, id] of ids) {
-      if (decoded[i].logs[0].fb_post_id !== id) throw new Error('the JSON reader lost a large integer');
-    }
-    // Warm-up rounds for both, then alternate.
-    for (let i = 0; i < 3; i++) {
-      JSON.parse(text);
-      decodeJson(text);
-    }
-    const reader: number[] = [];
-    const engine: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      engine.push(timeOf(() => JSON.parse(text)));
-      reader.push(timeOf(() => decodeJson(text)));
-    }
-    out[bigIds ? 'withLargeIntegers' : 'asSent'] = { bytes: text.length, reader, engine };
-    const r = median(reader);
-    const e = median(engine);
-    row(
-      `JSON reader on a ${(text.length / 1e6).toFixed(1)} MB campaigns list` +
-        (bigIds ? `, ${ids.size} integers beyond 2^53 kept exact` : ' as the stand-in sends it') +
-        ` (median of ${RUNS})`,
-      ms(r),
-      ms(e) + ' JSON.parse',
-      times(r / e),
-      '≤ 1.5×',
-    );
+  } finally {
+    await page.close();
   }
   record.json = out;
 }
