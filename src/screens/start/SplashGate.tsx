@@ -50,13 +50,18 @@ export function notePageSplashShownAt(at: number): void {
   _pageSplashShownAt = at;
 }
 
-/** When every page transition under way has ended (the spinners, which never end, aside). */
+/**
+ * A moment after every page transition under way has ended (the spinners,
+ * which never end, aside): a task of its own, after the one whose frame ended
+ * them and told the page so.
+ */
 function _afterTransitions(): Promise<void> {
   const running =
     typeof document.getAnimations === 'function'
       ? document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
       : [];
-  return Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => undefined);
+  if (running.length === 0) return Promise.resolve();
+  return Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => _sleep(0));
 }
 
 function _sleep(ms: number): Promise<void> {
