@@ -14,7 +14,8 @@ import { platform } from './platform';
 import { statusBar } from './platform/statusBar';
 import { preloadRouteFamily, routeElement } from './routes';
 import { notePageSplashShownAt } from './screens/start/SplashGate';
-import { UpdateService, type UpdateView } from './services/UpdateService';
+import type { UpdateView } from './services/UpdateService';
+import { updateScreen } from './services/updateScreen';
 import { bindFailedView, ErrorBoundary } from './ui/ErrorBoundary';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
 import { OverlayHost } from './ui/overlay';
@@ -25,8 +26,8 @@ bindRouteTable(routeElement, preloadRouteFamily);
 // A page, or the whole app, that fails while drawing shows this in its place.
 bindFailedView(FailedView);
 // The self-update shows its dialogs and snack bars outside any screen, over the root stack.
-UpdateService.navigatorKey = rootNavigatorKey;
-UpdateService.view = _lazyUpdateView();
+updateScreen.navigatorKey = rootNavigatorKey;
+updateScreen.view = _lazyUpdateView();
 
 // The toolkit's own texts are in Spanish in both themes.
 const lightTheme = AppTheme.light;

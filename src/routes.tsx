@@ -33,6 +33,11 @@ export type Route =
   | { name: 'forgotPassword'; email?: string }
   /** The signed-in shell. */
   | { name: 'home' }
+  /** The shell's tabs after the dashboard, drawn inside it (`routeScreen`). */
+  | { name: 'campaignsTab' }
+  | { name: 'groupsTab' }
+  | { name: 'accountsTab' }
+  | { name: 'profileTab' }
   /** The Facebook login web view; a push of it resolves with the Facebook session token. */
   | { name: 'facebookLogin'; mode: LoginMode; fresh: boolean }
   /** The on-device publisher. */
@@ -178,7 +183,9 @@ function _whenLoaded(screen: ReactNode): ReactNode {
 
 const _start = _family(() => import('./screens/start'));
 const _signin = _family(() => import('./screens/signin'));
+const _passwordReset = _family(() => import('./screens/signin/passwordReset'));
 const _home = _family(() => import('./screens/home'));
+const _homeTabs = _family(() => import('./screens/home/tabs'));
 const _campaigns = _family(() => import('./screens/campaigns'));
 const _facebook = _family(() => import('./screens/facebook'));
 const _publisher = _family(() => import('./screens/publisher'));
@@ -190,7 +197,9 @@ const _team = _family(() => import('./screens/team'));
 const _FAMILIES: readonly _Family<unknown>[] = [
   _start,
   _signin,
+  _passwordReset,
   _home,
+  _homeTabs,
   _campaigns,
   _facebook,
   _publisher,
@@ -204,8 +213,12 @@ const _FAMILIES: readonly _Family<unknown>[] = [
 const OnboardingScreen = _start.screen((m) => m.OnboardingScreen);
 const TermsScreen = _start.screen((m) => m.TermsScreen);
 const LoginScreen = _signin.screen((m) => m.LoginScreen);
-const ForgotPasswordScreen = _signin.screen((m) => m.ForgotPasswordScreen);
+const ForgotPasswordScreen = _passwordReset.screen((m) => m.ForgotPasswordScreen);
 const HomeShell = _home.screen((m) => m.HomeShell);
+const CampaignsTab = _homeTabs.screen((m) => m.CampaignsTab);
+const GroupsTab = _homeTabs.screen((m) => m.GroupsTab);
+const AccountsTab = _homeTabs.screen((m) => m.AccountsTab);
+const ProfileTab = _homeTabs.screen((m) => m.ProfileTab);
 const CampaignEditorScreen = _campaigns.screen((m) => m.CampaignEditorScreen);
 const CampaignDetailScreen = _campaigns.screen((m) => m.CampaignDetailScreen);
 const ContactsScreen = _sales.screen((m) => m.ContactsScreen);
@@ -236,7 +249,7 @@ const _FAMILY_OF: Partial<Record<RouteName, _Family<unknown>>> = {
   onboarding: _start,
   terms: _start,
   login: _signin,
-  forgotPassword: _signin,
+  forgotPassword: _passwordReset,
   home: _home,
 };
 
@@ -259,6 +272,10 @@ const _SCREENS: { [N in RouteName]: (route: _RouteOf<N>) => ReactNode } = {
   login: (r) => _whenLoaded(<LoginScreen sessionExpired={r.sessionExpired} />),
   forgotPassword: (r) => _whenLoaded(<ForgotPasswordScreen initialEmail={r.email ?? ''} />),
   home: () => _whenLoaded(<HomeShell />),
+  campaignsTab: () => _whenLoaded(<CampaignsTab />),
+  groupsTab: () => _whenLoaded(<GroupsTab />),
+  accountsTab: () => _whenLoaded(<AccountsTab />),
+  profileTab: () => _whenLoaded(<ProfileTab />),
   facebookLogin: (r) => _whenLoaded(<FacebookAuthWebViewScreen mode={r.mode} fresh={r.fresh} />),
   publisher: () => _whenLoaded(<PublishingScreen />),
   campaignEditor: (r) =>

@@ -244,6 +244,54 @@ describe('the campaign detail in the browser', () => {
     },
   );
 
+  it('draws a weekly campaign of 2,000 publications as it scrolls: the last one opens its details', async () => {
+    await app.control('reset');
+    const d = db();
+    const c = campaignRecord(d, {
+      title: 'Ofertas de cada semana',
+      raw_message: 'Hola, ofertas de la semana.',
+      status: 'SCHEDULED',
+      execution_mode: 'SERVER',
+      recurrence: { type: 'weekly', days: [0, 3], time: '09:00' },
+    }) as DbCampaign;
+    const at = new Date(Date.now() - 3_600_000).toISOString();
+    c.logs = Array.from({ length: 2000 }, (_, i) =>
+      log(d, d.groups[i % d.groups.length], `Hola, ofertas de la semana ${i + 1}.`, {
+        status: i % 4 ? 'SUCCESS' : 'ERROR',
+        executed_at: at,
+        facebook_group_name: `Grupo ${i + 1}`,
+      }),
+    );
+    d.campaigns.push(c);
+    const page = await openSignedIn('light');
+    await openDetail(page, c.id);
+    await detail(page).getByRole('heading', { name: 'Ofertas de cada semana' }).waitFor();
+    const tiles = detail(page).locator('[data-log-tile]');
+    await tiles.first().waitFor({ state: 'attached' });
+    expect(await tiles.count()).toBeLessThan(60);
+
+    const body = detail(page).locator('[data-scroll-body]');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = detail(page).getByText('Grupo 2000', { exact: true });
+    await last.waitFor();
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect(await tiles.count()).toBeLessThan(60);
+    await shoot(page, 'campaign-detail-long-log');
+    await last.click();
+    const details = page.locator('[data-log-details]');
+    await details.getByText('Hola, ofertas de la semana 2000.').waitFor();
+
+    // The filter narrows the whole log; its first failed publication is drawn at the top again.
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+    await detail(page).getByRole('button', { name: 'Fallidos', exact: true }).click();
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await detail(page).getByText('Grupo 1', { exact: true }).waitFor();
+    expect(await detail(page).getByText('Grupo 2', { exact: true }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it('fetches a queued campaign every 6 s; "Pausar" says so, offers "Reanudar" and "Cancelar", and the timer stops', async () => {
     await app.control('reset');
     const c = queueServerCampaign('Bicicleta');

@@ -6,7 +6,7 @@
 // beside the outbox queue and the settings.
 import { platform } from '../platform';
 import { isJsonObject } from '../platform/jsonValues';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson, encodeJsonAround } from './json';
 
 const FOLDER = 'offline_cache';
 /** Where answers were kept before: preference keys made of this and the address. */
@@ -46,7 +46,7 @@ async function _write(address: string, answer: unknown): Promise<void> {
   let temp: string | null = null;
   try {
     const path = (await _folder()) + '/' + cacheFileName(address);
-    const bytes = new TextEncoder().encode(encodeJson({ a: address, t: Date.now(), d: answer }));
+    const bytes = new TextEncoder().encode(encodeJsonAround({ a: address, t: Date.now() }, 'd', answer));
     // A temporary name first, then renamed into place: a reader never meets half an answer.
     temp = `${path}.${++_tempSeq}.tmp`;
     await files.write(temp, bytes);

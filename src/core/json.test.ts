@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, jsonText } from './json';
+import { decodeJson, encodeJson, encodeJsonAround, jsonText } from './json';
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([
@@ -18,18 +18,51 @@ describe('decodeJson', () => {
       [Number('12345678901234567890.5'), Infinity, Number('12345678901234567890e2')],
     ],
     ['"\\\\"', '\\'],
+    // A long number inside a string, where a value could stand, stays text as it was.
+    [
+      '{"s": "ids: 12345678901234567890, 2", "t": ["x, 12345678901234567891]"], "n": 12345678901234567892}',
+      { s: 'ids: 12345678901234567890, 2', t: ['x, 12345678901234567891]'], n: '12345678901234567892' },
+    ],
+    ['{"a": [\n  12345678901234567890 ,\n  1234567890123456\n]}', { a: ['12345678901234567890', 1234567890123456] }],
+    ['  -12345678901234567890 ', '-12345678901234567890'],
+    ['9007199254740991', 9007199254740991],
     ['  {"a": [1, {"b": null}]}  ', { a: [1, { b: null }] }],
   ])('%s', (text, value) => {
     expect(decodeJson(text)).toEqual(value);
   });
 
-  it.each(['', '   ', 'nope', '{"a":', '012345678901234567890', '[0123]', '{"a": 1} x'])('%j gives null', (text) => {
+  it.each([
+    '',
+    '   ',
+    'nope',
+    '{"a":',
+    '012345678901234567890',
+    '[0123]',
+    '{"a": 1} x',
+    '{"a": 12345678901234567890,}',
+  ])('%j gives null', (text) => {
     expect(decodeJson(text)).toBeNull();
   });
 
   it('encodes a missing value as null', () => {
     expect(encodeJson(undefined)).toBe('null');
     expect(encodeJson({ a: [1, 'é'] })).toBe('{"a":[1,"é"]}');
+  });
+});
+
+describe('encodeJsonAround', () => {
+  it.each<[string, unknown]>([
+    ['a decoded answer, written as it was read', decodeJson('[{"id": 12345678901234567890, "n": "ok"}]')],
+    ['a value made here', { id: '12345678901234567890', n: 'ok' }],
+    ['a decoded text', decodeJson('"texto"')],
+  ])('%s, reads back to the same value after the other fields', (_what, value) => {
+    const text = encodeJsonAround({ a: 'https://x/campaigns', t: 7 }, 'd', value);
+    expect(decodeJson(text)).toEqual({ a: 'https://x/campaigns', t: 7, d: value });
+    expect(Object.keys(decodeJson(text) as object)).toEqual(['a', 't', 'd']);
+  });
+
+  it('with no other fields', () => {
+    expect(decodeJson(encodeJsonAround({}, 'd', decodeJson('{"x": [1]}')))).toEqual({ d: { x: [1] } });
   });
 });
 

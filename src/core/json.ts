@@ -41,6 +41,73 @@ function quoteUnsafeIntegers(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+/** A run of 16 digits or more, not led by a zero: what an integer beyond the safe range takes. */
+const _LONG_DIGITS = /[1-9]\d{15,}/g;
+
+/** JSON's blanks: space, tab, line feed, carriage return. */
+function _isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/**
+ * The text with every unsafe integer literal quoted where JSON allows a
+ * value (after a colon, a bracket, a comma or nothing, and before a comma, a
+ * closing bracket or nothing, blanks allowed): in valid JSON every integer
+ * outside a string stands so. The very same text when there is none. The
+ * runs are found by one quick search for long digit runs; one that is inside
+ * a string but looks so placed gets a quote that ends the string right
+ * before a digit, which no valid JSON has: the text then fails to parse, and
+ * the caller reads the original character by character.
+ */
+function _quotedValues(text: string): string {
+  _LONG_DIGITS.lastIndex = 0;
+  const parts: string[] = [];
+  let last = 0;
+  for (let m = _LONG_DIGITS.exec(text); m !== null; m = _LONG_DIGITS.exec(text)) {
+    let start = m.index;
+    const end = start + m[0].length;
+    if (text.charCodeAt(start - 1) === 0x2d /* - */) start--;
+    let before = start - 1;
+    while (before >= 0 && _isBlank(text.charCodeAt(before))) before--;
+    const b = before < 0 ? -1 : text.charCodeAt(before);
+    if (b !== -1 && b !== 0x3a /* : */ && b !== 0x5b /* [ */ && b !== 0x2c /* , */) continue;
+    let after = end;
+    while (after < text.length && _isBlank(text.charCodeAt(after))) after++;
+    const a = after < text.length ? text.charCodeAt(after) : -1;
+    if (a !== -1 && a !== 0x2c /* , */ && a !== 0x5d /* ] */ && a !== 0x7d /* } */) continue;
+    const literal = text.slice(start, end);
+    if (Number.isSafeInteger(Number(literal))) continue;
+    parts.push(text.slice(last, start), '"', literal, '"');
+    last = end;
+  }
+  if (last === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+/**
+ * The text each decoded object or list was read from, while it lives: a
+ * cached answer is stored as that text (`encodeJsonAround`) instead of being
+ * written out again, which for a large answer costs more than reading it.
+ */
+const _sources = new WeakMap<object, string>();
+
+function _read<T>(text: string, invalid: T): unknown {
+  // One quick pass finds the long integers of nearly every answer; the engine's own reader does the rest.
+  const quoted = _quotedValues(text);
+  try {
+    return JSON.parse(quoted) as unknown;
+  } catch {
+    // Nothing was quoted: the text itself is not JSON.
+    if (quoted === text) return invalid;
+  }
+  try {
+    return JSON.parse(quoteUnsafeIntegers(text)) as unknown;
+  } catch {
+    return invalid;
+  }
+}
+
 /**
  * Decodes JSON text. Integers outside Number's safe range become their exact
  * digit text. Empty or invalid text gives null.
@@ -52,16 +119,26 @@ export function decodeJson(text: string): unknown {
 /** `decodeJson`, with `invalid` for empty or invalid text (so that it differs from the JSON null). */
 export function decodeJsonOr<T>(text: string, invalid: T): unknown {
   if (text.trim() === '') return invalid;
-  try {
-    return JSON.parse(quoteUnsafeIntegers(text)) as unknown;
-  } catch {
-    return invalid;
-  }
+  const value = _read(text, invalid);
+  if (value !== null && typeof value === 'object' && value !== invalid) _sources.set(value, text);
+  return value;
 }
 
 /** JSON text of a value; a missing value is written as null. */
 export function encodeJson(v: unknown): string {
   return JSON.stringify(v === undefined ? null : v);
+}
+
+/**
+ * JSON text of the object `fields` with `value` added under `key` as its last
+ * entry. A value that `decodeJson` read is written as the text it was read
+ * from, which reads back to the same value.
+ */
+export function encodeJsonAround(fields: Record<string, unknown>, key: string, value: unknown): string {
+  const source = value !== null && typeof value === 'object' ? _sources.get(value) : undefined;
+  if (source === undefined) return encodeJson({ ...fields, [key]: value });
+  const head = encodeJson(fields).slice(0, -1);
+  return head + (head.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + source + '}';
 }
 
 /** A text as it is; any other value as its JSON text. */

@@ -1,8 +1,10 @@
 // Picture pickers: the Capacitor Camera plugin on Android, a file input in the
 // development browser. Both hand back JPEG files of their own in the temporary
 // folder ("picked"), so that callers read every picture through the file store.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { FileStore, ImagePicker, ImagePickOptions } from './types';
+
+/** The Camera plugin, whose code (its browser part too) loads when a picture is first picked, not at start. */
+const _camera = () => import('@capacitor/camera');
 
 const FOLDER = 'picked';
 
@@ -28,6 +30,7 @@ export class CameraImagePicker implements ImagePicker {
   constructor(private readonly files: FileStore) {}
 
   async pickImages(o: ImagePickOptions): Promise<string[]> {
+    const { Camera } = await _camera();
     let photos;
     try {
       ({ photos } = await Camera.pickImages({
@@ -47,6 +50,7 @@ export class CameraImagePicker implements ImagePicker {
   }
 
   async takePhoto(o: ImagePickOptions): Promise<string | null> {
+    const { Camera, CameraResultType, CameraSource } = await _camera();
     let photo;
     try {
       photo = await Camera.getPhoto({

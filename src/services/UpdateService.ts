@@ -13,6 +13,7 @@ import { isJsonObject } from '../models/read';
 import { platform } from '../platform';
 import { Host } from '../platform/Host';
 import { UpdateInfo } from './UpdateInfo';
+import { updateScreen } from './updateScreen';
 
 export { UpdateInfo } from './UpdateInfo';
 
@@ -119,9 +120,19 @@ export class UpdateService {
   /** The state of the running update; the dialog and the mode tile follow it. */
   static readonly status = new Notifier<UpdateStatus>(_IDLE);
   /** The root's navigation stack, set at start: dialogs and snack bars outside any screen need it present. */
-  static navigatorKey: { readonly current: object | null } | null = null;
+  static get navigatorKey(): { readonly current: object | null } | null {
+    return updateScreen.navigatorKey;
+  }
+  static set navigatorKey(key: { readonly current: object | null } | null) {
+    updateScreen.navigatorKey = key;
+  }
   /** What draws the dialogs and snack bars; set at start next to `navigatorKey`. */
-  static view: UpdateView | null = null;
+  static get view(): UpdateView | null {
+    return updateScreen.view;
+  }
+  static set view(view: UpdateView | null) {
+    updateScreen.view = view;
+  }
   /** The URL launcher; tests replace it. */
   static openUrl: (url: string) => Promise<boolean> = _launchOutside;
 

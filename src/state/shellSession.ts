@@ -20,7 +20,7 @@ import { PushService } from '../services/PushService';
 import { rootNavigatorKey } from '../ui/navigation';
 import { hideSnackBar } from '../ui/overlay';
 import { UpdateService } from '../services/UpdateService';
-import { showSnack } from '../widgets/dialogs';
+import { showSnack } from '../widgets/snack';
 import { appState } from './AppState';
 import { liveShell, openFromNotification, takeLink, takeShare, type LiveShell, type TargetMap } from './targets';
 

@@ -13,7 +13,7 @@ import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { consentToStopRun, reservePublisher } from '../services/publisher/publisherLock';
 import type { Navigator } from '../ui/navigation';
-import { showSnack } from '../widgets/dialogs';
+import { showSnack } from '../widgets/snack';
 import { appState } from './AppState';
 
 /** A target map, as a push message's data or a notice's "data" carries it. */

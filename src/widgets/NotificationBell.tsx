@@ -3,12 +3,12 @@
 import { useSyncExternalStore } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { useNavigator } from '../ui/navigation';
+import { Tip } from './Tip';
 
 /** The store's unread count; re-renders the caller on every change of the store. */
 function useUnread(): number {
@@ -29,7 +29,7 @@ export function NotificationBell() {
   // tools match a name against the text shown, and "(3" is not "3").
   const name = unread === 0 ? 'Avisos' : `Avisos: ${unread} sin leer`;
   return (
-    <Tooltip title={tip}>
+    <Tip title={tip}>
       <IconButton
         aria-label={name}
         data-notification-bell=""
@@ -52,6 +52,6 @@ export function NotificationBell() {
           {unread === 0 ? <NotificationsNoneRounded /> : <NotificationsActiveRounded />}
         </Badge>
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }

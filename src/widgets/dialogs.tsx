@@ -1,4 +1,4 @@
-// The two standard dialogs and the app's snack bar.
+// The two standard dialogs (and, from ./snack, the app's snack bar).
 import { useState, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,10 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { darken } from '@mui/material/styles';
-import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
-import { openDialog, showSnackBar } from '../ui/overlay';
+import { openDialog } from '../ui/overlay';
 import { DANGER_FILL } from './tones';
 
 /** True only when the confirm button was pressed; "Cancelar", a tap outside and back give false. */
@@ -125,24 +122,5 @@ function PromptBody({ title, hint, confirmLabel, initial, maxLength, close }: Pr
   );
 }
 
-const snackIcon = { fontSize: 20, color: '#fff' } as const;
-
-export interface SnackOptions {
-  error?: boolean;
-  success?: boolean;
-  /** A button at the end of the bar; tapping it also hides the bar. */
-  action?: { label: string; onClick: () => void };
-  durationMs?: number;
-}
-
-/** Replaces any snack bar shown by a new one; red for errors, green for successes, slate otherwise. */
-export function showSnack(message: string, opts: SnackOptions = {}): void {
-  const { action, durationMs } = opts;
-  if (opts.error) {
-    showSnackBar({ message, kind: 'error', icon: <ErrorOutlineRounded sx={snackIcon} />, action, durationMs });
-  } else if (opts.success) {
-    showSnackBar({ message, kind: 'success', icon: <CheckCircleOutlineRounded sx={snackIcon} />, action, durationMs });
-  } else {
-    showSnackBar({ message, kind: 'neutral', icon: <InfoOutlineRounded sx={snackIcon} />, action, durationMs });
-  }
-}
+// The snack bar lives in ./snack, so that screens that show only snack bars need not load the dialogs' fields.
+export { showSnack, type SnackOptions } from './snack';

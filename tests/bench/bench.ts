@@ -14,76 +14,23 @@ import react from '@vitejs/plugin-react';
 import { build, type InlineConfig } from 'vite';
 import { launchChromium } from '../support/chromium';
 import { REPO } from '../support/testApp';
-import { GROUPS, groupsKeystrokeTimes, seededGroups } from './groupsKeystroke';
+import { GROUPS, groupsKeystrokeTimes } from './groupsKeystroke';
+import { jsonFigures } from './jsonFigure';
+import { benchContext, marksOf, median, p95, scriptsBefore } from './pageTiming';
+import { benchSeed, largeSeed, manyGroups } from './seeds';
+import { cpuLabel, kb, ms, percent, printTable, record, row, rows, times } from './table';
+import { detailFigures, listFigures, pollFigures, searchFigures, tabFigures, type StandIn } from './userFigures';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 // @ts-expect-error plain JS test scaffolding
-import { seed as standardSeed, startStandIn } from '../server/index.mjs';
-// @ts-expect-error plain JS test scaffolding
-import { campaignRecord, log } from '../server/routes/campaigns.mjs';
+import { startStandIn } from '../server/index.mjs';
 
 const SPLASH_MS = 600;
+/** The page transition of the start gate's fade. */
+const FADE_MS = 350;
 const PHONE = { width: 390, height: 844 };
 const POLL_MINUTE_MS = 60_000;
 const OUTBOX_SIZES = [100, 1_000, 2_000];
-
-// ---- the table ----
-
-interface Row {
-  figure: string;
-  value: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-}
-
-const rows: Row[] = [];
-const record: Record<string, unknown> = {};
-
-function row(figure: string, value: string, baseline: string, ratio: string, goal = ''): void {
-  rows.push({ figure, value, baseline, ratio, goal });
-  console.log(`  ${figure}: ${value} (baseline ${baseline}, ${ratio})`);
-}
-
-function times(x: number): string {
-  return Number.isFinite(x) ? x.toFixed(2) + '×' : '–';
-}
-
-function percent(x: number): string {
-  return Number.isFinite(x) ? (x * 100).toFixed(1) + ' %' : '–';
-}
-
-function kb(bytes: number): string {
-  if (bytes >= 1e9) return (bytes / 1e9).toFixed(2) + ' GB';
-  if (bytes >= 1e6) return (bytes / 1e6).toFixed(2) + ' MB';
-  return (bytes / 1000).toFixed(1) + ' kB';
-}
-
-function ms(x: number): string {
-  return (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3)) + ' ms';
-}
-
-function printTable(): void {
-  const head: Row = { figure: 'Figure', value: 'App', baseline: 'Baseline', ratio: 'Ratio', goal: 'Goal' };
-  const all = [head, ...rows];
-  const width = (k: keyof Row) => Math.max(...all.map((r) => r[k].length));
-  const w = { figure: width('figure'), value: width('value'), baseline: width('baseline'), ratio: width('ratio') };
-  const line = (r: Row) =>
-    `| ${r.figure.padEnd(w.figure)} | ${r.value.padStart(w.value)} | ${r.baseline.padStart(w.baseline)} | ` +
-    `${r.ratio.padStart(w.ratio)} | ${r.goal} |`;
-  console.log('');
-  console.log(line(head));
-  const bar = (n: number) => '-'.repeat(n + 2);
-  console.log(`|${bar(w.figure)}|${bar(w.value)}|${bar(w.baseline)}|${bar(w.ratio)}|---|`);
-  for (const r of rows) console.log(line(r));
-  console.log('');
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // ---- builds ----
 
@@ -203,108 +150,153 @@ function closeServer(server: Server): Promise<void> {
 
 // ---- start-up times ----
 
-/**
- * Marks, in page time since navigation start, the frame in which each piece
- * first appears: the splash (the brand title), the sign-in screen and the bare
- * page's content.
- */
-const MARKER = () => {
-  const w = window as unknown as { __marks: Record<string, number> };
-  w.__marks = {};
-  const seen = (name: string) => {
-    if (name in w.__marks) return;
-    w.__marks[name] = -1;
-    requestAnimationFrame(() => (w.__marks[name] = performance.now()));
-  };
-  const check = () => {
-    if (
-      document.querySelector('[data-splash]') ||
-      [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Quorvella')
-    ) {
-      seen('splash');
+/** Sums the gzip sizes of served scripts of a build; the paths are those the page asked for. */
+function gzipOfServed(built: Built, paths: string[]): number {
+  return [...new Set(paths)].reduce((sum, p) => {
+    try {
+      return sum + gzipSync(readFileSync(join(built.dir, p))).length;
+    } catch {
+      return sum;
     }
-    if (document.querySelector('[data-screen="login"]')) seen('login');
-    if (document.querySelector('[data-screen="bare"]')) seen('bare');
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-};
+  }, 0);
+}
 
-async function timeLoad(browser: Browser, url: string, marks: string[], cpuRate: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: PHONE });
+interface Load {
+  marks: number[];
+  /** The scripts asked for before the last mark, as served paths. */
+  scripts: string[];
+}
+
+async function timeLoad(
+  browser: Browser,
+  url: string,
+  marks: string[],
+  cpuRate: number,
+  token: string | null = null,
+): Promise<Load> {
+  const context = await benchContext(browser, token);
   try {
-    await context.addInitScript(MARKER);
-    // The start gate goes to the sign-in screen only once the onboarding is done.
-    await context.addInitScript(() => localStorage.setItem('qvp:onboarding_done_v2', 'true'));
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     await page.goto(url);
-    await page.waitForFunction(
-      (names) => {
-        const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return names.every((n) => (m[n] ?? -1) >= 0);
-      },
-      marks,
-      { timeout: 60_000 },
-    );
-    const m = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-    return marks.map((n) => m[n]);
+    const times = await marksOf(page, marks, 120_000);
+    return { marks: times, scripts: await scriptsBefore(page, times[times.length - 1]) };
   } finally {
     await context.close();
   }
 }
 
-async function startupFigures(browser: Browser, appUrl: string, bareUrl: string, runs: number): Promise<void> {
+/**
+ * The sign-in screen of a phone without a session (its splash, the sign-in
+ * screen's insertion and the end of its fade-in, and the scripts loaded until
+ * then) and the signed-in start of the busy user (the dashboard drawn with
+ * its data, and the scripts loaded until then), beside the bare page's first
+ * screen; each at normal speed and with the CPU slowed 4×.
+ */
+async function startupFigures(
+  browser: Browser,
+  sites: { app: string; bare: string },
+  builds: { app: Built; bare: Built },
+  standIn: StandIn,
+  runs: number,
+): Promise<void> {
+  const bareJs = gzipOfServed(builds.bare, builds.bare.initialJs);
   for (const cpuRate of [1, 4]) {
     const splash: number[] = [];
     const login: number[] = [];
+    const loginShown: number[] = [];
     const bare: number[] = [];
+    let loginJs: string[] = [];
     // A first load of each warms the browser's own start-up, then runs alternate.
-    await timeLoad(browser, appUrl, ['splash', 'login'], cpuRate);
-    await timeLoad(browser, bareUrl, ['bare'], cpuRate);
+    await timeLoad(browser, sites.app, ['splash', 'login', 'loginShown'], cpuRate);
+    await timeLoad(browser, sites.bare, ['bare'], cpuRate);
     for (let i = 0; i < runs; i++) {
-      const [s, l] = await timeLoad(browser, appUrl, ['splash', 'login'], cpuRate);
+      const app = await timeLoad(browser, sites.app, ['splash', 'login', 'loginShown'], cpuRate);
+      const [s, l, shown] = app.marks;
       splash.push(s);
       login.push(l - SPLASH_MS);
-      bare.push((await timeLoad(browser, bareUrl, ['bare'], cpuRate))[0]);
+      loginShown.push(shown - SPLASH_MS);
+      loginJs = app.scripts;
+      bare.push((await timeLoad(browser, sites.bare, ['bare'], cpuRate)).marks[0]);
     }
-    const label = cpuRate === 1 ? 'normal CPU' : `CPU slowed ${cpuRate}×`;
+    const label = cpuLabel(cpuRate);
     const b = median(bare);
     const s = median(splash);
     const l = median(login);
-    record[`startup_cpu${cpuRate}`] = { splash, login, bare };
+    const shown = median(loginShown);
+    record[`startup_cpu${cpuRate}`] = { splash, login, loginShown, bare };
     row(`Splash shown, ${label} (median of ${runs})`, ms(s), ms(b), times(s / b), 'first paint');
-    row(`Sign-in screen less ${SPLASH_MS} ms, ${label} (median of ${runs})`, ms(l), ms(b), times(l / b), '≤ 1.3×');
-  }
-}
-
-// ---- polling ----
-
-/** The standard data with 100 campaigns in all, one of them under way, so that the shell's campaign poll runs. */
-function benchSeed() {
-  const db = standardSeed();
-  const groups = db.groups.filter((g: { user_id?: string }) => String(g.user_id ?? '1001') === '1001');
-  const message =
-    '{Hola|Buenas|Saludos}, {tenemos|traemos} ofertas nuevas esta semana en electrodomésticos, ropa y calzado. ' +
-    'Entregas a domicilio en toda la ciudad. Escríbenos al privado para más detalles y precios especiales.';
-  while (db.campaigns.length < 100) {
-    const n = db.campaigns.length;
-    const c = campaignRecord(db, {
-      title: `Campaña de prueba ${n}`,
-      raw_message: message,
-      status: n === 2 ? 'IN_PROGRESS' : n % 3 === 0 ? 'COMPLETED' : 'SCHEDULED',
-      execution_mode: 'SERVER',
-      group_ids: groups.map((g: { id: string }) => g.id),
-      scheduled_at: new Date(Date.now() + 86_400_000).toISOString(),
-      tags: ['ofertas', 'semana'],
-    });
-    // Ten publications, the groups taken in turn (a recurring campaign posts to a group again).
-    c.logs = Array.from({ length: 10 }, (_, i) =>
-      log(db, groups[i % groups.length], message, i < 5 ? { status: 'SUCCESS', executed_at: c.created_at } : {}),
+    row(
+      `Sign-in screen inserted, less ${SPLASH_MS} ms, ${label} (median of ${runs})`,
+      ms(l),
+      ms(b),
+      times(l / b),
+      '≤ 1.3×',
     );
-    db.campaigns.push(c);
+    row(
+      `Sign-in screen's fade-in ended, less ${SPLASH_MS} ms, ${label} (median of ${runs})`,
+      ms(shown),
+      ms(b) + ' + fade',
+      times(shown / (b + FADE_MS)),
+    );
+    if (cpuRate === 1) {
+      const a = gzipOfServed(builds.app, loginJs);
+      record.loginJs = loginJs;
+      row(
+        `JS loaded before the sign-in screen is shown, gzip (${loginJs.length} files)`,
+        kb(a),
+        kb(bareJs),
+        times(a / bareJs),
+        '≤ 1.4×',
+      );
+    }
   }
-  return db;
+
+  // The busy user's signed-in start, to the dashboard drawn with its data.
+  const saved = standIn.app.db;
+  standIn.app.db = largeSeed();
+  try {
+    const token = makeToken('1001') as string;
+    const starts = Math.max(5, Math.ceil(runs / 2));
+    for (const cpuRate of [1, 4]) {
+      const home: number[] = [];
+      const bare: number[] = [];
+      let homeJs: string[] = [];
+      await timeLoad(browser, sites.app, ['dashboard'], cpuRate, token);
+      for (let i = 0; i < starts; i++) {
+        const app = await timeLoad(browser, sites.app, ['dashboard'], cpuRate, token);
+        home.push(app.marks[0] - SPLASH_MS);
+        homeJs = app.scripts;
+        bare.push((await timeLoad(browser, sites.bare, ['bare'], cpuRate)).marks[0]);
+      }
+      const h = median(home);
+      const b = median(bare);
+      record[`signedInStart_cpu${cpuRate}`] = { home, bare };
+      row(
+        `Signed-in start to the dashboard with data (busy user), less ${SPLASH_MS} ms, ${cpuLabel(cpuRate)} (median of ${starts})`,
+        ms(h),
+        ms(b),
+        times(h / b),
+        cpuRate === 4 ? '≤ 2×' : '',
+      );
+      if (cpuRate === 1) {
+        const a = gzipOfServed(builds.app, homeJs);
+        record.dashboardJs = homeJs;
+        row(
+          `JS loaded before the dashboard is drawn with data, gzip (${homeJs.length} files)`,
+          kb(a),
+          kb(bareJs),
+          times(a / bareJs),
+          '≤ 1.8×',
+        );
+      }
+    }
+  } finally {
+    standIn.app.db = saved;
+  }
 }
 
 interface Traffic {
@@ -507,29 +499,37 @@ async function outboxFigures(): Promise<void> {
 // ---- groups tab ----
 
 /**
- * Filter-and-render time of one keystroke in the groups tab with 5,000
- * groups (goal under 16 ms, one frame), at normal speed and with the CPU
- * slowed 4×; the stand-in's demo user gets the 5,000 groups for it.
+ * One keystroke in the groups tab with 5,000 groups, at normal speed and
+ * with the CPU slowed 4×: its filter-and-render time (goal under 16 ms, one
+ * frame) and its time to the painted frame that shows the result; the
+ * stand-in's demo user gets the 5,000 groups for it.
  */
 async function groupsFigures(browser: Browser, app: Built, db: { groups: unknown[] }): Promise<void> {
   const site = await serveDir(app.dir);
   const saved = db.groups;
-  db.groups = seededGroups();
+  db.groups = manyGroups(GROUPS);
   try {
     for (const cpuRate of [1, 4]) {
-      const { rows, times: t } = await groupsKeystrokeTimes(browser, site.origin + '/', cpuRate);
+      const { rows: drawn, times: t, painted } = await groupsKeystrokeTimes(browser, site.origin + '/', cpuRate);
       const m = median(t);
-      const sorted = [...t].sort((a, b) => a - b);
-      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))];
-      record[`groups_cpu${cpuRate}`] = { rows, times: t };
-      console.log(`  groups, CPU ×${cpuRate}: ${rows} rows drawn, median ${ms(m)}, p95 ${ms(p95)} (${t.length} keys)`);
+      record[`groups_cpu${cpuRate}`] = { rows: drawn, times: t, painted };
+      console.log(
+        `  groups, CPU ×${cpuRate}: ${drawn} rows drawn, median ${ms(m)}, p95 ${ms(p95(t))} (${t.length} keys)`,
+      );
       row(
-        `Groups tab, one keystroke with ${GROUPS.toLocaleString('en')} groups, ` +
-          `${cpuRate === 1 ? 'normal CPU' : `CPU slowed ${cpuRate}×`} (median of ${t.length})`,
+        `Groups tab, one keystroke with ${GROUPS.toLocaleString('en')} groups, ${cpuLabel(cpuRate)} (median of ${t.length})`,
         ms(m),
         '16 ms',
         times(m / 16),
         cpuRate === 1 ? '< 16 ms' : '',
+      );
+      const pm = median(painted);
+      row(
+        `Groups tab, one keystroke to the painted frame, ${cpuLabel(cpuRate)} (median of ${painted.length})`,
+        ms(pm) + ', p95 ' + ms(p95(painted)),
+        '100 ms',
+        times(p95(painted) / 100),
+        cpuRate === 4 ? 'p95 ≤ 100 ms' : '',
       );
     }
   } finally {
@@ -540,7 +540,20 @@ async function groupsFigures(browser: Browser, app: Built, db: { groups: unknown
 
 // ---- main ----
 
-const PARTS = ['size', 'startup', 'polling', 'outbox', 'groups', 'reliability'] as const;
+const PARTS = [
+  'size',
+  'startup',
+  'polling',
+  'outbox',
+  'json',
+  'groups',
+  'search',
+  'tabs',
+  'detail',
+  'poll',
+  'lists',
+  'reliability',
+] as const;
 type Part = (typeof PARTS)[number];
 
 function options(args: string[]): { runs: number; only: Set<Part>; json: string } {
@@ -558,7 +571,11 @@ export async function main(args: string[]): Promise<void> {
   const opts = options(args);
   const work = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   let etagOrigin = '';
-  const standIn = startStandIn({ seed: benchSeed, etags: (req: IncomingMessage) => req.headers.origin === etagOrigin });
+  let pollOrigin: string | null = null;
+  const standIn = startStandIn({
+    seed: benchSeed,
+    etags: (req: IncomingMessage) => req.headers.origin === etagOrigin || req.headers.origin === pollOrigin,
+  }) as StandIn & { listen(port: number): Promise<string>; close(): Promise<void> };
   const serviceOrigin = (await standIn.listen(0)) as string;
   const traffic = countTraffic(standIn.server as Server);
   let browser: Browser | null = null;
@@ -580,15 +597,21 @@ export async function main(args: string[]): Promise<void> {
       );
     }
 
-    if (opts.only.has('startup') || opts.only.has('polling') || opts.only.has('groups'))
-      browser = await launchChromium('full');
+    const inBrowser: Part[] = ['startup', 'polling', 'json', 'groups', 'search', 'tabs', 'detail', 'poll', 'lists'];
+    if (inBrowser.some((p) => opts.only.has(p))) browser = await launchChromium('full');
+    const appSite = await serveDir(app.dir);
+    const bareSite = await serveDir(bare.dir);
+    servers.push(appSite, bareSite);
+    const sites = browser && {
+      browser,
+      appUrl: appSite.origin + '/',
+      bareUrl: bareSite.origin + '/',
+      standIn,
+    };
 
     if (opts.only.has('startup') && browser) {
-      const appSite = await serveDir(app.dir);
-      const bareSite = await serveDir(bare.dir);
-      servers.push(appSite, bareSite);
       console.log(`Start-up times (${opts.runs} runs each)…`);
-      await startupFigures(browser, appSite.origin + '/', bareSite.origin + '/', opts.runs);
+      await startupFigures(browser, { app: sites!.appUrl, bare: sites!.bareUrl }, { app, bare }, standIn, opts.runs);
     }
 
     if (opts.only.has('polling') && browser) {
@@ -601,9 +624,39 @@ export async function main(args: string[]): Promise<void> {
       await outboxFigures();
     }
 
+    if (opts.only.has('json') && browser) {
+      console.log('JSON reader…');
+      await jsonFigures(browser);
+    }
+
     if (opts.only.has('groups') && browser) {
       console.log('Groups tab keystrokes…');
       await groupsFigures(browser, app, standIn.app.db);
+    }
+
+    if (opts.only.has('search') && sites) {
+      console.log('Campaigns search keystrokes…');
+      await searchFigures(sites);
+    }
+
+    if (opts.only.has('tabs') && sites) {
+      console.log('Home tab switches and the heap…');
+      await tabFigures(sites);
+    }
+
+    if (opts.only.has('detail') && sites) {
+      console.log('Campaign detail…');
+      await detailFigures(sites, 3);
+    }
+
+    if (opts.only.has('poll') && sites) {
+      console.log('Campaign polls, changed and unchanged…');
+      await pollFigures(sites, (o) => (pollOrigin = o));
+    }
+
+    if (opts.only.has('lists') && sites) {
+      console.log('Lists of 3,000 entries…');
+      await listFigures(sites);
     }
   } finally {
     await browser?.close();

@@ -1,7 +1,8 @@
 // How long one keystroke in the groups tab's search takes with 5,000 groups:
 // the main thread's work from the key going down to the filtered list being
 // in the page and laid out (the field's own echo, the filtering, React's
-// render and commit, the layout), in Chromium at phone size, on the
+// render and commit, the layout), and on to the end of the frame painted with
+// it, which is what the user sees; in Chromium at phone size, on the
 // production build the benchmark made. A keystroke whose work is under one
 // frame (16 ms) never drops a frame. Called by bench.ts.
 import type { Browser, Page } from 'playwright-core';
@@ -14,31 +15,15 @@ const ROUNDS = 5;
 /** Time between keys, long enough that one keystroke's work never overlaps the next. */
 const KEY_GAP_MS = 300;
 
-/** The stand-in's groups for the demo user: 5,000 of them, of two accounts' worth of names. */
-export function seededGroups(): unknown[] {
-  const words = ['Compra', 'Venta', 'Ofertas', 'Clasificados', 'Grupo de prueba', 'Mercado', 'Inmuebles', 'Autos'];
-  return Array.from({ length: GROUPS }, (_, i) => ({
-    id: 'b' + i,
-    user_id: '1001',
-    fb_account_id: '301',
-    fb_group_id: String(200000000000000 + i),
-    group_name: `${words[i % words.length]} ${i + 1} ${i % 3 === 0 ? 'La Habana' : 'Santiago'}`,
-    privacy: 'PUBLIC',
-    member_count: (i * 37) % 20000,
-    is_enabled: i % 7 !== 0,
-    category: i % 5 === 0 ? 'Ventas' : i % 5 === 1 ? 'Casas' : null,
-    photo: null,
-    photo_source: null,
-  }));
-}
-
 /**
  * Times every keystroke that changes the search: from keydown to the moment
  * the tab's list has been committed for the new text (the tab marks the
- * search its list was drawn for), with the layout forced there.
+ * search its list was drawn for), with the layout forced there; and from
+ * keydown to the end of the next frame painted after that.
  */
 const INSTRUMENT = `(() => {
   window.__keystrokes = [];
+  window.__painted = [];
   const tab = () => document.querySelector('[data-screen="groups-tab"]');
   let down = 0;
   let expected = null;
@@ -51,12 +36,18 @@ const INSTRUMENT = `(() => {
   new MutationObserver(() => {
     if (expected === null || tab().getAttribute('data-search') !== expected) return;
     expected = null;
+    const start = down;
     document.body.getBoundingClientRect();
-    window.__keystrokes.push(performance.now() - down);
+    window.__keystrokes.push(performance.now() - start);
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__painted.push(performance.now() - start);
+      ch.port2.postMessage(0);
+    });
   }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 
-async function typeAndClear(page: Page): Promise<number[]> {
+async function typeAndClear(page: Page): Promise<{ layout: number[]; painted: number[] }> {
   const search = page.getByRole('textbox', { name: 'Buscar grupos' });
   await page.evaluate(INSTRUMENT);
   await search.click();
@@ -70,14 +61,20 @@ async function typeAndClear(page: Page): Promise<number[]> {
       await page.waitForTimeout(KEY_GAP_MS);
     }
   }
-  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+  return page.evaluate(() => {
+    const w = window as unknown as { __keystrokes: number[]; __painted: number[] };
+    return { layout: w.__keystrokes, painted: w.__painted };
+  });
 }
 
 export interface KeystrokeTimes {
   cpuRate: number;
   /** Rows in the page while the search is empty: only the visible ones are drawn. */
   rows: number;
+  /** To the list laid out, per key. */
   times: number[];
+  /** To the end of the frame painted with it, per key. */
+  painted: number[];
 }
 
 /** Opens the groups tab of the signed-in demo user (whose groups the caller has seeded) and types into its search. */
@@ -99,9 +96,9 @@ export async function groupsKeystrokeTimes(browser: Browser, appUrl: string, cpu
     const cdp = await context.newCDPSession(page);
     if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const rows = await page.locator('[data-group-id]').count();
-    const times = await typeAndClear(page);
-    if (times.length === 0) throw new Error('no keystroke of the groups tab was timed');
-    return { cpuRate, rows, times };
+    const { layout, painted } = await typeAndClear(page);
+    if (layout.length === 0) throw new Error('no keystroke of the groups tab was timed');
+    return { cpuRate, rows, times: layout, painted };
   } finally {
     await context.close();
   }

@@ -1,7 +1,7 @@
 // `npm run bench`: the performance benchmark (not a test). Loads the
 // benchmark itself (TypeScript, tests/bench/bench.ts) through Vite's module
 // loader, so that it can use the app's own modules as they are.
-//   npm run bench -- [--runs N] [--only size,startup,polling,outbox,groups,reliability] [--json FILE]
+//   npm run bench -- [--runs N] [--only size,startup,polling,outbox,json,groups,search,tabs,detail,poll,lists,reliability] [--json FILE]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';

@@ -6,6 +6,7 @@ import { overrideSettings } from '../../core/settings';
 import { PlanModel } from '../../models/UserModel';
 import { held, type Answer } from '../../testing/adminKit';
 import { installFetch, jsonAnswer, signIn, type FetchCall } from '../../testing/fakeFetch';
+import { giveListsAHeight } from '../../testing/screenKit';
 import { testPlatform } from '../../testing/testPlatform';
 import { NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';
 import { OverlayHost } from '../../ui/overlay';
@@ -40,6 +41,8 @@ function show(plan: PlanModel | null = PLAN) {
 }
 
 beforeEach(async () => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   resetApiClientForTests();
   overrideSettings({ serviceOrigin: ORIGIN });
   signIn();
@@ -87,6 +90,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   resetDataSaverForTests();
+  vi.restoreAllMocks();
 });
 
 describe('PaymentScreen with a plan', () => {

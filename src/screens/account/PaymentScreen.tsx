@@ -28,8 +28,13 @@ import { AppCard, SectionHeader, StatusBadge } from '../../widgets/cards';
 import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { tint, Tone } from '../../widgets/tones';
 import { paymentStatusStyle } from './paymentStatus';
+
+/** A payment's card before it is measured, in px. */
+const _CARD_HEIGHT = 75;
+const _byPlaceAndId = (p: PaymentItem, i: number) => p.id + ':' + i;
 
 const MONTH_CHOICES = [1, 3, 6, 12] as const;
 const REFERENCE_MIN = 3;
@@ -356,7 +361,13 @@ export function PaymentScreen({ plan }: { plan: PlanModel | null }) {
             Todavía no has enviado ningún pago.
           </Typography>
         ) : (
-          payments.map((p, i) => <_PaymentCard key={p.id + ':' + i} payment={p} />)
+          <WindowedList
+            items={payments}
+            itemKey={_byPlaceAndId}
+            estimateSize={_CARD_HEIGHT}
+            gap={10}
+            renderItem={(p) => <_PaymentCard payment={p} />}
+          />
         )}
       </>
     );
@@ -365,7 +376,7 @@ export function PaymentScreen({ plan }: { plan: PlanModel | null }) {
   return (
     <Box data-screen="payment" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BackAppBar title={plan ? 'Pagar ' + plan.name : 'Mis pagos'} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box data-scroll-body="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
           {form}
           <Box sx={{ mt: plan ? 3.5 : 0, mb: 1 }}>

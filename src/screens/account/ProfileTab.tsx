@@ -38,7 +38,8 @@ import { clipboard } from '../../platform/clipboard';
 import type { Route } from '../../routes';
 import { ApiService } from '../../services/ApiService';
 import { UpdateService } from '../../services/UpdateService';
-import { appState, useAppState, type AppState } from '../../state/AppState';
+import { appState, type AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard, RowIcon } from '../../widgets/cards';
@@ -212,8 +213,11 @@ async function _copyId(id: string): Promise<void> {
   showSnack('ID de cuenta copiado. Envíalo a soporte si te lo piden.');
 }
 
+/** What the tab shows of the application state. */
+const _profileData = (s: AppState) => [s.user, s.accounts];
+
 export function ProfileTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_profileData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const hasThemeController = useContext(ThemeControllerContext) !== null;

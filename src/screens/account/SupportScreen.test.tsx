@@ -10,7 +10,7 @@ import { ApiService } from '../../services/ApiService';
 import { handleBack, rootNavigatorKey } from '../../ui/navigation';
 import { composerAfterSend } from './SupportTicketScreen';
 import { deferred } from '../../testing/deferred';
-import { recordRoutes, renderStack } from '../../testing/screenKit';
+import { giveListsAHeight, recordRoutes, renderStack } from '../../testing/screenKit';
 
 const NOW = new Date().toISOString();
 
@@ -38,6 +38,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   myTickets = vi.spyOn(ApiService, 'getMyTickets').mockResolvedValue([ticket()]) as never;
   adminTickets = vi.spyOn(ApiService, 'getAdminTickets').mockResolvedValue([]) as never;
   createTicket = vi.spyOn(ApiService, 'createTicket').mockResolvedValue(ticket({ id: 40 })) as never;

@@ -24,6 +24,7 @@ import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { NewItemFab } from '../../widgets/NewItemFab';
 import {
   PRIORITY_STAR,
@@ -37,6 +38,10 @@ import {
   ticketUserLabel,
   type Ticket,
 } from './supportTickets';
+
+/** A ticket's row before it is measured, in px. */
+const _ROW_HEIGHT = 77;
+const _byPlaceAndId = (t: Ticket, i: number) => ticketId(t) + ':' + i;
 
 const _SUBJECT_MAX = 150;
 const _BODY_MAX = 4000;
@@ -232,9 +237,13 @@ export function SupportScreen({ admin = false }: { admin?: boolean }) {
           </Box>
         ) : (
           <Stack sx={{ gap: '8px', p: 2, pb: admin ? 4 : 12 }}>
-            {tickets.map((t, i) => (
-              <_TicketRow key={ticketId(t) + ':' + i} ticket={t} admin={admin} onTap={() => void _open(ticketId(t))} />
-            ))}
+            <WindowedList
+              items={tickets}
+              itemKey={_byPlaceAndId}
+              estimateSize={_ROW_HEIGHT}
+              gap={8}
+              renderItem={(t) => <_TicketRow ticket={t} admin={admin} onTap={() => void _open(ticketId(t))} />}
+            />
           </Stack>
         )}
       </PullToRefresh>

@@ -2,6 +2,7 @@
 // tab: title and status, when it was made or starts, its repetition and tags,
 // its progress and counters. A tap opens its detail; the overflow menu holds
 // every action the detail offers.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
@@ -52,7 +53,8 @@ export interface CampaignCardProps {
   onGone?: () => void;
 }
 
-export function CampaignCard({ campaign: c, onChanged, onGone }: CampaignCardProps) {
+/** Drawn again only when its campaign (a model, kept while unchanged) or its callbacks change. */
+export const CampaignCard = memo(function CampaignCard({ campaign: c, onChanged, onGone }: CampaignCardProps) {
   const navigator = useNavigator();
   const actions = useCampaignActions(c, { reload: onChanged, close: onGone });
   const style = campaignStatus(c.status);
@@ -135,4 +137,4 @@ export function CampaignCard({ campaign: c, onChanged, onGone }: CampaignCardPro
       </Box>
     </AppCard>
   );
-}
+});

@@ -8,9 +8,10 @@ import { appState } from '../../state/AppState';
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { testClipboard } from '../../testing/testPlatform';
 import { rootNavigatorKey } from '../../ui/navigation';
-import { detailSubtitle, logLine, remainingLine, settingsRows } from './CampaignDetailScreen';
+import { detailSubtitle, remainingLine, settingsRows } from './CampaignDetailScreen';
+import { logLine } from './PublicationsList';
 import { deferred, serveAppStateEachTest } from '../../testing/appStateService';
-import { advance, bindRealScreens, renderStack, topScreen } from '../../testing/screenKit';
+import { advance, bindRealScreens, giveListsAHeight, renderStack, topScreen } from '../../testing/screenKit';
 
 /** What GET /campaigns/c1 answers. */
 let current: Record<string, unknown>;
@@ -69,6 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   DataSaver.active.value = false;
 });
 
@@ -174,6 +176,9 @@ describe('CampaignDetailScreen timed reloads', () => {
 });
 
 describe('CampaignDetailScreen content', () => {
+  // The log draws only the tiles in view: jsdom lays nothing out, so the page gets a phone's height.
+  beforeEach(() => giveListsAHeight());
+
   it('shows the counters, the remaining time of a running campaign and the publish button', async () => {
     current = campaignJson({
       status: 'IN_PROGRESS',
@@ -254,6 +259,44 @@ describe('CampaignDetailScreen content', () => {
     expect(screen.getByText('Nada que mostrar con este filtro')).toBeInTheDocument();
     fireEvent.click(chip('Todos'));
     expect(tiles()).toHaveLength(3);
+  });
+
+  it('draws only the tiles in view of a long log, the others as it scrolls, and opens the last one', async () => {
+    giveListsAHeight(800, 70);
+    current = campaignJson({
+      status: 'COMPLETED',
+      logs: Array.from({ length: 2000 }, (_, i) =>
+        pendingLog('Grupo ' + (i + 1), { status: i % 2 ? 'ERROR' : 'SUCCESS', rendered_message: 'Texto ' + (i + 1) }),
+      ),
+    });
+    await shown();
+    const tiles = () => [...document.querySelectorAll('[data-log-tile]')].map((t) => t.querySelector('p')!.textContent);
+    expect(tiles()[0]).toBe('Grupo 1');
+    expect(tiles().length).toBeLessThan(40);
+
+    const body = document.querySelector('[data-screen="campaign-detail"] [data-scroll-body]')!;
+    act(() => {
+      body.scrollTop = 2000 * 78;
+      fireEvent.scroll(body);
+    });
+    await screen.findByText('Grupo 2000');
+    expect(tiles().length).toBeLessThan(40);
+    fireEvent.click(screen.getByText('Grupo 2000'));
+    const sheet = within((await waitFor(() => document.querySelector('[data-log-details]'))) as HTMLElement);
+    expect(sheet.getByText('Texto 2000')).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('[data-log-details]')).toBeNull());
+
+    // A filter still narrows the whole log, drawn from its first entry.
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'Filtrar publicaciones' })).getByRole('button', { name: 'Fallidos' }),
+    );
+    act(() => {
+      body.scrollTop = 0;
+      fireEvent.scroll(body);
+    });
+    await waitFor(() => expect(tiles()[0]).toBe('Grupo 2'));
+    expect(tiles().every((name) => Number(name!.slice(6)) % 2 === 0)).toBe(true);
   });
 
   it('opens the details of a log with a published text; a log without one cannot be opened', async () => {

@@ -6,16 +6,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import BedRounded from '@mui/icons-material/BedRounded';
 import ChatRounded from '@mui/icons-material/ChatRounded';
 import CommentRounded from '@mui/icons-material/CommentRounded';
-import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import LabelRounded from '@mui/icons-material/LabelRounded';
@@ -33,9 +30,9 @@ import { ApiException } from '../../core/ApiException';
 import { DataSaver } from '../../core/DataSaver';
 import { Fmt } from '../../core/Fmt';
 import type { CampaignClicks } from '../../models/CampaignClicks';
-import type { CampaignLink, CampaignModel, PostLogModel } from '../../models/CampaignModel';
+import type { CampaignLink, CampaignModel } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
-import { appState, useAppState } from '../../state/AppState';
+import { useAppState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { openSheet } from '../../ui/overlay';
 import { AuthImage } from '../../widgets/AuthImage';
@@ -43,24 +40,14 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { AppCard, ProgressBar, SectionHeader, StatusBadge } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, LoadingView } from '../../widgets/states';
-import { campaignStatus, postStatus, type StatusIcon } from '../../widgets/statusStyles';
+import { campaignStatus, type StatusIcon } from '../../widgets/statusStyles';
 import { ink, Tone } from '../../widgets/tones';
 import { CampaignActionRow, CampaignActionsMenu, copyText, useCampaignActions } from './campaignActions';
+import { PublicationsList, type LogFilter } from './PublicationsList';
 
 /** Every 6 s while the campaign runs; with data saving, only every fifth tick (30 s). */
 export const DETAIL_REFRESH_MS = 6_000;
 const _SAVER_EVERY_TICKS = 5;
-
-/** The post-log filter: "ALL" or a post status code. */
-export type LogFilter = 'ALL' | 'SUCCESS' | 'PENDIENTE_MODERACION' | 'ERROR' | 'PENDING';
-
-const _LOG_CHIPS: readonly { label: string; code: LogFilter }[] = [
-  { label: 'Todos', code: 'ALL' },
-  { label: 'Publicados', code: 'SUCCESS' },
-  { label: 'En revisión', code: 'PENDIENTE_MODERACION' },
-  { label: 'Fallidos', code: 'ERROR' },
-  { label: 'Pendientes', code: 'PENDING' },
-];
 
 /** Monday (0) to Sunday (6). */
 const _DAY_LETTERS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
@@ -112,15 +99,6 @@ export function settingsRows(c: CampaignModel): SettingsRow[] {
   rows.push({ icon: NotificationsNoneRounded, text: notices });
   if (c.tags.length > 0) rows.push({ icon: LabelRounded, text: 'Etiquetas: ' + c.tags.join(', ') });
   return rows;
-}
-
-/** The small line of a log tile. */
-export function logLine(log: PostLogModel): string {
-  if (log.status === 'ERROR') return 'No se pudo publicar en este grupo';
-  const when = log.executedAt ? Fmt.relative(log.executedAt) : postStatus(log.status).label;
-  const comment =
-    log.commentStatus === 'SUCCESS' ? ' · comentario hecho' : log.commentStatus === 'ERROR' ? ' · sin comentario' : '';
-  return when + comment;
 }
 
 export interface CampaignDetailScreenProps {
@@ -235,7 +213,7 @@ export function CampaignDetailScreen({ campaignId, campaign: given = null }: Cam
             </Stack>
           </AppCard>
           <SectionHeader title="Publicaciones por grupo" />
-          <_LogList campaign={campaign} filter={logFilter} onFilter={setLogFilter} />
+          <PublicationsList campaign={campaign} filter={logFilter} onFilter={setLogFilter} />
         </Stack>
       </PullToRefresh>
     );
@@ -445,162 +423,3 @@ const _ClicksSheet = function ClicksSheet({ campaignId }: { campaignId: string }
     </Box>
   );
 };
-
-// ---- Post log ---------------------------------------------------------------
-
-function _LogList({
-  campaign,
-  filter,
-  onFilter,
-}: {
-  campaign: CampaignModel;
-  filter: LogFilter;
-  onFilter: (f: LogFilter) => void;
-}) {
-  const logs = filter === 'ALL' ? campaign.logs : campaign.logs.filter((l) => l.status === filter);
-  return (
-    <>
-      <Stack
-        direction="row"
-        role="group"
-        aria-label="Filtrar publicaciones"
-        sx={{ gap: 1, overflowX: 'auto', mx: '-16px', px: '16px', pb: '2px', scrollbarWidth: 'none' }}
-      >
-        {_LOG_CHIPS.map((chip) => {
-          const selected = chip.code === filter;
-          return (
-            <Chip
-              key={chip.code}
-              label={chip.label}
-              clickable
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              aria-pressed={selected}
-              onClick={() => onFilter(chip.code)}
-              sx={{ flexShrink: 0, fontWeight: 600 }}
-            />
-          );
-        })}
-      </Stack>
-      {logs.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3, fontSize: 14 }}>
-          Nada que mostrar con este filtro
-        </Typography>
-      ) : (
-        <Stack data-logs="" sx={{ gap: '8px' }}>
-          {logs.map((log, i) => (
-            <_LogTile key={i} log={log} />
-          ))}
-        </Stack>
-      )}
-    </>
-  );
-}
-
-function _LogTile({ log }: { log: PostLogModel }) {
-  const style = postStatus(log.status);
-  const Icon = style.icon;
-  const failed = log.status === 'ERROR';
-  return (
-    <AppCard padding={12} onTap={log.renderedMessage !== '' ? () => void _showDetails(log) : null}>
-      <Stack direction="row" data-log-tile="" sx={{ alignItems: 'center', gap: 1.5 }}>
-        <Icon sx={{ fontSize: 22, color: style.color, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
-            {log.facebookGroupName ?? 'Grupo'}
-          </Typography>
-          <Typography
-            sx={{
-              fontSize: 12.5,
-              color: failed ? Tone.red : 'text.secondary',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {logLine(log)}
-          </Typography>
-        </Box>
-        <Box sx={{ flexShrink: 0 }}>
-          <StatusBadge style={style} small />
-        </Box>
-      </Stack>
-    </AppCard>
-  );
-}
-
-/** The details of one publication, in a bottom sheet. */
-function _showDetails(log: PostLogModel): Promise<void> {
-  const admin = appState().user?.role === 'ADMIN';
-  const style = postStatus(log.status);
-  const technical = admin && (log.errorMessage ?? '') !== '' ? log.errorMessage! : null;
-  return openSheet<void>(
-    () => (
-      <Box data-log-details="" sx={{ px: '20px', pb: '20px', overflowY: 'auto' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-            {log.facebookGroupName ?? 'Grupo'}
-          </Typography>
-          <StatusBadge style={style} />
-        </Stack>
-        <Stack sx={{ mt: 1.5, gap: 1, fontSize: 14 }}>
-          {log.executedAt && (
-            <Typography sx={{ fontSize: 14 }}>{'Procesado: ' + Fmt.dateTime(log.executedAt)}</Typography>
-          )}
-          {log.commentStatus !== null && (
-            <Typography sx={{ fontSize: 14 }}>
-              {log.commentStatus === 'SUCCESS' ? 'Primer comentario: hecho' : 'Primer comentario: no se pudo hacer'}
-            </Typography>
-          )}
-          {log.status === 'ERROR' && (
-            <Typography sx={{ fontSize: 14 }}>
-              No se pudo publicar en este grupo. Comprueba que tu cuenta sigue dentro del grupo y que el grupo permite
-              publicaciones.
-            </Typography>
-          )}
-        </Stack>
-        {technical !== null && (
-          <Box sx={{ mt: 2 }}>
-            <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, color: ink(Tone.violet) }}>
-              <AdminPanelSettingsRounded sx={{ fontSize: 18 }} />
-              <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Detalle técnico (solo administradores)</Typography>
-            </Stack>
-            <Typography
-              sx={{
-                mt: 0.75,
-                fontSize: 13,
-                fontFamily: 'monospace',
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-                userSelect: 'text',
-              }}
-            >
-              {technical}
-            </Typography>
-            <Button
-              variant="text"
-              size="small"
-              startIcon={<ContentCopyRounded />}
-              onClick={() => void copyText(technical, 'Detalle copiado')}
-              sx={{ mt: 0.5, ml: -1 }}
-            >
-              Copiar
-            </Button>
-          </Box>
-        )}
-        {log.renderedMessage !== '' && (
-          <Box sx={{ mt: 2 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Texto publicado</Typography>
-            <Typography
-              sx={{ mt: 0.5, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
-            >
-              {log.renderedMessage}
-            </Typography>
-          </Box>
-        )}
-      </Box>
-    ),
-    { dismissValue: undefined },
-  );
-}

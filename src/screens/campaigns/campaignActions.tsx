@@ -10,10 +10,6 @@
 import { useCallback, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import ArchiveRounded from '@mui/icons-material/ArchiveRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -33,9 +29,12 @@ import type { CampaignModel } from '../../models/CampaignModel';
 import { clipboard } from '../../platform/clipboard';
 import { appState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
-import { confirmDialog, promptText, showSnack } from '../../widgets/dialogs';
+import { showSnack } from '../../widgets/snack';
 import type { StatusIcon } from '../../widgets/statusStyles';
-import { Tone } from '../../widgets/tones';
+import type { CampaignMenu as CampaignMenuType, CampaignMenuEntry } from './campaignMenu';
+
+/** The confirmations and the tag prompt, whose fields load when one is first shown, not with the cards. */
+const _dialogs = () => import('../../widgets/dialogs');
 
 /** A button of the action row. */
 export type CampaignRowAction = 'edit' | 'launch' | 'pause' | 'resume' | 'cancel' | 'retry' | 'duplicate';
@@ -183,6 +182,7 @@ export function useCampaignActions(campaign: CampaignModel | null, opts: Campaig
       };
 
       const _cancel = async () => {
+        const { confirmDialog } = await _dialogs();
         const confirmed = await confirmDialog(
           'Cancelar campaña',
           'Los envíos pendientes no se publicarán. Podrás reintentarlos más tarde.',
@@ -193,6 +193,7 @@ export function useCampaignActions(campaign: CampaignModel | null, opts: Campaig
       };
 
       const _stopRecurrence = async () => {
+        const { confirmDialog } = await _dialogs();
         const confirmed = await confirmDialog(
           'Dejar de repetir',
           'Esta campaña ya no se programará de nuevo cuando termine.',
@@ -204,6 +205,7 @@ export function useCampaignActions(campaign: CampaignModel | null, opts: Campaig
       };
 
       const _editTags = async () => {
+        const { promptText } = await _dialogs();
         const answer = await promptText('Etiquetas', 'Separadas por comas (ej.: Motos, Promo)', {
           initial: c.tags.join(', '),
           maxLength: 200,
@@ -223,6 +225,7 @@ export function useCampaignActions(campaign: CampaignModel | null, opts: Campaig
       };
 
       const _delete = async () => {
+        const { confirmDialog } = await _dialogs();
         const confirmed = await confirmDialog(
           'Eliminar',
           'Se borrará del historial junto con su registro de publicaciones.',
@@ -351,6 +354,18 @@ function _rowMenuLook(action: CampaignRowAction): _ButtonLook {
  * (for a place without the row, such as a campaign's card); "Duplicar
  * campaña" is then left to the menu's own "Duplicar".
  */
+/** The drop-down's code once loaded: after the first screen (`preloadCampaignMenu`), or when a menu first opens. */
+let _Menu: typeof CampaignMenuType | null = null;
+const _loadMenu = () =>
+  import('./campaignMenu').then((m) => {
+    _Menu = m.CampaignMenu;
+  });
+
+/** Loads the menus' code ahead of their first use; a failure is tried again when one opens. */
+export function preloadCampaignMenu(): Promise<void> {
+  return _loadMenu().catch(() => undefined);
+}
+
 export function CampaignActionsMenu({
   campaign,
   actions,
@@ -363,8 +378,47 @@ export function CampaignActionsMenu({
   withRow?: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn from its first opening on (it must stay for its closing): a card that is never opened draws none.
+  const [used, setUsed] = useState(false);
   if (!campaign) return null;
   const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
+  const entries: CampaignMenuEntry[] = [
+    ...rowEntries.map((a) => {
+      const look = _rowMenuLook(a);
+      return {
+        key: a,
+        mark: { 'data-row-action': a },
+        label: look.label,
+        icon: look.icon,
+        danger: look.danger,
+        divider: a === rowEntries[rowEntries.length - 1],
+        onClick: () => {
+          setAnchor(null);
+          actions.perform(a);
+        },
+      };
+    }),
+    ...actions.menuCodes.map((code) => {
+      const look = _menuLook(code, campaign.archived);
+      return {
+        key: code,
+        mark: { 'data-menu-code': code },
+        label: look.label,
+        icon: look.icon,
+        danger: look.danger,
+        onClick: () => {
+          setAnchor(null);
+          actions.perform(code);
+        },
+      };
+    }),
+  ];
+  const open = (target: HTMLElement) => {
+    setUsed(true);
+    if (_Menu) setAnchor(target);
+    else void _loadMenu().then(() => setAnchor(target));
+  };
+  const Menu = _Menu;
   return (
     <>
       <IconButton
@@ -372,59 +426,13 @@ export function CampaignActionsMenu({
         aria-label={label}
         aria-haspopup="menu"
         disabled={actions.busy}
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => open(e.currentTarget)}
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {rowEntries.map((a) => {
-          const look = _rowMenuLook(a);
-          const Icon = look.icon;
-          return (
-            <MenuItem
-              key={a}
-              data-row-action={a}
-              disabled={actions.busy}
-              divider={a === rowEntries[rowEntries.length - 1]}
-              onClick={() => {
-                setAnchor(null);
-                actions.perform(a);
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" sx={look.danger ? { color: Tone.red } : undefined} />
-              </ListItemIcon>
-              <ListItemText>{look.label}</ListItemText>
-            </MenuItem>
-          );
-        })}
-        {actions.menuCodes.map((code) => {
-          const look = _menuLook(code, campaign.archived);
-          const Icon = look.icon;
-          return (
-            <MenuItem
-              key={code}
-              data-menu-code={code}
-              disabled={actions.busy}
-              onClick={() => {
-                setAnchor(null);
-                actions.perform(code);
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" sx={look.danger ? { color: Tone.red } : undefined} />
-              </ListItemIcon>
-              <ListItemText>{look.label}</ListItemText>
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {used && Menu && (
+        <Menu anchor={anchor} onClose={() => setAnchor(null)} entries={entries} disabled={actions.busy} />
+      )}
     </>
   );
 }

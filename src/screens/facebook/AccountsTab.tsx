@@ -24,7 +24,8 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { ApiException } from '../../core/ApiException';
 import type { FacebookAccountModel } from '../../models/FacebookAccountModel';
-import { useAppState } from '../../state/AppState';
+import type { AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard } from '../../widgets/cards';
@@ -131,8 +132,11 @@ const _AccountCard = function AccountCard({
   );
 };
 
+/** What the tab shows of the application state. */
+const _accountsData = (s: AppState) => [s.accounts, s.user, s.loading, s.loaded, s.error];
+
 export function AccountsTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_accountsData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [connecting, setConnecting] = useState(false);

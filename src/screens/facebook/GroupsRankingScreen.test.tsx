@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { ApiService } from '../../services/ApiService';
 import type { GroupRankRow } from '../../services/api/insights';
-import { renderWithStack } from '../../testing/screenKit';
+import { giveListsAHeight, renderWithStack } from '../../testing/screenKit';
 import { GroupsRankingScreen } from './GroupsRankingScreen';
 import { deferred } from '../../testing/deferred';
 
@@ -31,6 +31,8 @@ function pending(days: number) {
 const loadingShown = () => document.querySelector('.MuiCircularProgress-root') !== null;
 
 beforeEach(() => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   answers = new Map();
   ranking = vi.spyOn(ApiService, 'getGroupRanking').mockImplementation((days: number) => {
     const d = deferred<GroupRankRow[]>();

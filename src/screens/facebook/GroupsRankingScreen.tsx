@@ -18,8 +18,14 @@ import { AppCard } from '../../widgets/cards';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import type { StatusIcon } from '../../widgets/statusStyles';
 import { ink, Tone } from '../../widgets/tones';
+
+/** A group's card before it is measured, in px. */
+const _CARD_HEIGHT = 75;
+/** The ranking is drawn by place. */
+const _byPlace = (_row: GroupRankRow, i: number) => i;
 
 const _PERIODS = [7, 30, 90] as const;
 type _Days = (typeof _PERIODS)[number];
@@ -41,7 +47,7 @@ function _figure(Icon: StatusIcon, color: string, text: string) {
 function _RankCard({ row, place }: { row: GroupRankRow; place: number }) {
   return (
     <AppCard padding={14}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+      <Box data-rank={place} sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Box sx={{ width: 36, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
           {place <= 3 ? (
             <EmojiEventsRounded aria-label={'Puesto ' + place} sx={{ color: _MEDALS[place - 1], fontSize: 26 }} />
@@ -125,9 +131,13 @@ export function GroupsRankingScreen() {
           <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 0.5, pb: 0.5 }}>
             Ordenados por resultados: cada toque en tu enlace vale más que una publicación, y los fallos restan.
           </Typography>
-          {rows.map((row, i) => (
-            <_RankCard key={i} row={row} place={i + 1} />
-          ))}
+          <WindowedList
+            items={rows}
+            itemKey={_byPlace}
+            estimateSize={_CARD_HEIGHT}
+            gap={8}
+            renderItem={(row, i) => <_RankCard row={row} place={i + 1} />}
+          />
         </Box>
       </PullToRefresh>
     );

@@ -54,12 +54,14 @@ import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
 import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import type { GroupStat } from '../../models/GroupStat';
-import { useAppState } from '../../state/AppState';
+import type { AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop } from '../../ui/navigation';
 import { openSheet, SNACK_FLOOR } from '../../ui/overlay';
 import { promptText, showSnack } from '../../widgets/dialogs';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { measureShown, observeShownRect } from '../../widgets/WindowedList';
 import { EmptyView, ErrorView, SkeletonList } from '../../widgets/states';
 import { ink, tint, Tone } from '../../widgets/tones';
 import { goToTab, useHomeShell } from '../home/homeShellLink';
@@ -532,8 +534,11 @@ const _TopBar = memo(function TopBar({ selectedCount, byResults, syncing, noAcco
   );
 });
 
+/** What the tab shows of the application state (its categories come from the groups). */
+const _groupsData = (s: AppState) => [s.groups, s.groupStats, s.accounts, s.user, s.loading, s.loaded, s.error];
+
 export function GroupsTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_groupsData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const onTop = usePageOnTop();
@@ -594,6 +599,9 @@ export function GroupsTab() {
     estimateSize: () => 62,
     overscan: 3,
     getItemKey: itemKey,
+    // Hidden with its tab, the list keeps its rows for the next time the tab shows.
+    observeElementRect: observeShownRect,
+    measureElement: measureShown,
   });
 
   // A row kept in place for another group is measured again: the list places rows by their measured heights.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CampaignModel } from '../../models/CampaignModel';
 import { appState } from '../../state/AppState';
 import {
@@ -13,9 +13,13 @@ import {
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { campaignMatches, CampaignsTab, type CampaignFilter } from './CampaignsTab';
-import { bindRealScreens, pullDown, renderStack } from '../../testing/screenKit';
+import { bindRealScreens, giveListsAHeight, pullDown, renderStack } from '../../testing/screenKit';
 
 bindRealScreens();
+
+// The list draws only the cards in view: jsdom lays nothing out, so the page gets a phone's height.
+beforeEach(() => giveListsAHeight());
+afterEach(() => vi.restoreAllMocks());
 
 const service = serveAppStateEachTest();
 

@@ -2,7 +2,7 @@
 // state holds them, narrowed by a status filter, an optional tag and a text
 // search. Archived campaigns are not in the state: the tab fetches them each
 // time the "Archivadas" filter is picked and keeps only that list itself.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -18,10 +18,12 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { ApiException } from '../../core/ApiException';
 import type { CampaignModel } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
-import { useAppState } from '../../state/AppState';
+import type { AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { CampaignCard } from '../campaigns/CampaignCard';
 
 export type CampaignFilter = 'all' | 'active' | 'scheduled' | 'drafts' | 'completed' | 'cancelled' | 'archived';
@@ -38,6 +40,12 @@ export const CAMPAIGN_FILTERS: readonly { value: CampaignFilter; label: string }
 ];
 
 const _ARCHIVED_FAILED = 'No se pudieron cargar las campañas archivadas.';
+
+/** A card with one line under its title, in px; the list measures each card once drawn. */
+const _CARD_HEIGHT = 132;
+const _CARD_GAP = 10;
+const _byId = (c: CampaignModel) => c.id;
+const _drawCard = (c: CampaignModel) => <CampaignCard campaign={c} />;
 
 function _passesFilter(c: CampaignModel, filter: CampaignFilter): boolean {
   switch (filter) {
@@ -76,8 +84,11 @@ interface _Archived {
   loading: boolean;
 }
 
+/** What the tab shows of the application state (its tags come from the campaigns). */
+const _campaignsData = (s: AppState) => [s.campaigns, s.loading, s.loaded, s.error];
+
 export function CampaignsTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_campaignsData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [filter, setFilter] = useState<CampaignFilter>('all');
@@ -117,15 +128,26 @@ export function CampaignsTab() {
     [_loadArchived],
   );
 
+  /** An archived campaign's card: the state's updates do not reach its list, so the card reports what it did. */
+  const _drawArchived = useCallback(
+    (c: CampaignModel) => (
+      <CampaignCard campaign={c} onChanged={() => _loadArchived(true)} onGone={() => _dropArchived(c.id)} />
+    ),
+    [_loadArchived, _dropArchived],
+  );
+
   const search = typed.trim();
   const tags = state.allTags;
   // A tag no campaign of the state carries any more selects nothing.
   const selectedTag = tag !== null && tags.includes(tag) ? tag : null;
 
-  const _pick = (value: CampaignFilter) => {
-    setFilter(value);
-    if (value === 'archived') void _loadArchived();
-  };
+  const _pick = useCallback(
+    (value: CampaignFilter) => {
+      setFilter(value);
+      if (value === 'archived') void _loadArchived();
+    },
+    [_loadArchived],
+  );
 
   const _refresh = () =>
     filter === 'archived' ? Promise.all([state.refreshCampaigns(), _loadArchived(true)]) : state.refreshCampaigns();
@@ -171,18 +193,15 @@ export function CampaignsTab() {
         <PullToRefresh onRefresh={_refresh}>
           <Stack sx={{ p: '16px', pb: '100px', gap: '10px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
             {archivedError !== null && <InlineError message={archivedError} onRetry={() => void _loadArchived()} />}
-            {shown.map((c) =>
-              filter === 'archived' ? (
-                <CampaignCard
-                  key={c.id}
-                  campaign={c}
-                  onChanged={() => _loadArchived(true)}
-                  onGone={() => _dropArchived(c.id)}
-                />
-              ) : (
-                <CampaignCard key={c.id} campaign={c} />
-              ),
-            )}
+            <WindowedList
+              items={shown}
+              itemKey={_byId}
+              estimateSize={_CARD_HEIGHT}
+              gap={_CARD_GAP}
+              // Cards are dearer to draw than rows: a key that brings them all back draws few beyond the view.
+              overscan={2}
+              renderItem={filter === 'archived' ? _drawArchived : _drawCard}
+            />
           </Stack>
         </PullToRefresh>
       );
@@ -204,59 +223,100 @@ export function CampaignsTab() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Buscar campañas"
-          value={typed}
-          onChange={(e) => setTyped(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar campañas', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <_ChipRow label="Filtro">
-        {CAMPAIGN_FILTERS.map((f) => (
-          <Chip
-            key={f.value}
-            data-filter-chip={f.value}
-            label={f.label}
-            color={filter === f.value ? 'primary' : 'default'}
-            variant={filter === f.value ? 'filled' : 'outlined'}
-            aria-pressed={filter === f.value}
-            onClick={() => _pick(f.value)}
-          />
-        ))}
-      </_ChipRow>
-      {tags.length > 0 && (
-        <_ChipRow label="Etiquetas">
-          {tags.map((t) => (
-            <Chip
-              key={t}
-              data-tag-chip={t}
-              icon={<LabelOutlined />}
-              label={t}
-              size="small"
-              color={selectedTag === t ? 'primary' : 'default'}
-              variant={selectedTag === t ? 'filled' : 'outlined'}
-              aria-pressed={selectedTag === t}
-              onClick={() => setTag(selectedTag === t ? null : t)}
-            />
-          ))}
-        </_ChipRow>
-      )}
+      <_SearchField value={typed} onChange={setTyped} />
+      <_FilterChips filter={filter} onPick={_pick} />
+      {tags.length > 0 && <_TagChips tags={tags} selected={selectedTag} onSelect={setTag} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
 }
+
+// The search field and the chip rows draw again only for their own values,
+// not when a poll brings new campaigns.
+
+const _SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Buscar campañas"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Buscar campañas', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const _FilterChips = memo(function FilterChips({
+  filter,
+  onPick,
+}: {
+  filter: CampaignFilter;
+  onPick: (f: CampaignFilter) => void;
+}) {
+  return (
+    <_ChipRow label="Filtro">
+      {CAMPAIGN_FILTERS.map((f) => (
+        <Chip
+          key={f.value}
+          data-filter-chip={f.value}
+          label={f.label}
+          color={filter === f.value ? 'primary' : 'default'}
+          variant={filter === f.value ? 'filled' : 'outlined'}
+          aria-pressed={filter === f.value}
+          onClick={() => onPick(f.value)}
+        />
+      ))}
+    </_ChipRow>
+  );
+});
+
+const _TagChips = memo(
+  function TagChips({
+    tags,
+    selected,
+    onSelect,
+  }: {
+    tags: readonly string[];
+    selected: string | null;
+    onSelect: (tag: string | null) => void;
+  }) {
+    return (
+      <_ChipRow label="Etiquetas">
+        {tags.map((t) => (
+          <Chip
+            key={t}
+            data-tag-chip={t}
+            icon={<LabelOutlined />}
+            label={t}
+            size="small"
+            color={selected === t ? 'primary' : 'default'}
+            variant={selected === t ? 'filled' : 'outlined'}
+            aria-pressed={selected === t}
+            onClick={() => onSelect(selected === t ? null : t)}
+          />
+        ))}
+      </_ChipRow>
+    );
+  },
+  // The tags are read anew from the campaigns on every draw: equal lists count as unchanged.
+  (a, b) =>
+    a.selected === b.selected &&
+    a.onSelect === b.onSelect &&
+    a.tags.length === b.tags.length &&
+    a.tags.every((t, i) => t === b.tags[i]),
+);
 
 /** A row of chips that scrolls sideways. */
 function _ChipRow({ label, children }: { label: string; children: ReactNode }) {

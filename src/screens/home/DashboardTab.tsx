@@ -2,12 +2,11 @@
 // has to do, the day's posting quota, the overall results, a bar chart of the
 // last days and up to three active campaigns. It keeps no data of its own and
 // redraws from the application state on every change.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
@@ -23,13 +22,15 @@ import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
-import type { DailyStat } from '../../models/CampaignModel';
+import type { CampaignModel, CampaignStats, DailyStat } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
-import { appState, useAppState } from '../../state/AppState';
+import { appState, type AppState } from '../../state/AppState';
+import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
 import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
-import { promptText, showSnack } from '../../widgets/dialogs';
+import { showSnack } from '../../widgets/snack';
+import { Tip } from '../../widgets/Tip';
 import { NotificationBell } from '../../widgets/NotificationBell';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorView, InlineError, SkeletonBox } from '../../widgets/states';
@@ -72,6 +73,8 @@ export function chartBars(daily: readonly DailyStat[]): ChartBar[] {
 
 /** Asks the user's name and sends it; an error of the service shows in red while the tab is shown. */
 async function _askName(alive: () => boolean): Promise<void> {
+  // The prompt's text field loads when the name is first asked, not with the dashboard.
+  const { promptText } = await import('../../widgets/dialogs');
   const answer = await promptText('Tu nombre', 'Ej.: Rovelio', { maxLength: 150 });
   const name = (answer ?? '').trim();
   if (name === '' || !alive()) return;
@@ -84,8 +87,11 @@ async function _askName(alive: () => boolean): Promise<void> {
   }
 }
 
+/** What the dashboard shows of the application state. */
+const _dashboardData = (s: AppState) => [s.user, s.accounts, s.campaigns, s.stats, s.loading, s.loaded, s.error];
+
 export function DashboardTab() {
-  const state = useAppState();
+  const state = useAppStateOf(_dashboardData);
   const navigator = useNavigator();
   const alive = usePageAlive();
   const goToTab = useGoToTab();
@@ -104,6 +110,10 @@ export function DashboardTab() {
       if (alive()) setNamingShown(false);
     }
   };
+
+  const campaigns = state.campaigns;
+  const active = useMemo(() => campaigns.filter((c) => c.isActive).slice(0, 3), [campaigns]);
+  const openPlans = useCallback(() => void navigator.pushRoute({ name: 'plans' }), [navigator]);
 
   // Until a first load has answered there is nothing true to show: a user
   // with 0 of 0 posts left today would be a wrong message.
@@ -124,37 +134,17 @@ export function DashboardTab() {
   const subscription = user?.subscription ?? null;
   const plan = subscription?.plan ?? null;
   const stats = state.stats;
-  const active = state.campaigns.filter((c) => c.isActive).slice(0, 3);
 
   return (
     <Box data-screen="dashboard" sx={{ height: '100%' }}>
       <PullToRefresh onRefresh={() => state.loadAll({ silent: true })}>
         <Stack sx={{ p: '16px', pb: `${_BOTTOM_ROOM}px`, gap: 2 }}>
-          <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-            <AvatarCircle label={displayName || 'Quorvella'} address={state.accounts[0]?.avatarUrl ?? null} size={46} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap component="h1" sx={{ fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
-                {firstName ? 'Hola, ' + firstName : 'Hola'}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-                {plan?.name ?? 'Quorvella'}
-              </Typography>
-            </Box>
-            <NotificationBell />
-            <Tooltip title="Plantillas">
-              <IconButton
-                aria-label="Plantillas"
-                onClick={() => void navigator.pushRoute({ name: 'templates' })}
-                sx={{
-                  bgcolor: tint(Tone.violet, 0.14),
-                  color: Tone.violet,
-                  '&:hover': { bgcolor: tint(Tone.violet, 0.22) },
-                }}
-              >
-                <BookmarksOutlined />
-              </IconButton>
-            </Tooltip>
-          </Stack>
+          <_Header
+            displayName={displayName}
+            firstName={firstName}
+            planName={plan?.name ?? null}
+            avatarUrl={state.accounts[0]?.avatarUrl ?? null}
+          />
 
           {state.error !== null && (
             <InlineError message={state.error} onRetry={() => void state.loadAll({ silent: true })} />
@@ -194,71 +184,139 @@ export function DashboardTab() {
             remaining={subscription?.postsRemainingToday ?? 0}
             limit={plan?.maxPostsPerDay ?? 0}
             offerUpgrade={plan === null || plan.priceMonthly <= 0}
-            onUpgrade={() => void navigator.pushRoute({ name: 'plans' })}
+            onUpgrade={openPlans}
           />
 
-          <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            <StatTile
-              icon={CheckCircleRounded}
-              label="Publicados"
-              value={Fmt.compact(stats.postsSuccess)}
-              color={Tone.green}
-            />
-            <StatTile
-              icon={HourglassTopRounded}
-              label="En revisión del admin"
-              value={Fmt.compact(stats.postsPendingModeration)}
-              color={Tone.amber}
-            />
-            <StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
-            <StatTile
-              icon={InsightsRounded}
-              label="Tasa de éxito"
-              value={Math.round(stats.successRate) + '%'}
-              color={Tone.violet}
-            />
-          </Box>
+          <_Stats stats={stats} />
 
           <_WeeklyChart daily={stats.daily} />
 
-          <Box>
-            <SectionHeader
-              title="Campañas activas"
-              actionLabel={state.campaigns.length > 0 ? 'Ver todas' : null}
-              onAction={() => goToTab(HomeTab.campaigns)}
-            />
-            <Stack sx={{ gap: '10px', mt: 1 }}>
-              {active.length > 0 ? (
-                active.map((c) => <CampaignCard key={c.id} campaign={c} />)
-              ) : (
-                <AppCard onTap={() => void navigator.pushRoute({ name: 'campaignEditor' })}>
-                  <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-                    <Box
-                      sx={{
-                        width: 44,
-                        height: 44,
-                        flexShrink: 0,
-                        borderRadius: '12px',
-                        display: 'grid',
-                        placeItems: 'center',
-                        bgcolor: tint(Tone.violet, 0.14),
-                      }}
-                    >
-                      <AddRounded sx={{ color: Tone.violet }} />
-                    </Box>
-                    <Typography sx={{ fontSize: 14 }}>
-                      No tienes campañas en curso. Crea una para empezar a publicar.
-                    </Typography>
-                  </Stack>
-                </AppCard>
-              )}
-            </Stack>
-          </Box>
+          <_ActiveCampaigns active={active} any={state.campaigns.length > 0} />
         </Stack>
       </PullToRefresh>
     </Box>
   );
 }
+
+// The dashboard's parts draw again only when what they show changed: a poll
+// that brings new campaigns redraws neither the greeting nor the quota.
+
+const _Header = memo(function Header({
+  displayName,
+  firstName,
+  planName,
+  avatarUrl,
+}: {
+  displayName: string;
+  firstName: string;
+  planName: string | null;
+  avatarUrl: string | null;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+      <AvatarCircle label={displayName || 'Quorvella'} address={avatarUrl} size={46} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap component="h1" sx={{ fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
+          {firstName ? 'Hola, ' + firstName : 'Hola'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {planName ?? 'Quorvella'}
+        </Typography>
+      </Box>
+      <NotificationBell />
+      <Tip title="Plantillas">
+        <IconButton
+          aria-label="Plantillas"
+          onClick={() => void navigator.pushRoute({ name: 'templates' })}
+          sx={{
+            bgcolor: tint(Tone.violet, 0.14),
+            color: Tone.violet,
+            '&:hover': { bgcolor: tint(Tone.violet, 0.22) },
+          }}
+        >
+          <BookmarksOutlined />
+        </IconButton>
+      </Tip>
+    </Stack>
+  );
+});
+
+/** A figure tile that draws again only when its own figure changed. */
+const _StatTile = memo(StatTile);
+
+const _Stats = memo(function Stats({ stats }: { stats: CampaignStats }) {
+  return (
+    <Box data-stats="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      <_StatTile
+        icon={CheckCircleRounded}
+        label="Publicados"
+        value={Fmt.compact(stats.postsSuccess)}
+        color={Tone.green}
+      />
+      <_StatTile
+        icon={HourglassTopRounded}
+        label="En revisión del admin"
+        value={Fmt.compact(stats.postsPendingModeration)}
+        color={Tone.amber}
+      />
+      <_StatTile icon={ErrorRounded} label="Fallidos" value={Fmt.compact(stats.postsFailed)} color={Tone.red} />
+      <_StatTile
+        icon={InsightsRounded}
+        label="Tasa de éxito"
+        value={Math.round(stats.successRate) + '%'}
+        color={Tone.violet}
+      />
+    </Box>
+  );
+});
+
+const _ActiveCampaigns = memo(function ActiveCampaigns({
+  active,
+  any,
+}: {
+  active: readonly CampaignModel[];
+  /** The user has any campaign at all. */
+  any: boolean;
+}) {
+  const navigator = useNavigator();
+  const goToTab = useGoToTab();
+  return (
+    <Box>
+      <SectionHeader
+        title="Campañas activas"
+        actionLabel={any ? 'Ver todas' : null}
+        onAction={() => goToTab(HomeTab.campaigns)}
+      />
+      <Stack sx={{ gap: '10px', mt: 1 }}>
+        {active.length > 0 ? (
+          active.map((c) => <CampaignCard key={c.id} campaign={c} />)
+        ) : (
+          <AppCard onTap={() => void navigator.pushRoute({ name: 'campaignEditor' })}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  flexShrink: 0,
+                  borderRadius: '12px',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: tint(Tone.violet, 0.14),
+                }}
+              >
+                <AddRounded sx={{ color: Tone.violet }} />
+              </Box>
+              <Typography sx={{ fontSize: 14 }}>
+                No tienes campañas en curso. Crea una para empezar a publicar.
+              </Typography>
+            </Stack>
+          </AppCard>
+        )}
+      </Stack>
+    </Box>
+  );
+});
 
 interface _NudgeCardProps {
   icon: StatusIcon;
@@ -333,7 +391,7 @@ interface _QuotaCardProps {
   onUpgrade: () => void;
 }
 
-function _QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
+const _QuotaCard = memo(function QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
   const share = limit > 0 ? used / limit : 0;
   return (
     <AppCard>
@@ -366,7 +424,7 @@ function _QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaC
       </Box>
     </AppCard>
   );
-}
+});
 
 function _LegendMark({ color, label }: { color: string; label: string }) {
   return (
@@ -377,7 +435,7 @@ function _LegendMark({ color, label }: { color: string; label: string }) {
   );
 }
 
-function _WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
+const _WeeklyChart = memo(function WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
   const bars = chartBars(daily);
   return (
     <AppCard>
@@ -393,42 +451,65 @@ function _WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
           </Typography>
         ) : (
           bars.map((bar, i) => (
-            <Stack
+            <_DayColumn
               key={i}
-              data-day={i}
-              sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
-            >
-              {bar.total > 0 && (
-                <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{bar.total}</Typography>
-              )}
-              <Box
-                data-bar=""
-                sx={(theme) => ({
-                  position: 'relative',
-                  width: 18,
-                  height: bar.height,
-                  borderRadius: '6px',
-                  overflow: 'hidden',
-                  bgcolor: bar.total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
-                })}
-              >
-                {bar.green > 0 && (
-                  <Box
-                    data-bar-green=""
-                    sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar.green, bgcolor: Tone.green }}
-                  />
-                )}
-              </Box>
-              <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
-                {Fmt.weekday(daily[i].day)}
-              </Typography>
-            </Stack>
+              index={i}
+              total={bar.total}
+              height={bar.height}
+              green={bar.green}
+              weekday={Fmt.weekday(daily[i].day)}
+            />
           ))
         )}
       </Box>
     </AppCard>
   );
-}
+});
+
+/** One day of the chart; a poll that changes today's posts redraws today alone. */
+const _DayColumn = memo(function DayColumn({
+  index,
+  total,
+  height,
+  green,
+  weekday,
+}: {
+  index: number;
+  total: number;
+  height: number;
+  green: number;
+  weekday: string;
+}) {
+  return (
+    <Stack
+      data-day={index}
+      sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
+    >
+      {total > 0 && <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{total}</Typography>}
+      <Box
+        data-bar=""
+        sx={(theme) => ({
+          position: 'relative',
+          width: 18,
+          height,
+          borderRadius: '6px',
+          overflow: 'hidden',
+          bgcolor: total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
+        })}
+      >
+        {green > 0 && (
+          <Box
+            data-bar-green=""
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: green, bgcolor: Tone.green }}
+          />
+        )}
+      </Box>
+      <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
+        {weekday}
+      </Typography>
+    </Stack>
+  );
+});
 
 function _DashboardSkeleton() {
   return (

@@ -16,7 +16,14 @@ import { rootNavigatorKey } from '../../ui/navigation';
 import { snackCover } from '../../ui/overlay';
 import { HomeShell } from './HomeShell';
 import { freshShellState, serveRoutes, type Routes, type ShellStubs } from '../../testing/appStateService';
-import { advance, bindRealScreens, renderStack, settleFrames, topScreen } from '../../testing/screenKit';
+import {
+  advance,
+  bindRealScreens,
+  notifyAppState,
+  renderStack,
+  settleFrames,
+  topScreen,
+} from '../../testing/screenKit';
 
 let routes: Routes;
 
@@ -101,6 +108,10 @@ describe('HomeShell layout', () => {
     await advance(0);
     expect(Outbox.sender).toBe(ApiClient.sendForOutbox);
     expect(ApiClient.onReconnect).toBeTypeOf('function');
+    // The other tabs are built once the first load has ended.
+    act(() => void (appState().loaded = true));
+    notifyAppState();
+    await advance(1000);
     // The session's own, and the profile tab's data-saver card.
     expect(DataSaver.active.listenerCount).toBe(saverListeners + 2);
     expect(refreshCount).toHaveBeenCalledTimes(1);

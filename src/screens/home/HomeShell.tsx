@@ -24,17 +24,13 @@ import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
 import { openTarget } from '../../state/targets';
-import { useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
+import { routeScreen, useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
 import { openSheet, SNACK_FLOOR, snackCover } from '../../ui/overlay';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
-import { TermsAcceptSheet } from '../../widgets/TermsAcceptSheet';
-import { ProfileTab } from '../account/ProfileTab';
-import { AccountsTab } from '../facebook/AccountsTab';
-import { GroupsTab } from '../facebook/GroupsTab';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
-import { CampaignsTab } from './CampaignsTab';
 import { DashboardTab } from './DashboardTab';
 import { openRejectedWritesDialog } from './RejectedWritesDialog';
+import { TabPane, useTabs } from './TabPane';
 
 const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: 'Inicio', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
@@ -53,27 +49,35 @@ const _FAB_GAP = 16;
  */
 function _askTerms(navigator: Navigator, shown: () => boolean): () => void {
   let closeSheet: (() => void) | null = null;
-  void openSheet<void>(
-    (close) => {
-      closeSheet = () => close();
-      return (
-        <TermsAcceptSheet
-          onAccept={async () => {
-            await ApiService.acceptTerms();
-            await appState().refreshUser();
-            close();
-          }}
-          onExit={async () => {
-            await appState().logout();
-            close();
-            if (shown()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
-          }}
-        />
-      );
-    },
-    { dismissValue: undefined, dismissible: false },
-  );
-  return () => closeSheet?.();
+  let withdrawn = false;
+  // The sheet's code comes when a user must accept the terms, not with every shell.
+  void import('../../widgets/TermsAcceptSheet').then(({ TermsAcceptSheet }) => {
+    if (withdrawn || !shown()) return;
+    void openSheet<void>(
+      (close) => {
+        closeSheet = () => close();
+        return (
+          <TermsAcceptSheet
+            onAccept={async () => {
+              await ApiService.acceptTerms();
+              await appState().refreshUser();
+              close();
+            }}
+            onExit={async () => {
+              await appState().logout();
+              close();
+              if (shown()) navigator.replaceAllRoute({ name: 'login', sessionExpired: false });
+            }}
+          />
+        );
+      },
+      { dismissValue: undefined, dismissible: false },
+    );
+  });
+  return () => {
+    withdrawn = true;
+    closeSheet?.();
+  };
 }
 
 function HomeShellScreen() {
@@ -133,27 +137,28 @@ function HomeShellScreen() {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
 
-  const tabs = [
-    <DashboardTab key="0" />,
-    <CampaignsTab key="1" />,
-    <GroupsTab key="2" />,
-    <AccountsTab key="3" />,
-    <ProfileTab key="4" />,
-  ];
+  const { gates, built } = useTabs(_TABS.length, tab);
+  // Made once: each tab draws again only for its own data (and state), never
+  // for the shell. The tabs after the dashboard come with their own code.
+  const tabs = useMemo(
+    () => [
+      <DashboardTab key="0" />,
+      routeScreen({ name: 'campaignsTab' }),
+      routeScreen({ name: 'groupsTab' }),
+      routeScreen({ name: 'accountsTab' }),
+      routeScreen({ name: 'profileTab' }),
+    ],
+    [],
+  );
 
   return (
     <HomeShellContext.Provider value={handle}>
       <Box data-screen="home" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {tabs.map((t, i) => (
-            <Box
-              key={i}
-              data-tab={i}
-              hidden={i !== tab}
-              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === tab ? 'block' : 'none' }}
-            >
+            <TabPane key={i} index={i} shown={i === tab} built={built[i]} gate={gates[i]}>
               {t}
-            </Box>
+            </TabPane>
           ))}
           {tab <= 1 && (
             <Fab

@@ -15,7 +15,7 @@ import { testPlatform } from '../../testing/testPlatform';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { CatalogScreen } from './CatalogScreen';
 import { deferred } from '../../testing/deferred';
-import { recordRoutes, renderStack } from '../../testing/screenKit';
+import { giveListsAHeight, recordRoutes, renderStack } from '../../testing/screenKit';
 
 const ORIGIN = 'https://api.test';
 const NBSP = '\u00a0';
@@ -44,6 +44,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   resetDataSaverForTests();
   overrideSettings({ serviceOrigin: ORIGIN });
   installFetch(() => jsonAnswer({}, 404)); // the photos' pictures

@@ -23,8 +23,13 @@ import { BackAppBar } from '../../widgets/BackAppBar';
 import { AppCard } from '../../widgets/cards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { ink, tint } from '../../widgets/tones';
 import { NewItemFab } from '../../widgets/NewItemFab';
+
+/** A product's card before it is measured, in px. */
+const _CARD_HEIGHT = 90;
+const _byId = (p: ProductItem) => p.id;
 
 const _THUMB = 64;
 
@@ -147,14 +152,19 @@ export function CatalogScreen({ workspaceId = null }: { workspaceId?: string | n
     body = (
       <PullToRefresh onRefresh={_load}>
         <Stack sx={{ gap: '8px', p: 2, pb: '100px' }}>
-          {products.map((p) => (
-            <_ProductCard
-              key={p.id}
-              product={p}
-              onTap={ws ? null : () => void _edit(p)}
-              onAdvertise={ws ? null : () => _advertise(p)}
-            />
-          ))}
+          <WindowedList
+            items={products}
+            itemKey={_byId}
+            estimateSize={_CARD_HEIGHT}
+            gap={8}
+            renderItem={(p) => (
+              <_ProductCard
+                product={p}
+                onTap={ws ? null : () => void _edit(p)}
+                onAdvertise={ws ? null : () => _advertise(p)}
+              />
+            )}
+          />
         </Stack>
       </PullToRefresh>
     );

@@ -13,7 +13,7 @@ import { resetUrlLauncher } from '../../platform/urlLauncher';
 import { bindRouteTable, rootNavigatorKey } from '../../ui/navigation';
 import { ContactsScreen } from './ContactsScreen';
 import { deferred } from '../../testing/deferred';
-import { renderStack } from '../../testing/screenKit';
+import { giveListsAHeight, renderStack } from '../../testing/screenKit';
 
 const NBSP = '\u00a0';
 
@@ -35,6 +35,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   overrideSettings({ chatLinkBase: 'https://chat.example/' });
   getContacts = vi.spyOn(ApiService, 'getContacts').mockResolvedValue([contact()]) as never;
   getSummary = vi.spyOn(ApiService, 'getContactSummary').mockResolvedValue(summary()) as never;

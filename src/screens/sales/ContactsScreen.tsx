@@ -31,9 +31,14 @@ import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { NewItemFab } from '../../widgets/NewItemFab';
 import { openContactForm } from './ContactForm';
 import { contactBadge } from './contactStatus';
+
+/** A contact's card before it is measured, in px. */
+const _CARD_HEIGHT = 97;
+const _byId = (c: ContactItem) => c.id;
 
 /** WhatsApp's chat link for a phone: its digits alone; none when it has none. */
 export function chatLinkFor(phone: string): string | null {
@@ -246,7 +251,13 @@ export function ContactsScreen({ campaignId = null, workspaceId = null }: Contac
               message="Cuando alguien te escriba por un anuncio, apúntalo aquí y sigue la venta hasta el final."
             />
           ) : (
-            contacts.map((c) => <_ContactCard key={c.id} contact={c} onTap={() => void _edit(c)} />)
+            <WindowedList
+              items={contacts}
+              itemKey={_byId}
+              estimateSize={_CARD_HEIGHT}
+              gap={8}
+              renderItem={(c) => <_ContactCard contact={c} onTap={() => void _edit(c)} />}
+            />
           )}
         </Stack>
       </PullToRefresh>

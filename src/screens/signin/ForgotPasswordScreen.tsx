@@ -4,14 +4,13 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/ApiException';
 import { ApiService } from '../../services/ApiService';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { showSnack } from '../../widgets/dialogs';
-import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
+import { closeKeyboard, EMAIL_PATTERN, EmailField, TextInput } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
 
 const CODE_LENGTH = 6;
@@ -93,16 +92,16 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
         <EmailField value={email} onChange={setEmail} disabled={codeSent} />
         {codeSent && (
           <>
-            <TextField
+            <TextInput
               label="Código"
               value={code}
               onChange={(e) => {
                 if (e.target.value.length <= CODE_LENGTH) setCode(e.target.value);
               }}
               autoComplete="one-time-code"
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: CODE_LENGTH } }}
+              inputProps={{ inputMode: 'numeric', maxLength: CODE_LENGTH }}
             />
-            <TextField
+            <TextInput
               label="Nueva contraseña"
               type="password"
               value={newPassword}

@@ -171,6 +171,8 @@ describe('LoginScreen form', () => {
     const main = screen.getByRole('progressbar').closest('button')!;
     expect(main).toBeDisabled();
     fireEvent.keyDown(field('Contraseña'), { key: 'Enter' });
+    // The service calls load with the first tap (they are not needed to draw the screen).
+    await waitFor(() => expect(login).toHaveBeenCalled());
     expect(login).toHaveBeenCalledOnce();
     vi.spyOn(appState(), 'loadAll').mockResolvedValue();
     await act(async () => answer());

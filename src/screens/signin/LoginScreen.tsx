@@ -9,7 +9,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { darken } from '@mui/material/styles';
 import FacebookRounded from '@mui/icons-material/FacebookRounded';
@@ -17,10 +16,8 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { ApiException } from '../../core/ApiException';
 import { fillUnderWhite } from '../../core/AppTheme';
-import { ApiService } from '../../services/ApiService';
-import { appState } from '../../state/AppState';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
-import { closeKeyboard, EMAIL_PATTERN, EmailField } from '../../widgets/forms';
+import { closeKeyboard, EMAIL_PATTERN, EmailField, TextInput } from '../../widgets/forms';
 import { InlineError } from '../../widgets/states';
 import { ink, Tone } from '../../widgets/tones';
 
@@ -31,6 +28,11 @@ const FACEBOOK_BLUE = fillUnderWhite('#1877F2');
 const EXPIRED_NOTICE = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 const SUBMIT_FAILED = 'No se pudo completar la operación. Inténtalo de nuevo.';
 const FACEBOOK_FAILED = 'No se pudo iniciar sesión con Facebook. Inténtalo de nuevo.';
+
+// The service calls and the signed-in state are needed once the user sends the
+// form, not to draw it: they load with the home shell, while the screen shows.
+const _service = () => import('../../services/ApiService').then((m) => m.ApiService);
+const _state = () => import('../../state/AppState').then((m) => m.appState());
 
 interface _FieldErrors {
   email?: string;
@@ -60,8 +62,8 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
   const [error, setError] = useState<string | null>(sessionExpired ? EXPIRED_NOTICE : null);
   const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
 
-  const _goHome = () => {
-    void appState().loadAll();
+  const _goHome = async () => {
+    void (await _state()).loadAll();
     navigator.replaceAllRoute({ name: 'home' });
   };
 
@@ -73,9 +75,10 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
     setBusy(true);
     setError(null);
     try {
-      if (loginMode) await ApiService.login(email, password);
-      else await ApiService.register(email, password, name);
-      if (alive()) _goHome();
+      const service = await _service();
+      if (loginMode) await service.login(email, password);
+      else await service.register(email, password, name);
+      if (alive()) await _goHome();
     } catch (e) {
       if (alive()) setError(e instanceof ApiException ? e.message : SUBMIT_FAILED);
     } finally {
@@ -92,11 +95,12 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
     const mail = email.trim();
     const withPassword = mail !== '' && password !== '';
     try {
-      await ApiService.loginWithFacebook(token, withPassword ? mail : null, withPassword ? password : null);
-      await ApiService.syncAvatarFromToken(token);
+      const service = await _service();
+      await service.loginWithFacebook(token, withPassword ? mail : null, withPassword ? password : null);
+      await service.syncAvatarFromToken(token);
       if (alive()) {
-        void appState().syncGroupPhotos(token);
-        _goHome();
+        void (await _state()).syncGroupPhotos(token);
+        await _goHome();
       }
     } catch (e) {
       if (alive()) setError(e instanceof ApiException ? e.message : FACEBOOK_FAILED);
@@ -175,16 +179,16 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
         <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>o con tu correo</Divider>
 
         {!loginMode && (
-          <TextField
+          <TextInput
             label="Nombre"
             value={name}
             onChange={(e) => setName(e.target.value)}
             autoComplete="name"
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            inputProps={{ autoCapitalize: 'words' }}
           />
         )}
         <EmailField value={email} onChange={setEmail} error={fieldErrors.email} />
-        <TextField
+        <TextInput
           label="Contraseña"
           type={hidePassword ? 'password' : 'text'}
           value={password}
@@ -193,22 +197,18 @@ export function LoginScreen({ sessionExpired }: { sessionExpired: boolean }) {
           autoComplete={loginMode ? 'current-password' : 'new-password'}
           error={fieldErrors.password !== undefined}
           helperText={fieldErrors.password}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => setHidePassword(!hidePassword)}
-                    edge="end"
-                  >
-                    {hidePassword ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'done' }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => setHidePassword(!hidePassword)}
+                edge="end"
+              >
+                {hidePassword ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         {loginMode && (
           <Button variant="text" onClick={_forgotPassword} sx={{ alignSelf: 'flex-end', mt: -1 }}>

@@ -50,6 +50,20 @@ export function notePageSplashShownAt(at: number): void {
   _pageSplashShownAt = at;
 }
 
+/**
+ * A moment after every page transition under way has ended (the spinners,
+ * which never end, aside): a task of its own, after the one whose frame ended
+ * them and told the page so.
+ */
+function _afterTransitions(): Promise<void> {
+  const running =
+    typeof document.getAnimations === 'function'
+      ? document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      : [];
+  if (running.length === 0) return Promise.resolve();
+  return Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => _sleep(0));
+}
+
 function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -82,7 +96,8 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
       if (next.name === 'home') void import('../../state/AppState').then((m) => m.appState().loadAll());
       navigator.replaceRoute(next, { fade: true });
       // Signing in leads to the home shell: its code loads once the fade is over.
-      if (next.name !== 'home') setTimeout(() => void preloadRoute({ name: 'home' }), FADE_MS);
+      if (next.name !== 'home')
+        setTimeout(() => void _afterTransitions().then(() => preloadRoute({ name: 'home' })), FADE_MS);
     };
 
     platform().lifecycle.afterFirstFrame(() => void _boot());

@@ -16,7 +16,7 @@ import { rootNavigatorKey } from '../../ui/navigation';
 import type { ImagePicker } from '../../platform/types';
 import { testPlatform } from '../../testing/testPlatform';
 import { deferred } from '../../testing/deferred';
-import { pullDown, recordRoutes, renderStack } from '../../testing/screenKit';
+import { giveListsAHeight, pullDown, recordRoutes, renderStack } from '../../testing/screenKit';
 
 const ORIGIN = 'https://api.quorvella.test';
 
@@ -43,6 +43,8 @@ let opened: Route[];
 let pick: MockInstance<ImagePicker['pickImages']>;
 
 beforeEach(() => {
+  // The list draws only the entries in view: jsdom lays nothing out, so the page gets a phone's height.
+  giveListsAHeight();
   resetAppStateForTests();
   resetDataSaverForTests();
   overrideSettings({ serviceOrigin: ORIGIN });

@@ -23,8 +23,13 @@ import { AppCard } from '../../widgets/cards';
 import { confirmDialog, showSnack } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
+import { WindowedList } from '../../widgets/WindowedList';
 import { NewItemFab } from '../../widgets/NewItemFab';
 import { openTemplateEditor } from './TemplateEditor';
+
+/** A template's card before it is measured, in px. */
+const _CARD_HEIGHT = 163;
+const _byId = (t: TemplateModel) => t.id;
 
 type _MenuAction = 'use' | 'edit' | 'delete';
 
@@ -186,15 +191,20 @@ export function TemplatesScreen() {
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 2, pb: 12 }}>
             {error !== null && <InlineError message={error} onRetry={() => void _load()} />}
-            {templates.map((t) => (
-              <_TemplateCard
-                key={t.id}
-                template={t}
-                deleting={deleting.has(t.id)}
-                onTap={() => void _edit(t)}
-                onAction={(a) => _action(t, a)}
-              />
-            ))}
+            <WindowedList
+              items={templates}
+              itemKey={_byId}
+              estimateSize={_CARD_HEIGHT}
+              gap={10}
+              renderItem={(t) => (
+                <_TemplateCard
+                  template={t}
+                  deleting={deleting.has(t.id)}
+                  onTap={() => void _edit(t)}
+                  onAction={(a) => _action(t, a)}
+                />
+              )}
+            />
           </Box>
         )}
       </PullToRefresh>

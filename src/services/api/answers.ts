@@ -1,5 +1,6 @@
 // How the typed service calls read answers and build paths.
 import { ApiException, UNEXPECTED_ANSWER } from '../../core/ApiException';
+import { keepingUnchanged, sameJson } from '../../models/keptModels';
 import { isJsonObject, type JsonObject } from '../../models/read';
 
 export const UNEXPECTED = UNEXPECTED_ANSWER;
@@ -18,25 +19,41 @@ export function asList(answer: unknown): JsonObject[] {
 /** A path segment that comes from data. */
 export const seg = encodeURIComponent;
 
-/**
- * The models of a read, built once per answer object. A read's answer is
- * frozen and a 304 hands back the very answer of the last 200 (ApiClient.get),
- * so unchanged data gives the very models built before: nothing is rebuilt,
- * and callers can tell unchanged data by identity.
- */
-export function builtOnce<T>(build: (answer: unknown) => T): (answer: unknown) => T {
+/** The models of each answer object, built once; with `keepEqual`, an answer equal to the last one gets its models. */
+function _perAnswer<T>(build: (answer: unknown) => T, keepEqual: boolean): (answer: unknown) => T {
   const built = new WeakMap<object, T>();
+  let last: { answer: object; models: T } | null = null;
   return (answer) => {
     if (answer === null || typeof answer !== 'object') return build(answer);
     if (built.has(answer)) return built.get(answer) as T;
-    const models = build(answer);
+    const same = keepEqual && last !== null && sameJson(last.answer, answer);
+    const models = same ? last!.models : build(answer);
     built.set(answer, models);
+    // Kept models hold the texts of the answer they were built from: that answer is kept, not the new copy.
+    if (keepEqual && !same) last = { answer, models };
     return models;
   };
 }
 
-/** The models of a list answer, built once per answer; each call gets a list of its own. */
+/**
+ * The models of a read, built once per answer object. A read's answer is
+ * frozen and a 304 hands back the very answer of the last 200 (ApiClient.get),
+ * so unchanged data gives the very models built before: nothing is rebuilt,
+ * and callers can tell unchanged data by identity. An answer that is equal
+ * to the last one (a service that sent no ETag) gives its models too.
+ */
+export function builtOnce<T>(build: (answer: unknown) => T): (answer: unknown) => T {
+  return _perAnswer(build, true);
+}
+
+/**
+ * The models of a list answer, built once per answer; each call gets a list
+ * of its own. A new answer keeps the models of the entries that did not
+ * change since the last one.
+ */
 export function listBuiltOnce<T>(fromJson: (json: JsonObject) => T): (answer: unknown) => T[] {
-  const build = builtOnce((answer) => asList(answer).map((j) => fromJson(j)));
+  // Compared entry by entry (keepingUnchanged), not as a whole.
+  const models = keepingUnchanged(fromJson);
+  const build = _perAnswer((answer) => models(asList(answer)), false);
   return (answer) => [...build(answer)];
 }

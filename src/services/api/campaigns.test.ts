@@ -159,6 +159,50 @@ describe('reading answers', () => {
     expect(await ApiService.getCampaigns()).toEqual([]);
   });
 
+  it('a changed list keeps the models of the campaigns that did not change, in their new places', async () => {
+    signIn();
+    const log = { facebook_group_name: 'Motos', status: 'PENDING', executed_at: null };
+    const first = [
+      { id: 'c1', title: 'Rebajas', successful_posts: 1, logs: [log] },
+      { id: 'c2', title: 'Motos', successful_posts: 0, logs: [log, log] },
+      { id: 'c3', title: 'Casas', tags: ['Lima'] },
+    ];
+    let answer: unknown = first;
+    installFetch(() => jsonAnswer(answer));
+    const before = await ApiService.getCampaigns();
+    answer = [
+      { id: 'c0', title: 'Nueva' },
+      { ...first[0], successful_posts: 2, logs: [{ ...log, status: 'SUCCESS' }] },
+      { id: 'c3', title: 'Casas', tags: ['Lima'] },
+      { id: 'c2', title: 'Motos', successful_posts: 0, logs: [log, log] },
+    ];
+    const after = await ApiService.getCampaigns();
+    expect(after.map((c) => c.id)).toEqual(['c0', 'c1', 'c3', 'c2']);
+    expect(after[2]).toBe(before[2]);
+    expect(after[3]).toBe(before[1]);
+    expect(after[1]).not.toBe(before[0]);
+    expect(after[1].successfulPosts).toBe(2);
+    expect(after[1].logs[0].status).toBe('SUCCESS');
+    // A campaign that changes back is read anew, never an older model.
+    answer = first;
+    const again = await ApiService.getCampaigns();
+    expect(again[0].successfulPosts).toBe(1);
+    expect(again[2]).toBe(before[2]);
+  });
+
+  it.each([
+    ['statistics', () => ApiService.getStats(), { total_campaigns: 3, daily: [{ day: '2025-03-09', success: 2 }] }],
+    ['one campaign', () => ApiService.getCampaign('c1'), { id: 'c1', title: 'Rebajas', logs: [{ status: 'PENDING' }] }],
+  ])('%s read again unchanged, without an ETag, gives the very model read before', async (_what, read, json) => {
+    signIn();
+    let answer: unknown = json;
+    installFetch(() => jsonAnswer(answer));
+    const first = await read();
+    expect(await read()).toBe(first);
+    answer = { ...json, title: 'Otra' };
+    expect(await read()).not.toBe(first);
+  });
+
   it('a refusal reaches the caller with the service message and status', async () => {
     signIn();
     installFetch(() => jsonAnswer({ detail: 'La campaña ya está lanzada' }, 409));
