@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { loadAllScreenFamilies, preloadRouteFamily, routeElement, type Route } from './routes';
+import { loadAllScreenFamilies, preloadRouteFamily, routeElement } from './routes';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from './ui/navigation';
+import type { Route } from './ui/route';
 
 // The login web view drives a real web page; here it is a page that records how it was opened.
 vi.mock('./screens/facebook/FacebookAuthWebViewScreen', () => ({

@@ -8,7 +8,7 @@ import type { MediaItem } from '../models/CampaignModel';
 import { readText } from '../models/read';
 import { TemplateModel } from '../models/TemplateModel';
 import { Host } from '../platform/Host';
-import type { Route } from '../routes';
+import type { Route } from '../ui/route';
 import { ApiService } from '../services/ApiService';
 import { NotificationCenter } from '../services/NotificationCenter';
 import { consentToStopRun, reservePublisher } from '../services/publisher/publisherLock';

@@ -17,7 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import type { Route } from '../routes';
+import type { Route } from './route';
 import { ErrorBoundary, forgetFailures } from './ErrorBoundary';
 
 export interface Navigator {

@@ -35,7 +35,7 @@ import { Fmt } from '../../core/Fmt';
 import { ThemeControllerContext, useThemeController, type ThemeMode } from '../../core/ThemeController';
 import type { PlanModel } from '../../models/UserModel';
 import { clipboard } from '../../platform/clipboard';
-import type { Route } from '../../routes';
+import type { Route } from '../../ui/route';
 import { ApiService } from '../../services/ApiService';
 import { UpdateService } from '../../services/UpdateService';
 import { appState, type AppState } from '../../state/AppState';

@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import type { JsonObject } from '../../models/read';
-import { loadAllScreenFamilies, type Route } from '../../routes';
+import { loadAllScreenFamilies } from '../../routes';
+import type { Route } from '../../ui/route';
 import { ApiService } from '../../services/ApiService';
 import { handleBack, rootNavigatorKey } from '../../ui/navigation';
 import { composerAfterSend } from './SupportTicketScreen';

@@ -6,7 +6,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { Palette } from '../../core/AppTheme';
-import type { Route } from '../../routes';
+import type { Route } from '../../ui/route';
 import { useNavigator } from '../../ui/navigation';
 import { AppCard } from '../../widgets/cards';
 import type { StatusIcon } from '../../widgets/statusStyles';

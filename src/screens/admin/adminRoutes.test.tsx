@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { loadAllScreenFamilies, routeElement, type Route } from '../../routes';
+import { loadAllScreenFamilies, routeElement } from '../../routes';
+import type { Route } from '../../ui/route';
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { settle, setUpAdminKit } from '../../testing/adminKit';
 import { bindRouteTable, NavigatorRoot, rootNavigatorKey } from '../../ui/navigation';

@@ -8,7 +8,7 @@ import { BRAND_VIOLET } from '../../core/AppTheme';
 import { platform } from '../../platform';
 import { SessionStore } from '../../core/SessionStore';
 import { FADE_MS, preloadRoute, useNavigator, usePageAlive } from '../../ui/navigation';
-import type { Route } from '../../routes';
+import type { Route } from '../../ui/route';
 
 const MIN_SPLASH_MS = 600;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;

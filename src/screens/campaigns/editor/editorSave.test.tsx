@@ -7,7 +7,7 @@ import { CampaignModel } from '../../../models/CampaignModel';
 import { FacebookAccountModel } from '../../../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../../../models/FacebookGroupModel';
 import { UserModel } from '../../../models/UserModel';
-import type { Route } from '../../../routes';
+import type { Route } from '../../../ui/route';
 import { ApiService } from '../../../services/ApiService';
 import { reservePublisher, resetPublisherLockForTests } from '../../../services/publisher/publisherLock';
 import { appState, resetAppStateForTests } from '../../../state/AppState';

@@ -9,7 +9,7 @@ import { FacebookAccountModel } from '../../../models/FacebookAccountModel';
 import { FacebookGroupModel } from '../../../models/FacebookGroupModel';
 import { GroupStat } from '../../../models/GroupStat';
 import { UserModel } from '../../../models/UserModel';
-import type { Route } from '../../../routes';
+import type { Route } from '../../../ui/route';
 import { ApiService } from '../../../services/ApiService';
 import { appState, resetAppStateForTests } from '../../../state/AppState';
 import { installFetch, jsonAnswer } from '../../../testing/fakeFetch';
