@@ -4,149 +4,41 @@
 // and the way to the groups ranking. The groups, accounts and results are the
 // application state's, which also makes every change. Only the visible rows
 // are drawn, so thousands of groups scroll and filter without a stall.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AddRounded from '@mui/icons-material/AddRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
-import LabelOffOutlined from '@mui/icons-material/LabelOffOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
-import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
-import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
-import SyncRounded from '@mui/icons-material/SyncRounded';
 import ToggleOffOutlined from '@mui/icons-material/ToggleOffOutlined';
 import ToggleOnOutlined from '@mui/icons-material/ToggleOnOutlined';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ApiException } from '../../core/ApiException';
-import { Fmt } from '../../core/Fmt';
 import type { FacebookGroupModel } from '../../models/FacebookGroupModel';
 import type { GroupStat } from '../../models/GroupStat';
 import type { AppState } from '../../state/AppState';
 import { useAppStateOf } from '../../state/appStateSlice';
 import { registerBackHandler, useNavigator, usePageAlive, usePageOnTop } from '../../ui/navigation';
-import { openSheet, SNACK_FLOOR } from '../../ui/overlay';
-import { promptText, showSnack } from '../../widgets/dialogs';
-import { GroupAvatar } from '../../widgets/GroupAvatar';
+import { SNACK_FLOOR } from '../../ui/overlay';
+import { showSnack } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { measureShown, observeShownRect } from '../../widgets/WindowedList';
 import { EmptyView, ErrorView, SkeletonList } from '../../widgets/states';
-import { ink, tint, Tone } from '../../widgets/tones';
 import { goToTab, useHomeShell } from '../home/homeShellLink';
 import { isUnlinkedSession, mayLinkNewAccount, syncedText } from './accountLinking';
 import { GroupSearchField } from './GroupSearchField';
+import { GroupTile, ROWS_STYLE } from './GroupTile';
+import { askCategory } from './categorySheet';
+import { FilterBar } from './GroupFilterBar';
+import { TopBar, type BarActions } from './GroupsTopBar';
 
 /** Index of the accounts tab in the home shell. */
 const _ACCOUNTS_TAB = 3;
-const _LONG_PRESS_MS = 500;
-/** A finger that moves farther than this is scrolling, not pressing. */
-const _PRESS_SLOP = 10;
-/** The category pill's colour, lighter on the dark theme so it reads there too. */
-const _TEAL = { light: '#0D9488', dark: '#2DD4BF' } as const;
-
-/** The rows' look, drawn once for the whole list rather than once per row. */
-const _ROWS_STYLE = (theme: Theme) => ({
-  position: 'relative',
-  paddingBottom: '8px',
-  '& > li': {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    textAlign: 'left',
-  },
-  '& .qv-row': {
-    padding: '10px 72px 10px 16px',
-    gap: '14px',
-    alignItems: 'center',
-    userSelect: 'none',
-    WebkitTouchCallout: 'none',
-  },
-  '& .qv-row[data-selected]': { backgroundColor: tint(Tone.violet, 0.12) },
-  '& .qv-row[data-selected]:hover': { backgroundColor: tint(Tone.violet, 0.16) },
-  '& .qv-check': { margin: '-9px' },
-  '& .qv-text': { flex: 1, minWidth: 0 },
-  '& .qv-title': {
-    margin: 0,
-    fontSize: 15,
-    fontWeight: 600,
-    lineHeight: 1.3,
-    color: theme.palette.text.primary,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    wordBreak: 'break-word',
-  },
-  '& .qv-title[data-off]': { color: theme.palette.text.secondary },
-  '& .qv-sub': { display: 'flex', alignItems: 'center', gap: '6px', marginTop: '4px', minWidth: 0 },
-  '& .qv-sub:empty': { display: 'none' },
-  '& .qv-pill': {
-    flexShrink: 0,
-    maxWidth: '45%',
-    padding: '1px 7px',
-    borderRadius: '8px',
-    fontSize: 11,
-    fontWeight: 700,
-    lineHeight: 1.5,
-    color: ink(_TEAL[theme.palette.mode])(theme),
-    backgroundColor: tint(_TEAL[theme.palette.mode], 0.14),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  '& .qv-stats': { display: 'inline-flex', alignItems: 'center', gap: '6px', flexShrink: 0, fontSize: 14 },
-  '& .qv-stat': { display: 'inline-flex', alignItems: 'center', gap: '2px', fontSize: 12, fontWeight: 700 },
-  '& .qv-stat svg': { fontSize: 14 },
-  '& .qv-details': {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 12,
-    lineHeight: 1.5,
-    color: theme.palette.text.secondary,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  '& .qv-switch': { position: 'absolute', right: 12, top: '50%', transform: 'translateY(-50%)' },
-});
-
-export const NEW_CATEGORY_HINT = 'Ej.: Ventas, Inmuebles, Lima';
 
 /** For sorting by results: successes count 3, moderation 1, failures −2; no results at all is −1. */
 function _score(stat: GroupStat | undefined): number {
@@ -183,356 +75,6 @@ function _visible(
   const scores = new Map(kept.map((g) => [g.id, _score(stats.get(g.id))]));
   return kept.sort((a, b) => scores.get(b.id)! - scores.get(a.id)!);
 }
-
-/**
- * The category chooser: an existing category, a new one typed in, or the
- * empty text for "Quitar categoría"; null when closed or cancelled.
- */
-function _askCategory(categories: readonly string[]): Promise<string | null> {
-  return openSheet<string | null>(
-    (close) => (
-      <Box sx={{ pb: 1 }}>
-        <Typography component="h2" sx={{ px: 3, pb: 1, fontWeight: 700, fontSize: 17 }}>
-          Asignar categoría
-        </Typography>
-        <List sx={{ pt: 0 }}>
-          {categories.map((c) => (
-            <ListItemButton key={c} onClick={() => close(c)}>
-              <ListItemIcon>
-                <LabelOutlined />
-              </ListItemIcon>
-              <ListItemText primary={c} />
-            </ListItemButton>
-          ))}
-          <ListItemButton
-            onClick={async () => {
-              const text = await promptText('Nueva categoría', NEW_CATEGORY_HINT, {
-                maxLength: 60,
-                confirmLabel: 'Guardar',
-              });
-              // Answering a sheet already closed does nothing.
-              close(text === null || text.trim() === '' ? null : text.trim());
-            }}
-          >
-            <ListItemIcon>
-              <AddRounded />
-            </ListItemIcon>
-            <ListItemText primary="Nueva categoría…" />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('')}>
-            <ListItemIcon>
-              <LabelOffOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Quitar categoría" />
-          </ListItemButton>
-        </List>
-      </Box>
-    ),
-    { dismissValue: null },
-  );
-}
-
-function _stat(Icon: typeof CheckCircleRounded, color: string, value: number, label: string) {
-  return (
-    <span className="qv-stat" title={label} aria-label={value + ' ' + label} style={{ color }}>
-      <Icon fontSize="inherit" />
-      {value}
-    </span>
-  );
-}
-
-interface _GroupTileProps {
-  group: FacebookGroupModel;
-  stat: GroupStat | undefined;
-  /** The account's name, when the user has several accounts. */
-  accountName: string | null;
-  selecting: boolean;
-  selected: boolean;
-  onTap: (group: FacebookGroupModel) => void;
-  onLongPress: (group: FacebookGroupModel) => void;
-  onToggle: (group: FacebookGroupModel, enabled: boolean) => void;
-}
-
-/** One group's row (`_groupTile`): a tap edits its category or, while selecting, selects it; a long press selects it. */
-const _GroupTile = memo(function GroupTile({
-  group,
-  stat,
-  accountName,
-  selecting,
-  selected,
-  onTap,
-  onLongPress,
-  onToggle,
-}: _GroupTileProps) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; fired: boolean } | null>(
-    null,
-  );
-  useEffect(
-    () => () => {
-      if (press.current?.timer) clearTimeout(press.current.timer);
-    },
-    [],
-  );
-  const fire = () => {
-    const p = press.current;
-    if (!p || p.fired) return;
-    if (p.timer) clearTimeout(p.timer);
-    p.timer = null;
-    p.fired = true;
-    onLongPress(group);
-  };
-  const stopTimer = () => {
-    const p = press.current;
-    if (p?.timer) clearTimeout(p.timer);
-    if (p) p.timer = null;
-  };
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.button !== 0) return;
-    stopTimer();
-    press.current = { x: e.clientX, y: e.clientY, fired: false, timer: setTimeout(fire, _LONG_PRESS_MS) };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const p = press.current;
-    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > _PRESS_SLOP) stopTimer();
-  };
-  const onClick = () => {
-    const fired = press.current?.fired ?? false;
-    press.current = null;
-    // The click that ends a long press is part of it.
-    if (!fired) onTap(group);
-  };
-
-  const title = group.groupName;
-  const total = stat ? stat.success + stat.moderation + stat.failed : 0;
-  const details = [group.memberCount > 0 ? Fmt.compact(group.memberCount) + ' miembros' : null, accountName].filter(
-    (d) => d !== null,
-  );
-  // Plain elements styled once by the list (`_ROWS_STYLE`): thousands of
-  // groups filter at the speed of a keystroke only if a row is cheap to draw.
-  return (
-    <>
-      <ListItemButton
-        className="qv-row"
-        data-selected={selected ? '' : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={stopTimer}
-        onPointerCancel={stopTimer}
-        onPointerLeave={stopTimer}
-        onContextMenu={(e) => {
-          // Android's own long press; the timer may have answered it already.
-          e.preventDefault();
-          if (!press.current) press.current = { x: 0, y: 0, timer: null, fired: false };
-          fire();
-        }}
-        onClick={onClick}
-        style={selecting ? { paddingRight: 16 } : undefined}
-      >
-        {selecting ? (
-          <Checkbox
-            checked={selected}
-            tabIndex={-1}
-            disableRipple
-            className="qv-check"
-            slotProps={{ input: { 'aria-label': 'Seleccionar ' + title } }}
-          />
-        ) : (
-          <GroupAvatar address={group.photoUrl} enabled={group.isEnabled} size={40} />
-        )}
-        <div className="qv-text">
-          <p className="qv-title" data-off={group.isEnabled ? undefined : ''}>
-            {title}
-          </p>
-          <div className="qv-sub">
-            {group.category !== null && <span className="qv-pill">{group.category}</span>}
-            {stat && total > 0 && (
-              <span className="qv-stats">
-                {_stat(CheckCircleRounded, Tone.green, stat.success, 'publicadas')}
-                {_stat(HourglassTopRounded, Tone.amber, stat.moderation, 'en revisión')}
-                {_stat(ErrorRounded, Tone.red, stat.failed, 'fallidas')}
-                {stat.problematic && (
-                  <WarningAmberRounded aria-label="Muchos fallos" fontSize="inherit" style={{ color: Tone.amber }} />
-                )}
-              </span>
-            )}
-            {details.length > 0 && <span className="qv-details">{details.join(' · ')}</span>}
-          </div>
-        </div>
-      </ListItemButton>
-      {!selecting && (
-        <span className="qv-switch">
-          <Switch
-            checked={group.isEnabled}
-            onChange={(_e, on) => onToggle(group, on)}
-            slotProps={{ input: { 'aria-label': 'Activo: ' + title } }}
-          />
-        </span>
-      )}
-    </>
-  );
-});
-
-interface _FilterChipProps {
-  label: string;
-  selected: boolean;
-  onClick: () => void;
-  icon?: boolean;
-}
-
-function _FilterChip({ label, selected, onClick, icon = false }: _FilterChipProps) {
-  return (
-    <Chip
-      label={label}
-      icon={icon ? <LabelOutlined /> : undefined}
-      onClick={onClick}
-      aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      sx={{ flexShrink: 0, fontWeight: 600 }}
-    />
-  );
-}
-
-interface _FilterBarProps {
-  total: number;
-  enabledCount: number;
-  categories: readonly string[];
-  enabled: boolean | null;
-  category: string | null;
-  setEnabled: (update: (v: boolean | null) => boolean | null) => void;
-  setCategory: (update: (v: string | null) => string | null) => void;
-}
-
-/** The filter chips; drawn again only when a filter or the counts change, not on every keystroke. */
-const _FilterBar = memo(function FilterBar({
-  total,
-  enabledCount,
-  categories,
-  enabled,
-  category,
-  setEnabled,
-  setCategory,
-}: _FilterBarProps) {
-  return (
-    <Box
-      role="group"
-      aria-label="Filtros"
-      sx={{
-        height: 44,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        mt: 1,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-      }}
-    >
-      <_FilterChip
-        label={'Todos (' + total + ')'}
-        selected={enabled === null && category === null}
-        onClick={() => {
-          setEnabled(() => null);
-          setCategory(() => null);
-        }}
-      />
-      <_FilterChip
-        label={'Activos (' + enabledCount + ')'}
-        selected={enabled === true}
-        onClick={() => setEnabled((v) => (v === true ? null : true))}
-      />
-      <_FilterChip
-        label={'Desactivados (' + (total - enabledCount) + ')'}
-        selected={enabled === false}
-        onClick={() => setEnabled((v) => (v === false ? null : false))}
-      />
-      {categories.map((c) => (
-        <_FilterChip
-          key={c}
-          label={c}
-          icon
-          selected={category === c}
-          onClick={() => setCategory((v) => (v === c ? null : c))}
-        />
-      ))}
-      {categories.length > 0 && (
-        <_FilterChip
-          label="Sin categoría"
-          selected={category === ''}
-          onClick={() => setCategory((v) => (v === '' ? null : ''))}
-        />
-      )}
-    </Box>
-  );
-});
-
-interface _BarActions {
-  cancelSelection: () => void;
-  selectVisible: () => void;
-  openRanking: () => void;
-  toggleSort: () => void;
-  syncAll: () => void;
-}
-
-interface _TopBarProps {
-  selectedCount: number;
-  byResults: boolean;
-  syncing: boolean;
-  noAccount: boolean;
-  /** Never changes; calls the tab's current actions. */
-  on: _BarActions;
-}
-
-/** The top bar, or the selection's bar while selecting; not drawn again on every keystroke. */
-const _TopBar = memo(function TopBar({ selectedCount, byResults, syncing, noAccount, on }: _TopBarProps) {
-  return selectedCount > 0 ? (
-    <Toolbar>
-      <IconButton edge="start" aria-label="Cancelar selección" onClick={on.cancelSelection}>
-        <CloseRounded />
-      </IconButton>
-      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
-        {selectedCount + ' seleccionados'}
-      </Typography>
-      <Tooltip title="Seleccionar visibles">
-        <IconButton aria-label="Seleccionar visibles" edge="end" onClick={on.selectVisible}>
-          <SelectAllRounded />
-        </IconButton>
-      </Tooltip>
-    </Toolbar>
-  ) : (
-    <Toolbar>
-      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-        Grupos
-      </Typography>
-      <Tooltip title="Ranking de grupos">
-        <IconButton aria-label="Ranking de grupos" onClick={on.openRanking}>
-          <LeaderboardRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}>
-        <IconButton
-          aria-label={byResults ? 'Ordenar por nombre' : 'Mejores resultados primero'}
-          onClick={on.toggleSort}
-        >
-          {byResults ? <SortByAlphaRounded /> : <EmojiEventsOutlined />}
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Sincronizar con Facebook">
-        <span>
-          <IconButton
-            aria-label="Sincronizar con Facebook"
-            edge="end"
-            disabled={syncing || noAccount}
-            onClick={on.syncAll}
-          >
-            {syncing ? <CircularProgress size={20} /> : <SyncRounded />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Toolbar>
-  );
-});
 
 /** What the tab shows of the application state (its categories come from the groups). */
 const _groupsData = (s: AppState) => [s.groups, s.groupStats, s.accounts, s.user, s.loading, s.loaded, s.error];
@@ -627,7 +169,7 @@ export function GroupsTab() {
   };
 
   const _editCategory = async (group: FacebookGroupModel) => {
-    const chosen = await _askCategory(categories);
+    const chosen = await askCategory(categories);
     if (chosen === null) return;
     try {
       await state.bulkUpdateGroups([group.id], chosen);
@@ -664,7 +206,7 @@ export function GroupsTab() {
   const _bulk = async (change: { enable?: boolean; setCategory?: boolean }) => {
     let chosen: string | null = null;
     if (change.setCategory) {
-      chosen = await _askCategory(categories);
+      chosen = await askCategory(categories);
       if (chosen === null) return;
     }
     const ids = [...selected];
@@ -721,7 +263,7 @@ export function GroupsTab() {
 
   const noAccount = accounts.length === 0;
 
-  const [barActions] = useState<_BarActions>(() => ({
+  const [barActions] = useState<BarActions>(() => ({
     cancelSelection: () => setSelected(new Set()),
     selectVisible: () => actions.current.selectVisible(),
     openRanking: () => actions.current.openRanking(),
@@ -755,7 +297,7 @@ export function GroupsTab() {
             onSearch={setSearch}
           />
         </Box>
-        <_FilterBar
+        <FilterBar
           total={groups.length}
           enabledCount={enabledCount}
           categories={categories}
@@ -793,7 +335,7 @@ export function GroupsTab() {
               ref={rowsList}
               disablePadding
               aria-label="Grupos"
-              sx={_ROWS_STYLE}
+              sx={ROWS_STYLE}
               style={{ height: virtualizer.getTotalSize() }}
             >
               {items.map((item) => {
@@ -808,7 +350,7 @@ export function GroupsTab() {
                     ref={virtualizer.measureElement}
                     style={{ transform: `translateY(${item.start}px)` }}
                   >
-                    <_GroupTile
+                    <GroupTile
                       group={g}
                       stat={groupStats.get(g.id)}
                       accountName={accountNames.get(g.fbAccountId) ?? null}
@@ -836,7 +378,7 @@ export function GroupsTab() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static" color="inherit" elevation={0}>
-        <_TopBar
+        <TopBar
           selectedCount={selected.size}
           byResults={byResults}
           syncing={syncing}
