@@ -12,7 +12,9 @@ import {
 } from '../../testing/appStateService';
 import { jsonAnswer } from '../../testing/fakeFetch';
 import { rootNavigatorKey } from '../../ui/navigation';
-import { chartBars, DashboardTab, quotaColor } from './DashboardTab';
+import { DashboardTab } from './DashboardTab';
+import { quotaColor } from './QuotaCard';
+import { chartBars } from './WeeklyChart';
 import { bindRealScreens, renderStack } from '../../testing/screenKit';
 
 const RED = 'rgb(239, 68, 68)';

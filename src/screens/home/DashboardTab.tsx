@@ -19,16 +19,15 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
-import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { ApiException } from '../../core/ApiException';
 import { Fmt } from '../../core/Fmt';
-import type { CampaignModel, CampaignStats, DailyStat } from '../../models/CampaignModel';
+import type { CampaignModel, CampaignStats } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
 import { appState, type AppState } from '../../state/AppState';
 import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { AvatarCircle } from '../../widgets/AvatarCircle';
-import { AppCard, ProgressBar, SectionHeader, StatTile } from '../../widgets/cards';
+import { AppCard, SectionHeader, StatTile } from '../../widgets/cards';
 import { showSnack } from '../../widgets/snack';
 import { Tip } from '../../widgets/Tip';
 import { NotificationBell } from '../../widgets/NotificationBell';
@@ -39,37 +38,11 @@ import { textInk } from '../../core/AppTheme';
 import { tint, Tone } from '../../widgets/tones';
 import { CampaignCard } from '../campaigns/CampaignCard';
 import { HomeTab, useGoToTab } from './homeShellLink';
+import { WeeklyChart } from './WeeklyChart';
+import { QuotaCard } from './QuotaCard';
 
 /** Room below the last card, so "Nueva campaña" never covers it. */
 const _BOTTOM_ROOM = 100;
-const _CHART_AREA = 156;
-const _BAR_MAX = 96;
-const _BAR_MIN = 4;
-
-/** The quota bar's colour: red from 90 % used, amber from 70 %, violet below. */
-export function quotaColor(share: number): string {
-  if (share >= 0.9) return Tone.red;
-  if (share >= 0.7) return Tone.amber;
-  return Tone.violet;
-}
-
-export interface ChartBar {
-  total: number;
-  /** Drawn height in px (at least 4). */
-  height: number;
-  /** The green part rising from the bottom, in px; 0 for a day without posts. */
-  green: number;
-}
-
-/** One bar per day, scaled so that the busiest day is 96 px high. */
-export function chartBars(daily: readonly DailyStat[]): ChartBar[] {
-  const totals = daily.map((d) => d.success + d.failed);
-  const most = Math.max(0, ...totals);
-  return totals.map((total, i) => {
-    const h = most > 0 ? (total / most) * _BAR_MAX : 0;
-    return { total, height: Math.max(h, _BAR_MIN), green: total > 0 ? (h * daily[i].success) / total : 0 };
-  });
-}
 
 /** Asks the user's name and sends it; an error of the service shows in red while the tab is shown. */
 async function _askName(alive: () => boolean): Promise<void> {
@@ -179,7 +152,7 @@ export function DashboardTab() {
           )}
           {!state.hasAccounts && <_SetupCard onConnect={() => goToTab(HomeTab.accounts)} />}
 
-          <_QuotaCard
+          <QuotaCard
             used={subscription?.postsUsedToday ?? 0}
             remaining={subscription?.postsRemainingToday ?? 0}
             limit={plan?.maxPostsPerDay ?? 0}
@@ -189,7 +162,7 @@ export function DashboardTab() {
 
           <_Stats stats={stats} />
 
-          <_WeeklyChart daily={stats.daily} />
+          <WeeklyChart daily={stats.daily} />
 
           <_ActiveCampaigns active={active} any={state.campaigns.length > 0} />
         </Stack>
@@ -382,134 +355,6 @@ function _SetupCard({ onConnect }: { onConnect: () => void }) {
     </AppCard>
   );
 }
-
-interface _QuotaCardProps {
-  used: number;
-  remaining: number;
-  limit: number;
-  offerUpgrade: boolean;
-  onUpgrade: () => void;
-}
-
-const _QuotaCard = memo(function QuotaCard({ used, remaining, limit, offerUpgrade, onUpgrade }: _QuotaCardProps) {
-  const share = limit > 0 ? used / limit : 0;
-  return (
-    <AppCard>
-      <Box data-quota="">
-        <Stack direction="row" sx={{ alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>Publicaciones de hoy</Typography>
-          <Typography data-quota-figure="" sx={{ fontWeight: 800 }}>
-            {used + ' / ' + limit}
-          </Typography>
-        </Stack>
-        <Box sx={{ mt: 1.5 }}>
-          <ProgressBar value={share} color={quotaColor(share)} height={10} />
-        </Box>
-        <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>
-          {remaining !== 0
-            ? 'Te quedan ' + remaining + ' hoy. Se renueva cada día.'
-            : 'Llegaste al límite de hoy. Mañana se renueva.'}
-        </Typography>
-        {offerUpgrade && (
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<WorkspacePremiumRounded />}
-            onClick={onUpgrade}
-            sx={{ mt: 1.5 }}
-          >
-            Mejorar plan
-          </Button>
-        )}
-      </Box>
-    </AppCard>
-  );
-});
-
-function _LegendMark({ color, label }: { color: string; label: string }) {
-  return (
-    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
-      <Box sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: color }} />
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-    </Stack>
-  );
-}
-
-const _WeeklyChart = memo(function WeeklyChart({ daily }: { daily: readonly DailyStat[] }) {
-  const bars = chartBars(daily);
-  return (
-    <AppCard>
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>Últimos 7 días</Typography>
-        <_LegendMark color={Tone.green} label="Publicados" />
-        <_LegendMark color={Tone.red} label="Fallidos" />
-      </Stack>
-      <Box data-chart="" sx={{ height: _CHART_AREA, mt: 1.5, display: 'flex', alignItems: 'flex-end' }}>
-        {bars.length === 0 ? (
-          <Typography sx={{ width: '100%', alignSelf: 'center', textAlign: 'center', color: 'text.secondary' }}>
-            Aún no hay actividad
-          </Typography>
-        ) : (
-          bars.map((bar, i) => (
-            <_DayColumn
-              key={i}
-              index={i}
-              total={bar.total}
-              height={bar.height}
-              green={bar.green}
-              weekday={Fmt.weekday(daily[i].day)}
-            />
-          ))
-        )}
-      </Box>
-    </AppCard>
-  );
-});
-
-/** One day of the chart; a poll that changes today's posts redraws today alone. */
-const _DayColumn = memo(function DayColumn({
-  index,
-  total,
-  height,
-  green,
-  weekday,
-}: {
-  index: number;
-  total: number;
-  height: number;
-  green: number;
-  weekday: string;
-}) {
-  return (
-    <Stack
-      data-day={index}
-      sx={{ flex: '1 1 0', minWidth: 0, alignItems: 'center', justifyContent: 'flex-end', height: '100%' }}
-    >
-      {total > 0 && <Typography sx={{ fontSize: 11, fontWeight: 700, mb: '2px', lineHeight: 1.3 }}>{total}</Typography>}
-      <Box
-        data-bar=""
-        sx={(theme) => ({
-          position: 'relative',
-          width: 18,
-          height,
-          borderRadius: '6px',
-          overflow: 'hidden',
-          bgcolor: total > 0 ? tint(Tone.red, 0.85) : theme.palette.containerHighest,
-        })}
-      >
-        {green > 0 && (
-          <Box
-            data-bar-green=""
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: green, bgcolor: Tone.green }}
-          />
-        )}
-      </Box>
-      <Typography noWrap sx={{ mt: '6px', fontSize: 11, color: 'text.secondary', lineHeight: 1.3 }}>
-        {weekday}
-      </Typography>
-    </Stack>
-  );
-});
 
 function _DashboardSkeleton() {
   return (
