@@ -42,9 +42,10 @@ export default tseslint.config(
     },
   },
   {
-    // Test doubles stay out of the app: only tests and their set-up reach them.
+    // Test doubles stay out of the app: only tests, the set-up their files
+    // share (`*.testKit.ts` beside them) and the test set-up reach them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/testSetup.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testKit.{ts,tsx}', 'src/testing/**', 'src/testSetup.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
