@@ -1,102 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInfo, resetAppInfoForTests } from '../core/AppInfo';
+// The update check: the service's answer read, what a check decides and shows, the quiet check's throttle, and a bad checksum.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInfo } from '../core/AppInfo';
 import { SessionStore } from '../core/SessionStore';
 import { CHANNEL_UPDATES } from '../platform';
-import { installFetch, jsonAnswer, resetServiceLayerBetweenTests, type FetchCall } from '../testing/fakeFetch';
-import type { MemoryPlatform } from '../testing/memoryPlatform';
-import { testPlatform } from '../testing/testPlatform';
+import { jsonAnswer } from '../testing/fakeFetch';
 import { UpdateInfo } from './UpdateInfo';
+import { resetUpdateServiceForTests, UpdateService, type UpdateMode } from './UpdateService';
 import {
-  resetUpdateServiceForTests,
-  UpdateService,
-  type UpdateDialogContext,
-  type UpdateDialogRequest,
-  type UpdateMode,
-} from './UpdateService';
+  ORIGIN,
+  SHA,
+  newer,
+  p,
+  calls,
+  dialogs,
+  confirms,
+  snacks,
+  launched,
+  dialogContext,
+  host,
+  flush,
+  run,
+  freshUpdateServiceEachTest,
+  setAnswer,
+  setConfirmAnswer,
+} from './UpdateService.testKit';
 
-const ORIGIN = 'https://api.quorvella.test';
-const SHA = 'ab'.repeat(32);
-resetServiceLayerBetweenTests(ORIGIN);
-
-const newer = (over: Record<string, unknown> = {}) => ({
-  update_available: true,
-  is_mandatory: false,
-  latest_version_code: 8,
-  latest_version_name: '1.2.0',
-  changelog: 'Arreglos',
-  download_url: '/api/v1/app/download/latest',
-  apk_sha256: SHA,
-  ...over,
-});
-
-let p: MemoryPlatform;
-let answer: unknown;
-let calls: FetchCall[];
-let dialogs: (UpdateDialogRequest & { close(): void; closed: boolean })[];
-let confirms: string[];
-let confirmAnswer: boolean;
-let snacks: { message: string; error: boolean }[];
-let launched: string[];
-let launchWorks: boolean;
-const screen = { shown: () => true };
-
-function dialogContext(d: { close(): void; closed: boolean }): UpdateDialogContext {
-  return { shown: () => !d.closed, close: () => d.close() };
-}
-
-beforeEach(() => {
-  resetAppInfoForTests();
-  resetUpdateServiceForTests();
-  AppInfo.versionName = '1.1.0';
-  AppInfo.buildNumber = 7;
-  p = testPlatform();
-  answer = newer();
-  calls = installFetch(() => (answer instanceof Error || answer instanceof Response ? answer : jsonAnswer(answer)));
-  dialogs = [];
-  confirms = [];
-  confirmAnswer = true;
-  snacks = [];
-  launched = [];
-  launchWorks = true;
-  UpdateService.navigatorKey = { current: {} };
-  UpdateService.view = {
-    dialog: (request) =>
-      new Promise<void>((resolve) => {
-        const d = {
-          ...request,
-          closed: false,
-          close: () => {
-            d.closed = true;
-            resolve();
-          },
-        };
-        dialogs.push(d);
-      }),
-    confirm: async (title) => {
-      confirms.push(title);
-      return confirmAnswer;
-    },
-    snack: (message, { error }) => snacks.push({ message, error }),
-  };
-  UpdateService.openUrl = async (url) => {
-    launched.push(url);
-    return launchWorks;
-  };
-});
-
-afterEach(() => {
-  resetUpdateServiceForTests();
-  vi.useRealTimers();
-});
-
-const host = (method: string) => p.host.callsOf(CHANNEL_UPDATES, method);
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-/** Runs a check without waiting for a dialog it opens to be closed. */
-async function run(silent: boolean): Promise<void> {
-  void UpdateService.checkAndPrompt(screen, { silent });
-  for (let i = 0; i < 10; i++) await flush();
-}
+freshUpdateServiceEachTest();
 
 describe('UpdateInfo', () => {
   it('reads only JSON true as flags and only a JSON number as the code', () => {
@@ -144,7 +73,7 @@ describe('UpdateService.check', () => {
     ['a code not above the installed one', newer({ latest_version_code: 7, is_mandatory: true })],
     ['a code sent as text', newer({ latest_version_code: '99' })],
   ])('%s counts as no update, not mandatory and without checksum', async (_label, json) => {
-    answer = json;
+    setAnswer(json);
     AppInfo.abi = '';
     const info = await UpdateService.check();
     expect(info).toMatchObject({ available: false, mandatory: false, sha256: '', versionName: '1.2.0' });
@@ -155,7 +84,7 @@ describe('UpdateService.check', () => {
     ['a failure', new TypeError('Failed to fetch')],
     ['a list', [newer()]],
   ])('%s gives none', async (_label, a) => {
-    answer = a;
+    setAnswer(a);
     expect(await UpdateService.check()).toBeNull();
   });
 
@@ -182,7 +111,7 @@ describe('UpdateService.checkAndPrompt decisions', () => {
     ["user's, wifi mode on Wi-Fi", false, false, false, 'wifi', 'wifi', 'dialog'],
     ["user's, wifi mode on mobile data", false, false, false, 'wifi', 'cellular', 'mobile dialog'],
   ])('%s', async (_label, silent, ready, mandatory, mode, network, outcome) => {
-    answer = newer({ is_mandatory: mandatory });
+    setAnswer(newer({ is_mandatory: mandatory }));
     p.prefs.data.set('update_mode', mode);
     if (network !== null) p.host.answer(CHANNEL_UPDATES, 'network', network);
     p.host.answer(CHANNEL_UPDATES, 'readyFile', ready ? '/data/cache/updates/8.apk' : null);
@@ -239,11 +168,11 @@ describe('UpdateService.checkAndPrompt decisions', () => {
   });
 
   it('tells the user when there is nothing newer or no answer, and stays quiet otherwise', async () => {
-    answer = newer({ update_available: false });
+    setAnswer(newer({ update_available: false }));
     await run(true);
     expect(snacks).toEqual([]);
     await run(false);
-    answer = jsonAnswer({ detail: 'Error interno' }, 500);
+    setAnswer(jsonAnswer({ detail: 'Error interno' }, 500));
     await run(false);
     expect(snacks).toEqual([
       { message: 'Ya tienes la versión más reciente (1.1.0).', error: false },
@@ -253,7 +182,7 @@ describe('UpdateService.checkAndPrompt decisions', () => {
 
   it('stops when the screen went away during the check', async () => {
     let shown = true;
-    answer = newer({ is_mandatory: true });
+    setAnswer(newer({ is_mandatory: true }));
     const check = UpdateService.checkAndPrompt({ shown: () => shown }, { silent: false });
     shown = false;
     await check;
@@ -277,7 +206,7 @@ describe('UpdateService quiet-check throttle', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
-    answer = newer({ update_available: false });
+    setAnswer(newer({ update_available: false }));
   });
   const checks = () => calls.filter((c) => c.url.includes('/app/check-update')).length;
 
@@ -294,7 +223,7 @@ describe('UpdateService quiet-check throttle', () => {
   });
 
   it('a download error lets the next quiet check run at once', async () => {
-    answer = newer();
+    setAnswer(newer());
     p.prefs.data.set('update_mode', 'always');
     p.host.answer(CHANNEL_UPDATES, 'download', null);
     await run(true);
@@ -304,7 +233,7 @@ describe('UpdateService quiet-check throttle', () => {
   });
 
   it('agreeing to open the install settings lets the next quiet check run at once', async () => {
-    answer = newer();
+    setAnswer(newer());
     p.host.answer(CHANNEL_UPDATES, 'readyFile', '/data/cache/updates/8.apk');
     p.host.answer(CHANNEL_UPDATES, 'canInstall', false);
     p.host.answer(CHANNEL_UPDATES, 'openInstallPermission', null);
@@ -318,8 +247,8 @@ describe('UpdateService quiet-check throttle', () => {
   });
 
   it('declining the install settings keeps the throttle', async () => {
-    answer = newer();
-    confirmAnswer = false;
+    setAnswer(newer());
+    setConfirmAnswer(false);
     p.host.answer(CHANNEL_UPDATES, 'readyFile', '/data/cache/updates/8.apk');
     p.host.answer(CHANNEL_UPDATES, 'canInstall', false);
     await run(true);
@@ -342,7 +271,7 @@ describe.each([
   });
 
   it('a quiet check leaves an update that is not mandatory alone, even with a ready file in automatic mode', async () => {
-    answer = newer({ apk_sha256: sha });
+    setAnswer(newer({ apk_sha256: sha }));
     p.prefs.data.set('update_mode', 'always');
     await run(true);
     expect(p.host.calls).toEqual([]);
@@ -350,7 +279,7 @@ describe.each([
   });
 
   it('a quiet check announces a mandatory one, whose button opens the download page outside and never asks the host', async () => {
-    answer = newer({ apk_sha256: sha, is_mandatory: true, download_url: 'https://elsewhere.test/q.apk' });
+    setAnswer(newer({ apk_sha256: sha, is_mandatory: true, download_url: 'https://elsewhere.test/q.apk' }));
     p.prefs.data.set('update_mode', 'wifi');
     p.host.answer(CHANNEL_UPDATES, 'network', 'cellular');
     await run(true);
@@ -365,150 +294,12 @@ describe.each([
   });
 
   it("the user's dialog sends its button to the browser, never to the host", async () => {
-    answer = newer({ apk_sha256: sha, download_url: 'https://elsewhere.test/q.apk' });
+    setAnswer(newer({ apk_sha256: sha, download_url: 'https://elsewhere.test/q.apk' }));
     await run(false);
     expect(dialogs).toHaveLength(1);
     await dialogs[0].onUpdate(dialogContext(dialogs[0]));
     expect(launched).toEqual([ORIGIN + '/api/v1/app/download/latest']);
     expect(p.host.calls).toEqual([]);
     expect(dialogs[0].closed).toBe(true);
-  });
-});
-
-describe('UpdateService dialog button', () => {
-  beforeEach(() => {
-    p.prefs.data.set('update_mode', 'ask');
-  });
-
-  it('installs a package that is already there', async () => {
-    await run(false);
-    p.host.answer(CHANNEL_UPDATES, 'readyFile', '/p/8.apk');
-    p.host.answer(CHANNEL_UPDATES, 'canInstall', true);
-    p.host.answer(CHANNEL_UPDATES, 'install', null);
-    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
-    expect(host('install')[0].args).toEqual({ path: '/p/8.apk', versionName: '1.2.0' });
-    expect(host('download')).toHaveLength(0);
-  });
-
-  it('a download the host refuses goes back to idle and opens the address outside', async () => {
-    await run(false);
-    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
-    expect(host('download')).toHaveLength(1);
-    expect(UpdateService.status.value).toMatchObject({ phase: 'idle', progress: 0 });
-    expect(launched).toEqual([ORIGIN + '/api/v1/app/download/latest']);
-    expect(dialogs[0].closed).toBe(true);
-  });
-
-  it('a mandatory update keeps its dialog after opening the browser; a failed launch names the host', async () => {
-    answer = newer({ is_mandatory: true });
-    await run(false);
-    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
-    expect(dialogs[0].closed).toBe(false);
-    launchWorks = false;
-    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
-    expect(snacks).toEqual([
-      { message: 'No se pudo abrir la descarga. Visita api.quorvella.test desde tu navegador.', error: true },
-    ]);
-  });
-
-  it('a failed install call sets the error phase', async () => {
-    await run(false);
-    p.host.answer(CHANNEL_UPDATES, 'readyFile', '/p/8.apk');
-    p.host.answer(CHANNEL_UPDATES, 'canInstall', null); // none counts as allowed
-    await dialogs[0].onUpdate(dialogContext(dialogs[0]));
-    expect(UpdateService.status.value).toMatchObject({
-      phase: 'error',
-      progress: 0,
-      message: 'No se pudo instalar la actualización.',
-    });
-  });
-});
-
-describe('UpdateService host reports', () => {
-  async function startDownload() {
-    p.prefs.data.set('update_mode', 'always');
-    p.host.answer(CHANNEL_UPDATES, 'download', null);
-    p.host.answer(CHANNEL_UPDATES, 'canInstall', true);
-    p.host.answer(CHANNEL_UPDATES, 'install', null);
-    await run(true);
-    expect(host('download')).toHaveLength(1);
-  }
-
-  it('are not handled before the first download or install', async () => {
-    expect(p.host.hasHandler(CHANNEL_UPDATES, 'progress')).toBe(false);
-    await startDownload();
-    expect(p.host.hasHandler(CHANNEL_UPDATES, 'progress')).toBe(true);
-  });
-
-  it.each([
-    ['a share', { total: 200, received: 50 }, 0.25],
-    ['no total', { received: 50 }, -1],
-    ['a total of 0', { total: 0, received: 0 }, -1],
-    ['more received than the total', { total: 100, received: 130 }, 1],
-    ['a negative count', { total: 100, received: -5 }, 0],
-  ])('progress with %s', async (_l, args, progress) => {
-    await startDownload();
-    await p.host.emit(CHANNEL_UPDATES, 'progress', args);
-    expect(UpdateService.status.value).toEqual({ phase: 'downloading', progress, versionName: '1.2.0', message: null });
-  });
-
-  it('a finished download is installed at once', async () => {
-    await startDownload();
-    await p.host.emit(CHANNEL_UPDATES, 'downloaded', { path: '/p/8.apk' });
-    await flush();
-    expect(host('install')[0].args).toEqual({ path: '/p/8.apk', versionName: '1.2.0' });
-    expect(UpdateService.status.value.phase).toBe('installing');
-  });
-
-  it.each([
-    ['checksum', 'La descarga llegó dañada y se descartó. Se volverá a intentar.'],
-    ['io', 'Se cortó la descarga. Seguirá desde donde iba la próxima vez.'],
-  ])('download error "%s"', async (code, message) => {
-    await startDownload();
-    await p.host.emit(CHANNEL_UPDATES, 'downloadError', { code });
-    expect(UpdateService.status.value).toEqual({ phase: 'error', progress: 0, versionName: '1.2.0', message });
-  });
-
-  it('install results: an error is told in red, a cancel brings back "ready", others change nothing', async () => {
-    await startDownload();
-    await p.host.emit(CHANNEL_UPDATES, 'installResult', { status: 'cancelled' });
-    expect(UpdateService.status.value).toMatchObject({ phase: 'ready', progress: 1 });
-    await p.host.emit(CHANNEL_UPDATES, 'installResult', { status: 'success' });
-    expect(UpdateService.status.value.phase).toBe('ready');
-    await p.host.emit(CHANNEL_UPDATES, 'installResult', { status: 'error' });
-    expect(UpdateService.status.value).toMatchObject({
-      phase: 'error',
-      message: 'No se pudo instalar la actualización.',
-    });
-    expect(snacks).toEqual([
-      { message: 'No se pudo instalar la actualización. Prueba desde Perfil → Buscar actualizaciones.', error: true },
-    ]);
-  });
-
-  it('no snack bar without a root stack', async () => {
-    await startDownload();
-    UpdateService.navigatorKey = { current: null };
-    await p.host.emit(CHANNEL_UPDATES, 'installResult', { status: 'error' });
-    expect(snacks).toEqual([]);
-  });
-});
-
-describe('UpdateService mode', () => {
-  it.each([
-    [null, 'wifi'],
-    ['always', 'always'],
-    ['ask', 'ask'],
-    ['nunca', 'wifi'],
-  ])('stored %s reads as %s', async (stored, mode) => {
-    if (stored !== null) p.prefs.data.set('update_mode', stored);
-    expect(await UpdateService.mode()).toBe(mode);
-  });
-
-  it('an unreadable store reads as wifi; setMode stores the name', async () => {
-    await UpdateService.setMode('ask');
-    expect(p.prefs.data.get('update_mode')).toBe('ask');
-    p.prefs.failWith = new Error('roto');
-    expect(await UpdateService.mode()).toBe('wifi');
-    await expect(UpdateService.setMode('always')).resolves.toBeUndefined();
   });
 });
