@@ -1,6 +1,6 @@
+// What the detail shows: counters, actions, the filtered log and its details, the texts of its lines and settings, and the tracked link.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataSaver, resetDataSaverForTests } from '../../core/DataSaver';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fmt } from '../../core/Fmt';
 import { CampaignModel } from '../../models/CampaignModel';
 import { UserModel } from '../../models/UserModel';
@@ -10,177 +10,27 @@ import { testClipboard } from '../../testing/testPlatform';
 import { rootNavigatorKey } from '../../ui/navigation';
 import { detailSubtitle, remainingLine, settingsRows } from './CampaignDetailScreen';
 import { logLine } from './PublicationsList';
-import { deferred, serveAppStateEachTest } from '../../testing/appStateService';
-import { advance, bindRealScreens, giveListsAHeight, renderStack, topScreen } from '../../testing/screenKit';
+import { deferred } from '../../testing/appStateService';
+import { giveListsAHeight, topScreen } from '../../testing/screenKit';
+import {
+  campaignJson,
+  pendingLog,
+  shown,
+  button,
+  snackColor,
+  RED,
+  detail,
+  campaignDetailEachTest,
+} from './CampaignDetailScreen.testKit';
 
-/** What GET /campaigns/c1 answers. */
-let current: Record<string, unknown>;
-
-bindRealScreens();
-
-const service = serveAppStateEachTest(() => {
-  current = campaignJson();
-  return { 'GET /campaigns/c1': () => jsonAnswer(current) };
-});
-const { sent } = service;
-const detailGets = () => sent('GET', '/campaigns/c1').length;
-
-function campaignJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'c1',
-    title: 'Rebajas de verano',
-    status: 'QUEUED',
-    execution_mode: 'DEVICE',
-    raw_message: '{Hola|Buenas} {grupo}, rebajas: {enlace}',
-    delay_seconds: 120,
-    total_targets: 3,
-    logs: [],
-    ...fields,
-  };
-}
-
-const pendingLog = (name: string, extra: Record<string, unknown> = {}) => ({
-  facebook_group_name: name,
-  status: 'PENDING',
-  rendered_message: '',
-  ...extra,
-});
-
-/** An answer the test settles by hand. */
-function show(opts: { given?: Record<string, unknown> | null } = {}) {
-  renderStack(<p data-screen="below">debajo</p>);
-  const campaign = opts.given ? CampaignModel.fromJson(opts.given) : undefined;
-  act(() => void rootNavigatorKey.current!.pushRoute({ name: 'campaignDetail', campaignId: 'c1', campaign }));
-}
-
-async function shown(title = 'Rebajas de verano') {
-  show();
-  await screen.findByRole('heading', { name: title });
-}
-
-const rowButtons = () =>
-  [...document.querySelectorAll('[data-screen="campaign-detail"] [data-action]')].map((b) => b.textContent);
-const button = (name: string) => screen.getByRole('button', { name });
-const snackColor = () => getComputedStyle(screen.getByRole('alert')).backgroundColor;
-const RED = 'rgb(239, 68, 68)';
-
-beforeEach(() => {
-  resetDataSaverForTests();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  DataSaver.active.value = false;
-});
-
-describe('CampaignDetailScreen loading', () => {
-  it('opened with only an id and a failing service: loading view, then the error; "Reintentar" keeps it until an answer', async () => {
-    const first = deferred();
-    service.routes['GET /campaigns/c1'] = () => first.answer;
-    show();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Detalle de campaña' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Más opciones' })).toBeNull();
-    first.settle(jsonAnswer({ detail: 'Servicio en mantenimiento' }, 500));
-    await screen.findByText('Servicio en mantenimiento');
-
-    const retry = deferred();
-    service.routes['GET /campaigns/c1'] = () => retry.answer;
-    fireEvent.click(button('Reintentar'));
-    await waitFor(() => expect(detailGets()).toBe(2));
-    expect(screen.getByText('Servicio en mantenimiento')).toBeInTheDocument();
-    retry.settle(jsonAnswer(current));
-    await screen.findByRole('heading', { name: 'Rebajas de verano' });
-    expect(screen.queryByText('Servicio en mantenimiento')).toBeNull();
-    expect(button('Más opciones')).toBeEnabled();
-  });
-
-  it('opened with a campaign and a failing service: the given campaign stays and no error shows', async () => {
-    service.routes['GET /campaigns/c1'] = () => jsonAnswer({ detail: 'Servicio en mantenimiento' }, 500);
-    show({ given: campaignJson({ title: 'Dada' }) });
-    expect(screen.getByRole('heading', { name: 'Dada' })).toBeInTheDocument();
-    await waitFor(() => expect(detailGets()).toBe(1));
-    await act(async () => {});
-    expect(screen.getByRole('heading', { name: 'Dada' })).toBeInTheDocument();
-    expect(screen.queryByText('Servicio en mantenimiento')).toBeNull();
-  });
-
-  it('drops an answer that arrives after the screen closed', async () => {
-    const late = deferred();
-    service.routes['GET /campaigns/c1'] = () => late.answer;
-    show({ given: campaignJson({ title: 'Dada' }) });
-    act(() => rootNavigatorKey.current!.pop());
-    late.settle(jsonAnswer(campaignJson({ title: 'Tarde' })));
-    await act(async () => {});
-    expect(screen.queryByText('Tarde')).toBeNull();
-    expect(topScreen()).toBe('below');
-  });
-});
-
-describe('CampaignDetailScreen timed reloads', () => {
-  it.each([
-    ['in progress, data saving off', 'IN_PROGRESS', false, 20, [6, 12, 18]],
-    ['queued, data saving on', 'QUEUED', true, 62, [30, 60]],
-    ['paused', 'PAUSED', false, 62, []],
-    ['completed', 'COMPLETED', false, 62, []],
-  ])('%s: fetched again, in the first %i s, at %j s', async (_name, status, saving, window, at) => {
-    vi.useFakeTimers();
-    DataSaver.active.value = saving;
-    current = campaignJson({ status });
-    show();
-    await advance(0);
-    expect(detailGets()).toBe(1);
-    const seen: number[] = [];
-    for (let s = 1; s <= window; s++) {
-      const before = detailGets();
-      await advance(1000);
-      if (detailGets() > before) seen.push(s);
-    }
-    expect(seen).toEqual(at);
-  });
-
-  it('stops once the campaign shown is no longer running', async () => {
-    vi.useFakeTimers();
-    show();
-    await advance(0);
-    await advance(6000);
-    expect(detailGets()).toBe(2);
-    current = campaignJson({ status: 'PAUSED' });
-    await advance(6000);
-    expect(detailGets()).toBe(3);
-    await advance(30000);
-    expect(detailGets()).toBe(3);
-  });
-
-  it('drops a tick answer sent before "Pausar" that arrives after its reload', async () => {
-    vi.useFakeTimers();
-    show();
-    await advance(0);
-    // The tick's request leaves while the campaign is still queued, and its answer is late.
-    const tick = deferred();
-    service.routes['GET /campaigns/c1'] = () => tick.answer;
-    await advance(6000);
-    expect(detailGets()).toBe(2);
-    service.routes['GET /campaigns/c1'] = () => jsonAnswer(campaignJson({ status: 'PAUSED' }));
-    service.routes['POST /campaigns/c1/pause'] = () => jsonAnswer({});
-    fireEvent.click(button('Pausar'));
-    await advance(0);
-    expect(screen.getByText('Campaña pausada')).toBeInTheDocument();
-    expect(rowButtons()).toEqual(['Reanudar', 'Cancelar']);
-
-    tick.settle(jsonAnswer(campaignJson({ status: 'QUEUED' })));
-    await advance(0);
-    expect(rowButtons()).toEqual(['Reanudar', 'Cancelar']);
-  });
-});
+const { service, detailGets } = campaignDetailEachTest();
 
 describe('CampaignDetailScreen content', () => {
   // The log draws only the tiles in view: jsdom lays nothing out, so the page gets a phone's height.
   beforeEach(() => giveListsAHeight());
 
   it('shows the counters, the remaining time of a running campaign and the publish button', async () => {
-    current = campaignJson({
+    detail.current = campaignJson({
       status: 'IN_PROGRESS',
       successful_posts: 4,
       failed_posts: 1,
@@ -206,7 +56,7 @@ describe('CampaignDetailScreen content', () => {
   });
 
   it('"Publicar desde este teléfono" opens the publisher directly and reloads quietly when it closes', async () => {
-    current = campaignJson({ status: 'SCHEDULED', scheduled_at: '2030-01-01T10:00:00Z' });
+    detail.current = campaignJson({ status: 'SCHEDULED', scheduled_at: '2030-01-01T10:00:00Z' });
     await shown();
     const nav = rootNavigatorKey.current!;
     const opened = vi.spyOn(nav, 'pushRoute').mockResolvedValue(undefined);
@@ -220,7 +70,7 @@ describe('CampaignDetailScreen content', () => {
     ['a paused campaign run from the phone', { status: 'PAUSED' }],
     ['a completed campaign run from the phone', { status: 'COMPLETED' }],
   ])('%s has no publish button', async (_name, fields) => {
-    current = campaignJson(fields);
+    detail.current = campaignJson(fields);
     await shown();
     expect(screen.queryByRole('button', { name: 'Publicar desde este teléfono' })).toBeNull();
   });
@@ -238,7 +88,7 @@ describe('CampaignDetailScreen content', () => {
   });
 
   it('filters the log by status and says when nothing matches', async () => {
-    current = campaignJson({
+    detail.current = campaignJson({
       status: 'COMPLETED',
       logs: [
         pendingLog('Motos', { status: 'SUCCESS' }),
@@ -263,7 +113,7 @@ describe('CampaignDetailScreen content', () => {
 
   it('draws only the tiles in view of a long log, the others as it scrolls, and opens the last one', async () => {
     giveListsAHeight(800, 70);
-    current = campaignJson({
+    detail.current = campaignJson({
       status: 'COMPLETED',
       logs: Array.from({ length: 2000 }, (_, i) =>
         pendingLog('Grupo ' + (i + 1), { status: i % 2 ? 'ERROR' : 'SUCCESS', rendered_message: 'Texto ' + (i + 1) }),
@@ -300,7 +150,7 @@ describe('CampaignDetailScreen content', () => {
   });
 
   it('opens the details of a log with a published text; a log without one cannot be opened', async () => {
-    current = campaignJson({
+    detail.current = campaignJson({
       status: 'COMPLETED',
       logs: [
         pendingLog('Sin texto', { status: 'ERROR', error_message: 'composer not found' }),
@@ -331,7 +181,7 @@ describe('CampaignDetailScreen content', () => {
 
   it('shows an administrator the technical detail, which "Copiar" puts on the clipboard', async () => {
     appState().user = UserModel.fromJson({ id: '1', email: 'a@b.cu', role: 'ADMIN' });
-    current = campaignJson({
+    detail.current = campaignJson({
       status: 'COMPLETED',
       logs: [pendingLog('Motos', { status: 'ERROR', error_message: 'composer not found', rendered_message: 'Hola' })],
     });
@@ -345,7 +195,7 @@ describe('CampaignDetailScreen content', () => {
   });
 
   it('shows the message sample with the short link, the first comment and the photos', async () => {
-    current = campaignJson({
+    detail.current = campaignJson({
       first_comment: 'Precios en el enlace',
       link: { kind: 'WEB', url: 'https://tienda.cu', short_url: 'https://qvl.la/x1' },
       media: [
@@ -448,7 +298,7 @@ describe('the tracked link', () => {
   const whatsApp = { kind: 'WHATSAPP', phone: '5351234567', short_url: 'https://qvl.la/ab12' };
 
   it('shows the WhatsApp number; tapping the short address copies it', async () => {
-    current = campaignJson({ link: whatsApp });
+    detail.current = campaignJson({ link: whatsApp });
     await shown();
     expect(screen.getByText('WhatsApp +53 5123 4567')).toBeInTheDocument();
     fireEvent.click(screen.getByText('https://qvl.la/ab12'));
@@ -457,7 +307,7 @@ describe('the tracked link', () => {
   });
 
   it('says when the clipboard refuses, never "copiado"', async () => {
-    current = campaignJson({ link: whatsApp });
+    detail.current = campaignJson({ link: whatsApp });
     testClipboard().failWith = new Error('denied');
     await shown();
     fireEvent.click(screen.getByText('https://qvl.la/ab12'));
@@ -466,7 +316,7 @@ describe('the tracked link', () => {
   });
 
   it('the clicks sheet: a spinner, then the total and the groups', async () => {
-    current = campaignJson({ link: { kind: 'WEB', url: 'https://tienda.cu', short_url: 'https://qvl.la/x' } });
+    detail.current = campaignJson({ link: { kind: 'WEB', url: 'https://tienda.cu', short_url: 'https://qvl.la/x' } });
     const clicks = deferred();
     service.routes['GET /campaigns/c1/clicks'] = () => clicks.answer;
     await shown();
@@ -485,7 +335,7 @@ describe('the tracked link', () => {
     ['an empty answer', () => jsonAnswer({})],
     ['an answer that is not an object', () => jsonAnswer([1, 2])],
   ])('with %s the sheet reads 0 clicks and nobody tapped', async (_name, answer) => {
-    current = campaignJson({ link: whatsApp });
+    detail.current = campaignJson({ link: whatsApp });
     service.routes['GET /campaigns/c1/clicks'] = answer;
     await shown();
     fireEvent.click(button('Ver clics por grupo'));
@@ -494,7 +344,7 @@ describe('the tracked link', () => {
   });
 
   it('a failed request shows its error in the sheet, never "0 clics", and can be tried again', async () => {
-    current = campaignJson({ link: whatsApp });
+    detail.current = campaignJson({ link: whatsApp });
     service.routes['GET /campaigns/c1/clicks'] = () => jsonAnswer({ detail: 'No se pudieron contar los clics' }, 500);
     await shown();
     fireEvent.click(button('Ver clics por grupo'));
