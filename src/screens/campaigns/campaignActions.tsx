@@ -382,36 +382,28 @@ export function CampaignActionsMenu({
   const [used, setUsed] = useState(false);
   if (!campaign) return null;
   const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
+  const entry = (
+    action: CampaignRowAction | CampaignMenuCode,
+    mark: Record<string, string>,
+    look: _ButtonLook,
+    divider = false,
+  ): CampaignMenuEntry => ({
+    key: action,
+    mark,
+    label: look.label,
+    icon: look.icon,
+    danger: look.danger,
+    divider,
+    onClick: () => {
+      setAnchor(null);
+      actions.perform(action);
+    },
+  });
   const entries: CampaignMenuEntry[] = [
-    ...rowEntries.map((a) => {
-      const look = _rowMenuLook(a);
-      return {
-        key: a,
-        mark: { 'data-row-action': a },
-        label: look.label,
-        icon: look.icon,
-        danger: look.danger,
-        divider: a === rowEntries[rowEntries.length - 1],
-        onClick: () => {
-          setAnchor(null);
-          actions.perform(a);
-        },
-      };
-    }),
-    ...actions.menuCodes.map((code) => {
-      const look = _menuLook(code, campaign.archived);
-      return {
-        key: code,
-        mark: { 'data-menu-code': code },
-        label: look.label,
-        icon: look.icon,
-        danger: look.danger,
-        onClick: () => {
-          setAnchor(null);
-          actions.perform(code);
-        },
-      };
-    }),
+    ...rowEntries.map((a) =>
+      entry(a, { 'data-row-action': a }, _rowMenuLook(a), a === rowEntries[rowEntries.length - 1]),
+    ),
+    ...actions.menuCodes.map((code) => entry(code, { 'data-menu-code': code }, _menuLook(code, campaign.archived))),
   ];
   const open = (target: HTMLElement) => {
     setUsed(true);
