@@ -4,10 +4,11 @@
 // its publication "SUCCESS".
 import { describe, expect, it } from 'vitest';
 import {
-  appContext,
+  appPage,
   appServers,
   GROUP_PATH,
   groupFrame,
+  homePage,
   inApp,
   MESSAGE,
   newAppContext,
@@ -31,11 +32,7 @@ describe('the publisher in the app', () => {
       message: MESSAGE,
       groupIds: ['401'],
     });
-    const page = await appContext().newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(ORIGIN + '/');
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    const { page, errors } = await homePage();
     await openPublisher(page);
 
     const publisher = page.locator('[data-screen="publisher"]');
@@ -83,11 +80,7 @@ describe('the publisher in the app', () => {
       groupIds: ['401'],
       firstComment: COMMENT,
     });
-    const page = await appContext().newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(ORIGIN + '/');
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    const { page, errors } = await homePage();
     await openPublisher(page);
 
     const publisher = page.locator('[data-screen="publisher"]');
@@ -126,10 +119,7 @@ describe('automatic publishing in the app', () => {
     });
     const auto = await newAppContext({ publish_automatic: 'true' });
     try {
-      const page = await auto.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(ORIGIN + '/');
+      const { page, errors } = await appPage(auto);
 
       // Nobody opens it: the shell's check on the loaded state does, over the shell.
       const publisher = page.locator('[data-screen="publisher"]');

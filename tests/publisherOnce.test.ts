@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   countingContext,
+  homePage,
   inApp,
   MESSAGE,
   openPublisher,
@@ -79,9 +80,7 @@ async function runOne(groupId: string, body: (run: OneRun) => Promise<void>): Pr
   const applied = (db().results_applied ?? []).length;
   const { ctx, posts } = await countingContext();
   try {
-    const page = await ctx.newPage();
-    await page.goto(ORIGIN + '/');
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    const { page } = await homePage(ctx);
     await body({ page, log, posts, outcome: () => outcomeOf(log, posts, applied) });
   } finally {
     await ctx.close().catch(() => {});

@@ -91,6 +91,22 @@ export async function newAppContext(prefs: Record<string, string> = {}): Promise
   return c;
 }
 
+/** A new page of `ctx` (the file's signed-in phone unless given) on the app; its uncaught errors gather in `errors`. */
+export async function appPage(ctx: BrowserContext = context): Promise<{ page: Page; errors: string[] }> {
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(ORIGIN + '/');
+  return { page, errors };
+}
+
+/** `appPage`, once it shows home. */
+export async function homePage(ctx: BrowserContext = context): Promise<{ page: Page; errors: string[] }> {
+  const opened = await appPage(ctx);
+  await opened.page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+  return opened;
+}
+
 /** Opens the publisher by its route on the app's own navigation stack. */
 export async function openPublisher(page: Page): Promise<void> {
   await page.evaluate(pushRoute({ name: 'publisher' }));
@@ -127,8 +143,6 @@ export function setUpPublisherInApp(): void {
 
 /** This file's stand-in and app server. */
 export const appServers = (): AppServers => servers;
-/** The signed-in phone that the file's tests open their pages in. */
-export const appContext = (): BrowserContext => context;
 /** The group pages the next run sees (reset before each test). */
 export function setGroupPages(pages: { first: string; later: string }): void {
   groupPages = pages;
@@ -169,11 +183,7 @@ export async function publishUnder(
   const appliedBefore = (standIn().db.results_applied ?? []).length;
   const { ctx, posts } = await countingContext();
   try {
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(ORIGIN + '/');
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+    const { page, errors } = await homePage(ctx);
     const injected = fault(resultPath);
     standIn().fault = injected;
     const injectedBefore = standIn().faultsInjected;
