@@ -6,15 +6,12 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { ApiException } from '../../core/ApiException';
 import type { CampaignModel } from '../../models/CampaignModel';
 import { ApiService } from '../../services/ApiService';
@@ -22,6 +19,7 @@ import type { AppState } from '../../state/AppState';
 import { useAppStateOf } from '../../state/appStateSlice';
 import { useNavigator, usePageAlive } from '../../ui/navigation';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { SearchField } from '../../widgets/SearchField';
 import { EmptyView, ErrorView, InlineError, SkeletonList } from '../../widgets/states';
 import { WindowedList } from '../../widgets/WindowedList';
 import { CampaignCard } from '../campaigns/CampaignCard';
@@ -234,26 +232,10 @@ export function CampaignsTab() {
 // The search field and the chip rows draw again only for their own values,
 // not when a poll brings new campaigns.
 
-const _SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+const _SearchField = memo(function Search({ value, onChange }: { value: string; onChange: (v: string) => void }) {
   return (
     <Box sx={{ px: 2, pb: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Buscar campañas"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Buscar campañas', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <SearchField value={value} onChange={onChange} placeholder="Buscar campañas" label="Buscar campañas" />
     </Box>
   );
 });

@@ -7,15 +7,12 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChatRounded from '@mui/icons-material/ChatRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonAddAltRounded from '@mui/icons-material/PersonAddAltRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Palette } from '../../core/AppTheme';
 import { ink } from '../../widgets/tones';
 import { ApiException } from '../../core/ApiException';
@@ -30,6 +27,7 @@ import { AppCard, StatusBadge } from '../../widgets/cards';
 import { showSnack } from '../../widgets/dialogs';
 import { closeKeyboard } from '../../widgets/forms';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { SearchField } from '../../widgets/SearchField';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/states';
 import { WindowedList } from '../../widgets/WindowedList';
 import { NewItemFab } from '../../widgets/NewItemFab';
@@ -202,25 +200,14 @@ export function ContactsScreen({ campaignId = null, workspaceId = null }: Contac
         <Stack sx={{ gap: '8px', p: 2, pb: '100px' }}>
           {summary && <_SummaryCard summary={summary} />}
           <Box component="form" role="search" onSubmit={_submitSearch} sx={{ mt: summary ? 0.5 : 0 }}>
-            <TextField
-              fullWidth
-              size="small"
+            <SearchField
               type="search"
               placeholder="Buscar nombre, teléfono o nota"
+              label="Buscar nombre, teléfono o nota"
               value={search}
-              onChange={(e) => {
-                setSearch(e.target.value);
-                searchNow.current = e.target.value;
-              }}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar nombre, teléfono o nota' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                },
+              onChange={(text) => {
+                setSearch(text);
+                searchNow.current = text;
               }}
             />
           </Box>
