@@ -1,4 +1,5 @@
-// Sending the stored writes in order: a refusal dropped with its text, a failure kept first, never a write sent twice.
+// Sending the stored writes in order: a refusal dropped with its text, a
+// failure kept first, never a write sent twice.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';

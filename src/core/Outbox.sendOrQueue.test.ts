@@ -1,4 +1,5 @@
-// A write sent at once or queued when it gets no answer, its photos uploaded, and the photo copies the outbox keeps.
+// A write sent at once or queued when it gets no answer, its photos uploaded,
+// and the photo copies the outbox keeps.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { ApiException, QueuedOfflineException } from './ApiException';

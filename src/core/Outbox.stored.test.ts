@@ -1,4 +1,5 @@
-// The queue as the phone stores it: kept over a restart, read leniently, set aside when unreadable, and its stored form.
+// The queue as the phone stores it: kept over a restart, read leniently, set
+// aside when unreadable, and its stored form.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { QueuedOfflineException } from './ApiException';

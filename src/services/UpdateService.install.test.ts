@@ -1,4 +1,5 @@
-// After the check: the dialog's button, the host's download and install reports, and the update mode.
+// After the check: the dialog's button, the host's download and install
+// reports, and the update mode.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_UPDATES } from '../platform';
 import { UpdateService } from './UpdateService';

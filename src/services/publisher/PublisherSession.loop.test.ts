@@ -1,4 +1,5 @@
-// The publisher's loop: claims, waits and stops, the stop question another screen asks, and the web view's navigation filter.
+// The publisher's loop: claims, waits and stops, the stop question another
+// screen asks, and the web view's navigation filter.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { installFetch, jsonAnswer } from '../../testing/fakeFetch';

@@ -1,4 +1,5 @@
-// One task's steps: the page's answer reported and counted, a result kept until reported, approval, photos and the first comment.
+// One task's steps: the page's answer reported and counted, a result kept until
+// reported, approval, photos and the first comment.
 import { describe, expect, it, vi } from 'vitest';
 import { hang, installFetch, jwt, signIn } from '../../testing/fakeFetch';
 import { SessionStore } from '../../core/SessionStore';

@@ -1,4 +1,6 @@
-// The post's photos: picked from the gallery or the camera, moved, removed and kept when not received, at most 10, also when the editor closes during a pick.
+// The post's photos: picked from the gallery or the camera, moved, removed and
+// kept when not received, at most 10, also when the editor closes during a
+// pick.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/ApiException';
