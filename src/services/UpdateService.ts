@@ -13,54 +13,29 @@ import { isJsonObject } from '../models/read';
 import { platform } from '../platform';
 import { Host } from '../platform/Host';
 import { UpdateInfo } from './UpdateInfo';
-import { updateScreen } from './updateScreen';
+import {
+  updateScreen,
+  type UpdateContext,
+  type UpdateDialogContext,
+  type UpdatePhase,
+  type UpdateStatus,
+  type UpdateView,
+} from './updateScreen';
 
 export { UpdateInfo } from './UpdateInfo';
-
-export const UPDATE_PHASES = ['idle', 'downloading', 'ready', 'installing', 'error'] as const;
-export type UpdatePhase = (typeof UPDATE_PHASES)[number];
+export {
+  UPDATE_PHASES,
+  type UpdateContext,
+  type UpdateDialogContext,
+  type UpdateDialogRequest,
+  type UpdatePhase,
+  type UpdateStatus,
+  type UpdateView,
+} from './updateScreen';
 
 /** In this order: by itself only on Wi-Fi (the default), on any network, never by itself. */
 export const UPDATE_MODES = ['wifi', 'always', 'ask'] as const;
 export type UpdateMode = (typeof UPDATE_MODES)[number];
-
-export interface UpdateStatus {
-  readonly phase: UpdatePhase;
-  /** 0 to 1, or -1 while the download's size is unknown. */
-  readonly progress: number;
-  readonly versionName: string | null;
-  /** The error text in phase `error`. */
-  readonly message: string | null;
-}
-
-/** A shown screen (or the update dialog) that update steps check after each wait. */
-export interface UpdateContext {
-  shown(): boolean;
-}
-
-/** The update dialog as the steps behind its button see it. */
-export interface UpdateDialogContext extends UpdateContext {
-  close(): void;
-}
-
-export interface UpdateDialogRequest {
-  info: UpdateInfo;
-  /** On mobile data in mode `wifi`: the dialog says the package would come by itself on Wi-Fi. */
-  onMobile: boolean;
-  /** The live status the dialog follows. */
-  status: Notifier<UpdateStatus>;
-  /** The "Actualizar" / "Instalar" button. */
-  onUpdate(dialog: UpdateDialogContext): Promise<void>;
-}
-
-/** How the service shows itself; drawn by the widgets layer. */
-export interface UpdateView {
-  /** Shows the update dialog; resolves when it is closed. */
-  dialog(request: UpdateDialogRequest): Promise<void>;
-  /** True only when the confirm button was pressed. */
-  confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
-  snack(message: string, opts: { error: boolean }): void;
-}
 
 const _THROTTLE_MS = 3 * 60 * 60 * 1000;
 const _MODE_KEY = 'update_mode';
