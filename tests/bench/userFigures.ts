@@ -21,7 +21,7 @@ import {
   throttle,
 } from './pageTiming';
 import { campaignWithLogs, everyListSeed, largeSeed, RUNNING_TITLE, type Db } from './seeds';
-import { cpuLabel, kb, ms, percent, record, row, times } from './table';
+import { cpuLabel, kb, longestTask, ms, percent, record, row, times } from './table';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
@@ -185,10 +185,11 @@ export async function detailFigures(sites: Sites, runs: number): Promise<void> {
     }
     for (const n of DETAIL_SIZES) {
       row(
-        `Campaign detail with ${n.toLocaleString('en')} publications, main thread until its load is drawn, ${cpuLabel(cpuRate)}`,
+        `Campaign detail with ${n.toLocaleString('en')} publications, main thread until its load is drawn, ${cpuLabel(cpuRate)} (median of ${runs})`,
         ms(median(samples[n].main)),
         ms(median(samples[50].main)) + ' for 50',
         times(median(samples[n].main) / median(samples[50].main)),
+        cpuRate === 4 && n !== 50 ? '≤ 2×' : '',
       );
     }
     if (cpuRate === 1) {
@@ -196,7 +197,7 @@ export async function detailFigures(sites: Sites, runs: number): Promise<void> {
         const worst = Math.max(...samples[n].longest);
         row(
           `Campaign detail with ${n.toLocaleString('en')} publications, longest task, normal CPU (worst of ${runs})`,
-          ms(worst),
+          longestTask(worst),
           '200 ms',
           times(worst / 200),
           '≤ 200 ms',
@@ -425,14 +426,19 @@ export async function pollFigures(sites: Sites, sendEtagsTo: (origin: string | n
       out[`cpu${cpuRate}${weeklyFirst ? '_weeklyFirst' : ''}`] = result;
       const c = median(result.changed);
       const u = median(result.unchanged);
+      const which = weeklyFirst ? ', the weekly one of 2,000 publications among the 100 read' : '';
       row(
-        `Campaign poll, one campaign's counts changed, 1,000 campaigns` +
-          (weeklyFirst ? ', the weekly one of 2,000 publications among the 100 read' : '') +
-          `, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
+        `Campaign poll, one campaign's counts changed, 1,000 campaigns${which}, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
         ms(c),
-        ms(u) + ' unchanged',
-        times(c / u),
+        '100 ms',
+        times(c / 100),
         cpuRate === 4 && !weeklyFirst ? '≤ 100 ms' : '',
+      );
+      row(
+        `Campaign poll, nothing changed, 1,000 campaigns${which}, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
+        ms(u),
+        '100 ms',
+        times(u / 100),
       );
     }
   } finally {
@@ -546,8 +552,14 @@ export async function listFigures(sites: Sites): Promise<void> {
   });
   record.lists = out;
   for (const [family, longest] of Object.entries(out)) {
-    row(`Lists of 3,000: ${family}, longest task, normal CPU`, ms(longest), '200 ms', times(longest / 200));
+    row(`Lists of 3,000: ${family}, longest task, normal CPU`, longestTask(longest), '200 ms', times(longest / 200));
   }
   const worst = Math.max(...Object.values(out));
-  row('Lists of 3,000 in every family: longest task, normal CPU', ms(worst), '200 ms', times(worst / 200), '≤ 200 ms');
+  row(
+    'Lists of 3,000 in every family: longest task, normal CPU',
+    longestTask(worst),
+    '200 ms',
+    times(worst / 200),
+    '≤ 200 ms',
+  );
 }
