@@ -12,7 +12,6 @@ const FOLDER = 'offline_cache';
 /** Where answers were kept before: preference keys made of this and the address. */
 const OLD_PREFIX = 'qv_cache_v1:';
 
-let _tempSeq = 0;
 /** Writes under way, so that a clear removes what they leave behind too. */
 const _writing = new Set<Promise<void>>();
 
@@ -42,19 +41,12 @@ export function cacheFileName(address: string): string {
 }
 
 async function _write(address: string, answer: unknown): Promise<void> {
-  const files = platform().files;
-  let temp: string | null = null;
   try {
     const path = (await _folder()) + '/' + cacheFileName(address);
-    const bytes = new TextEncoder().encode(encodeJsonAround({ a: address, t: Date.now() }, 'd', answer));
-    // A temporary name first, then renamed into place: a reader never meets half an answer.
-    temp = `${path}.${++_tempSeq}.tmp`;
-    await files.write(temp, bytes);
-    await files.rename(temp, path);
-    temp = null;
+    // Handed over as text, never as bytes made here: a reader never meets half an answer.
+    await platform().files.replaceText(path, encodeJsonAround({ a: address, t: Date.now() }, 'd', answer));
   } catch {
     // The cache is a convenience: losing a write costs only a fall-back.
-    if (temp !== null) await files.delete(temp).catch(() => {});
   }
 }
 
@@ -72,7 +64,7 @@ export class OfflineCache {
       const path = (await _folder()) + '/' + cacheFileName(address);
       const files = platform().files;
       if (!(await files.exists(path))) return null;
-      const v = decodeJson(new TextDecoder('utf-8').decode(await files.read(path)));
+      const v = decodeJson(await files.readText(path));
       if (!isJsonObject(v) || v.a !== address) return null;
       const { t, d } = v;
       if (typeof t !== 'number' || !Number.isFinite(t)) return null;
@@ -115,6 +107,5 @@ export class OfflineCache {
 }
 
 export function resetOfflineCacheForTests(): void {
-  _tempSeq = 0;
   _writing.clear();
 }

@@ -16,6 +16,7 @@ const fs = vi.hoisted(() => ({
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: fs,
   Directory: { Data: 'DATA', Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
 }));
 
 // The test setup has loaded the real plugin already; load this module anew on the mock.
@@ -50,6 +51,28 @@ describe('CapacitorFiles', () => {
     expect({ path, recursive }).toEqual({ path: '/d/f', recursive: true });
     fs.readFile.mockResolvedValue({ data });
     expect(await files.read('/d/f')).toEqual(all);
+  });
+
+  it('writes text as UTF-8 under a temporary name renamed into place, and reads it back as text', async () => {
+    await files.replaceText('/d/f', 'Campaña «1»');
+    const [{ path, data, encoding, recursive }] = fs.writeFile.mock.calls[0];
+    expect({ data, encoding, recursive }).toEqual({ data: 'Campaña «1»', encoding: 'utf8', recursive: true });
+    expect(path).toMatch(/^\/d\/f\..+\.tmp$/);
+    expect(fs.rename).toHaveBeenCalledWith({ from: path, to: '/d/f' });
+    fs.readFile.mockResolvedValue({ data: 'Campaña «1»' });
+    expect(await files.readText('/d/f')).toBe('Campaña «1»');
+    expect(fs.readFile).toHaveBeenCalledWith({ path: '/d/f', encoding: 'utf8' });
+  });
+
+  it.each([
+    ['the write', 'writeFile'],
+    ['the rename', 'rename'],
+  ] as const)('a text whose %s fails leaves no temporary file and passes the failure on', async (_name, step) => {
+    fs[step].mockRejectedValue(new Error('disk full'));
+    fs.stat.mockRejectedValue(new Error('missing'));
+    fs.deleteFile.mockResolvedValue(undefined);
+    await expect(files.replaceText('/d/f', 'x')).rejects.toThrow('disk full');
+    expect(fs.deleteFile).toHaveBeenCalledWith({ path: expect.stringMatching(/^\/d\/f\..+\.tmp$/) });
   });
 
   it('replaces an existing file when the rename onto it is refused', async () => {
@@ -149,6 +172,24 @@ describe('IndexedDbFiles', () => {
     expect(await files.exists('/f/d/s/b')).toBe(false);
     expect(await files.read('/f/dd')).toEqual(bytes(1));
     await expect(files.removeDir('/f/none')).resolves.toBeUndefined();
+  });
+
+  it('keeps a text whole in place of a file, readable as text and as its UTF-8 bytes', async () => {
+    await files.write('/files/offline_cache/a', bytes(1, 2));
+    await files.replaceText('/files/offline_cache/a', 'ñ€😀');
+    expect(await files.readText('/files/offline_cache/a')).toBe('ñ€😀');
+    expect(await files.read('/files/offline_cache/a')).toEqual(new TextEncoder().encode('ñ€😀'));
+    expect(await files.list('/files/offline_cache')).toEqual([
+      { path: '/files/offline_cache/a', size: 2 + 3 + 4, mtime: expect.any(Number) },
+    ]);
+    // Bytes written as such read as text too; a text file renames and copies like any other.
+    await files.write('/f/b', new TextEncoder().encode('«b»'));
+    expect(await files.readText('/f/b')).toBe('«b»');
+    await files.rename('/files/offline_cache/a', '/f/c');
+    await files.copy('/f/c', '/f/d');
+    expect([await files.readText('/f/c'), await files.readText('/f/d')]).toEqual(['ñ€😀', 'ñ€😀']);
+    await expect(files.readText('/f/none')).rejects.toThrow();
+    await expect(files.readText('/f')).rejects.toThrow();
   });
 
   it('shows a file through an object URL', async () => {

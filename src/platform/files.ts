@@ -1,7 +1,7 @@
 // File stores: the phone's own folders through @capacitor/filesystem, and an
 // IndexedDB stand-in for the development browser. Paths are absolute texts.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { FileStat, FileStore } from './types';
 
@@ -17,6 +17,9 @@ function _parent(path: string): string {
   const i = path.lastIndexOf('/');
   return i <= 0 ? '/' : path.slice(0, i);
 }
+
+/** Numbers the temporary files of `replaceText`. */
+let _tempSeq = 0;
 
 /** The app's folders on Android. */
 export class CapacitorFiles implements FileStore {
@@ -40,6 +43,22 @@ export class CapacitorFiles implements FileStore {
   }
   async write(path: string, data: Uint8Array) {
     await Filesystem.writeFile({ path, data: bytesToBase64(data), recursive: true });
+  }
+  async readText(path: string) {
+    // Decoded by the host: no base64 of the whole file on the way.
+    const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  }
+  async replaceText(path: string, text: string) {
+    // A temporary name first, then renamed into place.
+    const temp = `${path}.${++_tempSeq}.tmp`;
+    try {
+      await Filesystem.writeFile({ path: temp, data: text, encoding: Encoding.UTF8, recursive: true });
+      await this.rename(temp, path);
+    } catch (e) {
+      await Filesystem.deleteFile({ path: temp }).catch(() => {});
+      throw e;
+    }
   }
   async rename(from: string, to: string) {
     try {
@@ -93,8 +112,25 @@ export class CapacitorFiles implements FileStore {
 interface _Entry {
   path: string;
   dir: boolean;
+  /** A file's contents: its bytes, or the text it was written as. */
   data?: ArrayBuffer;
+  text?: string;
   mtime: number;
+}
+
+/** The length of a text in UTF-8, in bytes. */
+function _utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 const DB_NAME = 'qv_files';
@@ -159,15 +195,30 @@ export class IndexedDbFiles implements FileStore {
   async exists(path: string) {
     return (await this.entry(_trimSlash(path))) !== undefined;
   }
-  async read(path: string) {
+  private async file(path: string): Promise<_Entry> {
     const e = await this.entry(path);
-    if (!e || e.dir || !e.data) throw new Error('no such file: ' + path);
-    return new Uint8Array(e.data);
+    if (!e || e.dir || (e.data === undefined && e.text === undefined)) throw new Error('no such file: ' + path);
+    return e;
+  }
+  async read(path: string) {
+    const e = await this.file(path);
+    return e.text !== undefined ? new TextEncoder().encode(e.text) : new Uint8Array(e.data!);
   }
   async write(path: string, data: Uint8Array) {
     await this.mkdirs(_parent(path));
     const [s, done] = await this.store('readwrite');
     s.put({ path, dir: false, data: data.slice().buffer, mtime: this.now() } satisfies _Entry);
+    await done;
+  }
+  async readText(path: string) {
+    const e = await this.file(path);
+    return e.text ?? new TextDecoder('utf-8').decode(e.data);
+  }
+  async replaceText(path: string, text: string) {
+    await this.mkdirs(_parent(path));
+    // One record put in one transaction is whole or absent: no temporary name needed.
+    const [s, done] = await this.store('readwrite');
+    s.put({ path, dir: false, text, mtime: this.now() } satisfies _Entry);
     await done;
   }
   async rename(from: string, to: string) {
@@ -194,7 +245,7 @@ export class IndexedDbFiles implements FileStore {
     const all = (await _done(s.getAll(_under(base)))) as _Entry[];
     return all
       .filter((e) => !e.dir && _parent(e.path) === base)
-      .map((e) => ({ path: e.path, size: e.data?.byteLength ?? 0, mtime: e.mtime }));
+      .map((e) => ({ path: e.path, size: e.data?.byteLength ?? _utf8Length(e.text ?? ''), mtime: e.mtime }));
   }
   async mkdirs(dir: string) {
     const [s, done] = await this.store('readwrite');

@@ -64,6 +64,14 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array>;
   write(path: string, data: Uint8Array): Promise<void>;
+  /** The file's bytes as UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /**
+   * Puts the text, as UTF-8, in place of the file at `path`, making the
+   * missing folders: a reader meets the old file or the whole new one, never
+   * a part of it.
+   */
+  replaceText(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Copies a file to a path not yet taken, making the missing folders of the target. */
   copy(from: string, to: string): Promise<void>;

@@ -184,6 +184,12 @@ export class MemoryFiles implements FileStore {
     await this.mkdirs(parentOf(path));
     this.files.set(path, { data: new Uint8Array(data), mtime: this.now() });
   }
+  async readText(path: string) {
+    return new TextDecoder('utf-8').decode(await this.read(path));
+  }
+  async replaceText(path: string, text: string) {
+    await this.write(path, new TextEncoder().encode(text));
+  }
   async rename(from: string, to: string) {
     const f = this.files.get(from);
     if (!f) throw new Error('no such file: ' + from);

@@ -224,6 +224,56 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** A heap snapshot's sizes, in bytes, after a full collection. */
+export interface HeapParts {
+  /** The scripts' own values: objects, arrays, closures, strings. */
+  script: number;
+  /** The page's own objects: DOM, styles, layout and paint data. */
+  page: number;
+  /** The engine's code: bytecode, compiled functions and their feedback, which grow as it optimises what runs often. */
+  code: number;
+}
+
+/** A heap snapshot, summed by what its objects are. */
+export async function heapSnapshotParts(cdp: CDPSession): Promise<HeapParts> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    // Every chunk arrives before the answer; the snapshot collects again first.
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const typeNames = snap.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const parts: HeapParts = { script: 0, page: 0, code: 0 };
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = typeNames[snap.nodes[i + typeAt]];
+    const size = snap.nodes[i + sizeAt];
+    if (type === 'code') parts.code += size;
+    else if (type === 'native') parts.page += size;
+    else if (type !== 'synthetic') parts.script += size;
+  }
+  return parts;
+}
+
+/** The page's DOM nodes and event listeners, after a full collection. */
+export async function domCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { nodes, listeners: jsEventListeners };
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);

@@ -36,6 +36,11 @@ export function ms(x: number): string {
   return (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3)) + ' ms';
 }
 
+/** The longest task seen, where only tasks over 50 ms are reported (0 when there was none). */
+export function longestTask(x: number): string {
+  return x > 0 ? ms(x) : 'none over 50 ms';
+}
+
 export function cpuLabel(cpuRate: number): string {
   return cpuRate === 1 ? 'normal CPU' : `CPU slowed ${cpuRate}×`;
 }

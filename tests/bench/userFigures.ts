@@ -8,7 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import {
   benchContext,
   clickToPaint,
+  domCounts,
   heapAfterCollection,
+  heapSnapshotParts,
   keyToPaint,
   longestTaskSince,
   marksOf,
@@ -19,7 +21,7 @@ import {
   throttle,
 } from './pageTiming';
 import { campaignWithLogs, everyListSeed, largeSeed, RUNNING_TITLE, type Db } from './seeds';
-import { cpuLabel, kb, ms, percent, record, row, times } from './table';
+import { cpuLabel, kb, longestTask, ms, percent, record, row, times } from './table';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
@@ -80,6 +82,26 @@ async function signedInHome(sites: Sites): Promise<Page> {
   await marksOf(page, ['dashboard'], 120_000);
   await settle(page);
   return page;
+}
+
+/** Counts the page's requests under way, from now on. */
+function requestsUnderWay(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
+/** Waits until no request has been under way for `quietMs`, nor a task over 50 ms begun. */
+async function idle(page: Page, underWay: () => number, quietMs = 500, timeout = 60_000): Promise<void> {
+  const started = Date.now();
+  let since = Date.now();
+  while (Date.now() - since < quietMs && Date.now() - started < timeout) {
+    if (underWay() > 0) since = Date.now();
+    await page.waitForTimeout(50);
+  }
+  await settle(page, quietMs);
 }
 
 const navButton = (page: Page, label: string) =>
@@ -163,10 +185,11 @@ export async function detailFigures(sites: Sites, runs: number): Promise<void> {
     }
     for (const n of DETAIL_SIZES) {
       row(
-        `Campaign detail with ${n.toLocaleString('en')} publications, main thread until its load is drawn, ${cpuLabel(cpuRate)}`,
+        `Campaign detail with ${n.toLocaleString('en')} publications, main thread until its load is drawn, ${cpuLabel(cpuRate)} (median of ${runs})`,
         ms(median(samples[n].main)),
         ms(median(samples[50].main)) + ' for 50',
         times(median(samples[n].main) / median(samples[50].main)),
+        cpuRate === 4 && n !== 50 ? '≤ 2×' : '',
       );
     }
     if (cpuRate === 1) {
@@ -174,7 +197,7 @@ export async function detailFigures(sites: Sites, runs: number): Promise<void> {
         const worst = Math.max(...samples[n].longest);
         row(
           `Campaign detail with ${n.toLocaleString('en')} publications, longest task, normal CPU (worst of ${runs})`,
-          ms(worst),
+          longestTask(worst),
           '200 ms',
           times(worst / 200),
           '≤ 200 ms',
@@ -208,7 +231,12 @@ async function bareTabSwitches(sites: Sites, cpuRate: number, count: number): Pr
 /**
  * A home tab switch with the busy user's data, to the painted frame that
  * shows the chosen tab, beside the bare page's; at normal speed the heap
- * after every tab was opened, and again after 50 more switches.
+ * after every tab was opened, and again after 50 more switches, each time
+ * once the page is idle (no request under way, no long task): the heap in
+ * use, the scripts' objects in it, and the DOM nodes and event listeners.
+ * The heap in use also holds the engine's code, which grows as the engine
+ * optimises the switches' code, however little the page keeps; the
+ * browser's own style and paint data grows with what it has drawn.
  */
 export async function tabFigures(sites: Sites): Promise<void> {
   const out: Record<string, unknown> = {};
@@ -216,12 +244,16 @@ export async function tabFigures(sites: Sites): Promise<void> {
     const count = cpuRate === 1 ? 50 : 25;
     const app = await withData(sites.standIn, largeSeed(), async () => {
       const page = await signedInHome(sites);
+      const underWay = requestsUnderWay(page);
       for (const label of [...TABS.slice(1), TABS[0]]) {
         await navButton(page, label).click();
         await settle(page, 500);
       }
       const cdp = await throttle(page, cpuRate);
+      await idle(page, underWay);
       const heapBefore = await heapAfterCollection(cdp);
+      const partsBefore = cpuRate === 1 ? await heapSnapshotParts(cdp) : null;
+      const domBefore = cpuRate === 1 ? await domCounts(cdp) : null;
       const switches: number[] = [];
       for (let k = 0; k < count; k++) {
         const i = (k + 1) % TABS.length;
@@ -230,10 +262,12 @@ export async function tabFigures(sites: Sites): Promise<void> {
       }
       // Back to where the first heap was taken, the tabs' own scroll and state as they were.
       if (count % TABS.length !== 0) await navButton(page, TABS[0]).click();
-      await settle(page, 500);
+      await idle(page, underWay);
       const heapAfter = await heapAfterCollection(cdp);
+      const partsAfter = cpuRate === 1 ? await heapSnapshotParts(cdp) : null;
+      const domAfter = cpuRate === 1 ? await domCounts(cdp) : null;
       await page.context().close();
-      return { switches, heapBefore, heapAfter };
+      return { switches, heapBefore, heapAfter, partsBefore, partsAfter, domBefore, domAfter };
     });
     const bare = await bareTabSwitches(sites, cpuRate, count);
     out[`cpu${cpuRate}`] = { app, bare };
@@ -246,14 +280,31 @@ export async function tabFigures(sites: Sites): Promise<void> {
       times(a / b),
       cpuRate === 4 ? '≤ 3×' : '',
     );
-    if (cpuRate === 1) {
-      const growth = app.heapAfter / app.heapBefore - 1;
+    if (cpuRate === 1 && app.partsBefore && app.partsAfter && app.domBefore && app.domAfter) {
+      const label = `after ${count} more tab switches, every tab opened before`;
       row(
-        'Heap after 50 more tab switches, every tab opened before',
+        `Heap in use ${label} (the engine's code included)`,
         kb(app.heapAfter),
         kb(app.heapBefore),
-        percent(growth),
+        percent(app.heapAfter / app.heapBefore - 1),
+      );
+      const [before, after] = [app.partsBefore, app.partsAfter];
+      console.log(
+        `  heap snapshots: scripts ${kb(before.script)} → ${kb(after.script)}, ` +
+          `page ${kb(before.page)} → ${kb(after.page)}, engine's code ${kb(before.code)} → ${kb(after.code)}`,
+      );
+      row(
+        `Scripts' objects in the heap ${label}`,
+        kb(after.script),
+        kb(before.script),
+        percent(after.script / before.script - 1),
         '≤ 5 % growth',
+      );
+      row(
+        `DOM nodes and event listeners ${label}`,
+        `${app.domAfter.nodes}, ${app.domAfter.listeners}`,
+        `${app.domBefore.nodes}, ${app.domBefore.listeners}`,
+        percent(app.domAfter.nodes / app.domBefore.nodes - 1),
       );
     }
   }
@@ -375,14 +426,19 @@ export async function pollFigures(sites: Sites, sendEtagsTo: (origin: string | n
       out[`cpu${cpuRate}${weeklyFirst ? '_weeklyFirst' : ''}`] = result;
       const c = median(result.changed);
       const u = median(result.unchanged);
+      const which = weeklyFirst ? ', the weekly one of 2,000 publications among the 100 read' : '';
       row(
-        `Campaign poll, one campaign's counts changed, 1,000 campaigns` +
-          (weeklyFirst ? ', the weekly one of 2,000 publications among the 100 read' : '') +
-          `, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
+        `Campaign poll, one campaign's counts changed, 1,000 campaigns${which}, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
         ms(c),
-        ms(u) + ' unchanged',
-        times(c / u),
+        '100 ms',
+        times(c / 100),
         cpuRate === 4 && !weeklyFirst ? '≤ 100 ms' : '',
+      );
+      row(
+        `Campaign poll, nothing changed, 1,000 campaigns${which}, ${cpuLabel(cpuRate)}: main thread (median of ${POLLS})`,
+        ms(u),
+        '100 ms',
+        times(u / 100),
       );
     }
   } finally {
@@ -496,8 +552,14 @@ export async function listFigures(sites: Sites): Promise<void> {
   });
   record.lists = out;
   for (const [family, longest] of Object.entries(out)) {
-    row(`Lists of 3,000: ${family}, longest task, normal CPU`, ms(longest), '200 ms', times(longest / 200));
+    row(`Lists of 3,000: ${family}, longest task, normal CPU`, longestTask(longest), '200 ms', times(longest / 200));
   }
   const worst = Math.max(...Object.values(out));
-  row('Lists of 3,000 in every family: longest task, normal CPU', ms(worst), '200 ms', times(worst / 200), '≤ 200 ms');
+  row(
+    'Lists of 3,000 in every family: longest task, normal CPU',
+    longestTask(worst),
+    '200 ms',
+    times(worst / 200),
+    '≤ 200 ms',
+  );
 }

@@ -109,9 +109,10 @@ function HomeShellScreen() {
       const height = Math.round(el.getBoundingClientRect().height);
       setBarHeight(height);
     };
+    // The observer's first report comes after the first layout: measuring here
+    // would force that layout in the middle of drawing the shell.
     const observer = new ResizeObserver(place);
     observer.observe(el);
-    place();
     return () => observer.disconnect();
   }, []);
 

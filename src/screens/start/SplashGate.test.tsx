@@ -103,6 +103,24 @@ describe('SplashGate', () => {
     expect(loadAll.mock.calls[0]).toEqual([]);
   });
 
+  it.each<[string, Setup, string, number]>([
+    ['a token: the full load, while the splash is up', { flag: 'true', token: 'tok' }, 'home', 1],
+    ['no token: no load', { flag: 'true' }, 'login', 0],
+    ['a token but no flag: no load', { token: 'tok' }, 'onboarding', 0],
+  ])('%s', async (_name, setup, expected, loads) => {
+    const loadAll = vi.spyOn(appState(), 'loadAll').mockReturnValue(new Promise(() => {}));
+    start(setup);
+    await advance(100);
+    expect(topScreen()).toBe('splash');
+    expect(loadAll).toHaveBeenCalledTimes(loads);
+    // The splash keeps its 600 ms all the same.
+    await advance(499);
+    expect(topScreen()).toBe('splash');
+    await advance(1);
+    expect(topScreen()).toBe(expected);
+    expect(loadAll).toHaveBeenCalledTimes(loads);
+  });
+
   describe('loads the next screen while the splash is up', () => {
     afterEach(() => bindRouteTable(routeElement, preloadRouteFamily));
 

@@ -90,10 +90,17 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
           : { name: 'login', sessionExpired };
       // The next screen's code loads while the splash is up, so that the fade shows it drawn.
       const elapsed = Date.now() - start;
-      await Promise.all([preloadRoute(next), elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
+      const codeLoaded = preloadRoute(next);
+      // On the way home the full load starts at once, beside that code (the
+      // state is part of it): its answers are read while the splash is up,
+      // and the home shell is drawn with the data instead of before it.
+      if (next.name === 'home') {
+        void import('../../state/AppState').then((m) => {
+          if (alive()) void m.appState().loadAll();
+        });
+      }
+      await Promise.all([codeLoaded, elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
       if (!alive()) return;
-      // The signed-in state comes with the home shell's code, already loaded above.
-      if (next.name === 'home') void import('../../state/AppState').then((m) => m.appState().loadAll());
       navigator.replaceRoute(next, { fade: true });
       // Signing in leads to the home shell: its code loads once the fade is over.
       if (next.name !== 'home')
