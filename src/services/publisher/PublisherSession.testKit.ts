@@ -27,7 +27,7 @@ export const SERVICE = 'https://api.quorvella.test';
 export const ACCOUNT = '100012345678901';
 export const OTHER = '100099999999999';
 
-export class FakeState implements PublisherAppState {
+class FakeState implements PublisherAppState {
   hasDeviceWork = true;
   readonly refreshCampaigns = vi.fn(async () => {});
   private readonly listeners = new Set<() => void>();
@@ -66,7 +66,7 @@ export const service = {
   postAnswer: (_path: string): unknown => ({ ok: true }),
 };
 
-export function installService(): void {
+function installService(): void {
   service.claims = [];
   service.claimed = 0;
   service.posts = [];
@@ -104,7 +104,7 @@ export interface Harness {
   finished: number;
 }
 
-export const sessions: PublisherSession[] = [];
+const sessions: PublisherSession[] = [];
 
 export function open(
   opts: { approvals?: Approval[]; confirmStop?: () => Promise<boolean>; state?: PublisherAppState } = {},

@@ -15,7 +15,6 @@ import { Host } from '../../platform/Host';
 import { createWebView, type WebView } from '../../platform/webview';
 import { ApiService } from '../ApiService';
 import { AutoPublisher } from '../AutoPublisher';
-import { withTimeLimit } from '../pageScripts/bridge';
 import { commentUnderPost } from './firstComment';
 import { ignore, realClock, type PublisherAppState, type PublisherClock, type PublisherView } from './PublisherBase';
 import { PublisherTaskSteps } from './PublisherTaskSteps';
@@ -189,7 +188,7 @@ export class PublisherSession extends PublisherTaskSteps {
     while (!this._stopping && this.alive()) {
       if (Outbox.pending.value > 0) {
         try {
-          await withTimeLimit(Outbox.flush(), OUTBOX_LIMIT_MS, this.clock.timers);
+          await this.within(Outbox.flush(), OUTBOX_LIMIT_MS);
         } catch {
           // A hanging or failing outbox waits for the next pass.
         }

@@ -9,7 +9,7 @@ import { readOptionalText, type JsonObject } from '../../models/read';
 import { platform } from '../../platform';
 import { Host } from '../../platform/Host';
 import { ApiService } from '../ApiService';
-import { ScriptTimeoutError, withTimeLimit } from '../pageScripts/bridge';
+import { ScriptTimeoutError } from '../pageScripts/bridge';
 import { buildPublishScript } from '../pageScripts/publishScript';
 import { groupAddress } from './groupAddress';
 import { prepareMedia, type PreparedMedia } from './photos';
@@ -204,8 +204,8 @@ export abstract class PublisherTaskSteps extends PublisherBase {
   /** Opens an address and waits for the page, then a little more for its own scripts. */
   async _load(address: string): Promise<void> {
     const loaded = this.nextPageLoad();
-    await withTimeLimit(this._web.loadUrl(address), LOAD_LIMIT_MS, this.clock.timers);
-    await withTimeLimit(loaded, LOAD_LIMIT_MS, this.clock.timers);
+    await this.within(this._web.loadUrl(address), LOAD_LIMIT_MS);
+    await this.within(loaded, LOAD_LIMIT_MS);
     await this.clock.sleep(SETTLE_MS);
   }
 
