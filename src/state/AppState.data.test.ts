@@ -39,6 +39,31 @@ describe('derived values', () => {
     expect(s.categories).toEqual(['Autos', 'ventas']);
   });
 
+  it.each([
+    [
+      'categories',
+      (s: ReturnType<typeof appState>, c: string) => (s.groups = [group('1', true, 'ventas'), group('2', true, c)]),
+      (s: ReturnType<typeof appState>) => s.categories,
+    ],
+    [
+      'allTags',
+      (s: ReturnType<typeof appState>, t: string) =>
+        (s.campaigns = [campaign('1', { tags: ['ventas'] }), campaign('2', { tags: [t] })]),
+      (s: ReturnType<typeof appState>) => s.allTags,
+    ],
+  ])('%s: one list while its entries stay the same, so memoised screens skip it', (_name, set, read) => {
+    const s = appState();
+    set(s, 'Autos');
+    const first = read(s);
+    expect(read(s)).toBe(first);
+    // A new source list with the same entries (a poll that changed something else) keeps the list.
+    set(s, 'Autos');
+    expect(read(s)).toBe(first);
+    set(s, 'Motos');
+    expect(read(s)).not.toBe(first);
+    expect(read(s)).toEqual(['Motos', 'ventas']);
+  });
+
   it('allTags: distinct exact texts, sorted ignoring case', () => {
     const s = appState();
     s.campaigns = [campaign('1', { tags: ['zeta', 'Alfa'] }), campaign('2', { tags: ['alfa', 'zeta'] })];

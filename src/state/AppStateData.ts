@@ -29,6 +29,28 @@ function _byLowerCase(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/** A list derived from a source list, with the source it was made from. */
+interface _Derived<T> {
+  from: readonly T[];
+  list: string[];
+}
+
+/**
+ * The derived list for `from`: made again only when the source list changed,
+ * and the one before when the new one has the same entries, so that screens
+ * memoised on it are not drawn again for another part of the source.
+ */
+function _derived<T>(
+  last: _Derived<T> | null,
+  from: readonly T[],
+  make: (from: readonly T[]) => string[],
+): _Derived<T> {
+  if (last?.from === from) return last;
+  const list = make(from);
+  const same = last !== null && last.list.length === list.length && last.list.every((x, i) => x === list[i]);
+  return { from, list: same ? last.list : list };
+}
+
 export abstract class AppStateData {
   user: UserModel | null = null;
   /** In the service's order. */
@@ -111,14 +133,23 @@ export abstract class AppStateData {
   }
 
   get categories(): string[] {
-    const seen = new Set<string>();
-    for (const g of this.groups) if (g.category && g.category.trim() !== '') seen.add(g.category);
-    return [...seen].sort(_byLowerCase);
+    this._categories = _derived(this._categories, this.groups, (groups) => {
+      const seen = new Set<string>();
+      for (const g of groups) if (g.category && g.category.trim() !== '') seen.add(g.category);
+      return [...seen].sort(_byLowerCase);
+    });
+    return this._categories.list;
   }
 
   get allTags(): string[] {
-    return [...new Set(this.campaigns.flatMap((c) => c.tags))].sort(_byLowerCase);
+    this._tags = _derived(this._tags, this.campaigns, (campaigns) =>
+      [...new Set(campaigns.flatMap((c) => c.tags))].sort(_byLowerCase),
+    );
+    return this._tags.list;
   }
+
+  private _categories: _Derived<FacebookGroupModel> | null = null;
+  private _tags: _Derived<CampaignModel> | null = null;
 
   accountById(id: string): FacebookAccountModel | null {
     return this.accounts.find((a) => a.id === id) ?? null;

@@ -66,7 +66,7 @@ export const DrawGateContext = createContext<DrawGate | null>(null);
  * The app state; re-renders the caller when a value that `pick` returns
  * differs (by identity) from the one it returned before. `pick` reads fields
  * (`s.groups`, `s.loading`), never derived lists (`s.categories`), which are
- * new on every read.
+ * made again whenever their source list changes.
  */
 export function useAppStateOf(pick: (s: AppState) => readonly unknown[]): AppState {
   const s = appState();

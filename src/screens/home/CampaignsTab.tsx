@@ -264,41 +264,33 @@ const _FilterChips = memo(function FilterChips({
   );
 });
 
-const _TagChips = memo(
-  function TagChips({
-    tags,
-    selected,
-    onSelect,
-  }: {
-    tags: readonly string[];
-    selected: string | null;
-    onSelect: (tag: string | null) => void;
-  }) {
-    return (
-      <_ChipRow label="Etiquetas">
-        {tags.map((t) => (
-          <Chip
-            key={t}
-            data-tag-chip={t}
-            icon={<LabelOutlined />}
-            label={t}
-            size="small"
-            color={selected === t ? 'primary' : 'default'}
-            variant={selected === t ? 'filled' : 'outlined'}
-            aria-pressed={selected === t}
-            onClick={() => onSelect(selected === t ? null : t)}
-          />
-        ))}
-      </_ChipRow>
-    );
-  },
-  // The tags are read anew from the campaigns on every draw: equal lists count as unchanged.
-  (a, b) =>
-    a.selected === b.selected &&
-    a.onSelect === b.onSelect &&
-    a.tags.length === b.tags.length &&
-    a.tags.every((t, i) => t === b.tags[i]),
-);
+const _TagChips = memo(function TagChips({
+  tags,
+  selected,
+  onSelect,
+}: {
+  tags: readonly string[];
+  selected: string | null;
+  onSelect: (tag: string | null) => void;
+}) {
+  return (
+    <_ChipRow label="Etiquetas">
+      {tags.map((t) => (
+        <Chip
+          key={t}
+          data-tag-chip={t}
+          icon={<LabelOutlined />}
+          label={t}
+          size="small"
+          color={selected === t ? 'primary' : 'default'}
+          variant={selected === t ? 'filled' : 'outlined'}
+          aria-pressed={selected === t}
+          onClick={() => onSelect(selected === t ? null : t)}
+        />
+      ))}
+    </_ChipRow>
+  );
+});
 
 /** A row of chips that scrolls sideways. */
 function _ChipRow({ label, children }: { label: string; children: ReactNode }) {
