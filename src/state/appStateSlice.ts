@@ -23,10 +23,6 @@ export class DrawGate {
     this._open = open;
   }
 
-  get isOpen(): boolean {
-    return this._open;
-  }
-
   /** Draws the changes held back, and every later one as it comes. */
   open(): void {
     this._open = true;

@@ -1,6 +1,7 @@
 // A campaign's post log on its detail screen: the status chips, the log
 // tiles and the details sheet of one publication. A weekly campaign gathers
 // thousands of publications, so only the tiles in view are drawn.
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -54,7 +55,9 @@ export interface PublicationsListProps {
 }
 
 export function PublicationsList({ campaign, filter, onFilter }: PublicationsListProps) {
-  const logs = filter === 'ALL' ? campaign.logs : campaign.logs.filter((l) => l.status === filter);
+  const all = campaign.logs;
+  // One list per answer and filter: a new one makes the windowed list place every tile again.
+  const logs = useMemo(() => (filter === 'ALL' ? all : all.filter((l) => l.status === filter)), [all, filter]);
   return (
     <>
       <Stack

@@ -348,12 +348,6 @@ function _rowMenuLook(action: CampaignRowAction): _ButtonLook {
   return action === 'cancel' ? { ...look, label: 'Cancelar campaña' } : look;
 }
 
-/**
- * The overflow button and its menu; disabled while busy, absent without a
- * campaign. `withRow`: the menu also holds the action row's buttons, first
- * (for a place without the row, such as a campaign's card); "Duplicar
- * campaña" is then left to the menu's own "Duplicar".
- */
 /** The drop-down's code once loaded: after the first screen (`preloadCampaignMenu`), or when a menu first opens. */
 let _Menu: typeof CampaignMenuType | null = null;
 const _loadMenu = () =>
@@ -366,6 +360,12 @@ export function preloadCampaignMenu(): Promise<void> {
   return _loadMenu().catch(() => undefined);
 }
 
+/**
+ * The overflow button and its menu; disabled while busy, absent without a
+ * campaign. `withRow`: the menu also holds the action row's buttons, first
+ * (for a place without the row, such as a campaign's card); "Duplicar
+ * campaña" is then left to the menu's own "Duplicar".
+ */
 export function CampaignActionsMenu({
   campaign,
   actions,

@@ -99,8 +99,8 @@ export const TabPane = memo(function TabPane({
 }) {
   const [laidOut, setLaidOut] = useState(shown);
   if (shown && !laidOut) setLaidOut(true);
-  const [drawn, setDrawn] = useState(built || shown);
-  if ((built || shown) && !drawn) setDrawn(true);
+  // Built tabs stay built; one shown before its turn is drawn from then on.
+  const drawn = built || laidOut;
   // Before the frame that shows the tab: it is drawn with its data.
   useLayoutEffect(() => {
     if (shown) gate.open();
