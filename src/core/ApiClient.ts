@@ -19,6 +19,8 @@ interface SendOptions {
   /** The ETag of the answer stored for this read: an answer that carries it again is the stored one. */
   knownEtag?: string;
   query?: Record<string, unknown>;
+  /** Gets the text a read's answer was decoded from, once it is accepted. */
+  onText?: (text: string) => void;
 }
 
 const TIME_LIMIT_MS = 30_000;
@@ -206,6 +208,7 @@ async function _send(method: string, path: string, opts: SendOptions = {}): Prom
   // caller of an unchanged read, so nobody may change it.
   freezeJson(answer);
   if (etag && generation === _etagGeneration) _storeEtag(opts.etagKey, { etag, data: answer });
+  opts.onText?.(text);
   return answer;
 }
 
@@ -296,16 +299,18 @@ export class ApiClient {
       try {
         // The pair as it stood when the request left: an answer with its ETag confirms exactly that one.
         const stored = _etags.get(storeKey);
+        let text: string | undefined;
         const answer = await _send('GET', path, {
           auth: opts.auth,
           query: opts.query,
           etagKey: storeKey,
           knownEtag: stored?.etag,
           extraHeaders: opts.headers,
+          onText: cacheKey === null ? undefined : (t) => (text = t),
         });
         // Unchanged: the very answer stored with the ETag, so that callers can tell by identity.
         if (answer === NOT_MODIFIED) return stored?.data ?? null;
-        if (cacheKey !== null) void OfflineCache.put(cacheKey, answer);
+        if (cacheKey !== null) void OfflineCache.put(cacheKey, answer, text);
         return answer;
       } catch (e) {
         if (!(e instanceof ApiException) || !e.isRetryable) throw e;

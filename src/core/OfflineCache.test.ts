@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { decodeJson } from './json';
 import { cacheFileName, OfflineCache } from './OfflineCache';
 import { testPlatform } from '../testing/testPlatform';
 
@@ -21,6 +22,23 @@ describe('OfflineCache', () => {
     expect([...testPlatform().prefs.data.keys()]).toEqual([]);
     expect([...testPlatform().files.files.keys()]).toEqual([FOLDER + cacheFileName(A)]);
     vi.useRealTimers();
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'a read answer, stored as the text it was read from',
+      decodeJson('[{"id": 12345678901234567890, "n": "ok"}]'),
+      ' [{"id": 12345678901234567890, "n": "ok"}] ',
+    ],
+    ['a value made here', { id: '12345678901234567890', n: 'ok' }, undefined],
+    ['a text', 'texto', '"texto"'],
+  ])('%s, reads back to the same value, long integers exact', async (_what, value, text) => {
+    await OfflineCache.put(A, value, text);
+    expect((await OfflineCache.get(A))?.data).toEqual(value);
+    if (text !== undefined) {
+      const stored = new TextDecoder().decode(testPlatform().files.files.get(FOLDER + cacheFileName(A))!.data);
+      expect(stored.endsWith(',"d":' + text + '}')).toBe(true);
+    }
   });
 
   it('keys answers by the whole address', async () => {

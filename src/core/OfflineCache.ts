@@ -6,7 +6,7 @@
 // beside the outbox queue and the settings.
 import { platform } from '../platform';
 import { isJsonObject } from '../platform/jsonValues';
-import { decodeJson, encodeJsonAround } from './json';
+import { decodeJson, encodeJson } from './json';
 
 const FOLDER = 'offline_cache';
 /** Where answers were kept before: preference keys made of this and the address. */
@@ -40,20 +40,25 @@ export function cacheFileName(address: string): string {
   return hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0') + '_' + address.length;
 }
 
-async function _write(address: string, answer: unknown): Promise<void> {
+async function _write(address: string, answer: unknown, text: string | undefined): Promise<void> {
   try {
     const path = (await _folder()) + '/' + cacheFileName(address);
+    // The answer as it was read, after the other fields: writing a large answer out again costs more than reading it.
+    const head = encodeJson({ a: address, t: Date.now() }).slice(0, -1);
     // Handed over as text, never as bytes made here: a reader never meets half an answer.
-    await platform().files.replaceText(path, encodeJsonAround({ a: address, t: Date.now() }, 'd', answer));
+    await platform().files.replaceText(path, head + ',"d":' + (text ?? encodeJson(answer)) + '}');
   } catch {
     // The cache is a convenience: losing a write costs only a fall-back.
   }
 }
 
 export class OfflineCache {
-  /** Stores the answer with the current time; a failed write is lost. */
-  static put(address: string, answer: unknown): Promise<void> {
-    const run = _write(address, answer);
+  /**
+   * Stores the answer with the current time; a failed write is lost. `text`:
+   * the JSON text the answer was decoded from, stored as it is.
+   */
+  static put(address: string, answer: unknown, text?: string): Promise<void> {
+    const run = _write(address, answer, text);
     _writing.add(run);
     void run.finally(() => _writing.delete(run));
     return run;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, encodeJsonAround, jsonText } from './json';
+import { decodeJson, encodeJson, jsonText } from './json';
 
 describe('decodeJson', () => {
   it.each<[string, unknown]>([
@@ -47,22 +47,6 @@ describe('decodeJson', () => {
   it('encodes a missing value as null', () => {
     expect(encodeJson(undefined)).toBe('null');
     expect(encodeJson({ a: [1, 'é'] })).toBe('{"a":[1,"é"]}');
-  });
-});
-
-describe('encodeJsonAround', () => {
-  it.each<[string, unknown]>([
-    ['a decoded answer, written as it was read', decodeJson('[{"id": 12345678901234567890, "n": "ok"}]')],
-    ['a value made here', { id: '12345678901234567890', n: 'ok' }],
-    ['a decoded text', decodeJson('"texto"')],
-  ])('%s, reads back to the same value after the other fields', (_what, value) => {
-    const text = encodeJsonAround({ a: 'https://x/campaigns', t: 7 }, 'd', value);
-    expect(decodeJson(text)).toEqual({ a: 'https://x/campaigns', t: 7, d: value });
-    expect(Object.keys(decodeJson(text) as object)).toEqual(['a', 't', 'd']);
-  });
-
-  it('with no other fields', () => {
-    expect(decodeJson(encodeJsonAround({}, 'd', decodeJson('{"x": [1]}')))).toEqual({ d: { x: [1] } });
   });
 });
 

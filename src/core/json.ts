@@ -85,13 +85,6 @@ function _quotedValues(text: string): string {
   return parts.join('');
 }
 
-/**
- * The text each decoded object or list was read from, while it lives: a
- * cached answer is stored as that text (`encodeJsonAround`) instead of being
- * written out again, which for a large answer costs more than reading it.
- */
-const _sources = new WeakMap<object, string>();
-
 function _read<T>(text: string, invalid: T): unknown {
   // One quick pass finds the long integers of nearly every answer; the engine's own reader does the rest.
   const quoted = _quotedValues(text);
@@ -119,26 +112,12 @@ export function decodeJson(text: string): unknown {
 /** `decodeJson`, with `invalid` for empty or invalid text (so that it differs from the JSON null). */
 export function decodeJsonOr<T>(text: string, invalid: T): unknown {
   if (text.trim() === '') return invalid;
-  const value = _read(text, invalid);
-  if (value !== null && typeof value === 'object' && value !== invalid) _sources.set(value, text);
-  return value;
+  return _read(text, invalid);
 }
 
 /** JSON text of a value; a missing value is written as null. */
 export function encodeJson(v: unknown): string {
   return JSON.stringify(v === undefined ? null : v);
-}
-
-/**
- * JSON text of the object `fields` with `value` added under `key` as its last
- * entry. A value that `decodeJson` read is written as the text it was read
- * from, which reads back to the same value.
- */
-export function encodeJsonAround(fields: Record<string, unknown>, key: string, value: unknown): string {
-  const source = value !== null && typeof value === 'object' ? _sources.get(value) : undefined;
-  if (source === undefined) return encodeJson({ ...fields, [key]: value });
-  const head = encodeJson(fields).slice(0, -1);
-  return head + (head.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + source + '}';
 }
 
 /** A text as it is; any other value as its JSON text. */
