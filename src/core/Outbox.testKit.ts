@@ -1,15 +1,10 @@
 // What the outbox's test files share: a fresh request layer and outbox for
 // every test, what the phone stores, and a service that answers by path.
-import { afterEach, beforeEach, vi } from 'vitest';
-import { resetApiClientForTests } from './ApiClient';
 import { installFetch, jsonAnswer, type FetchCall } from '../testing/fakeFetch';
-import { resetOutboxForTests } from './Outbox';
-import { resetSessionStoreForTests } from './SessionStore';
-import { overrideSettings } from './settings';
-import { storedOutbox } from '../testing/outboxStore';
 import { testPlatform } from '../testing/testPlatform';
 
-export const API = 'https://api.test/api/v1';
+export { API, freshServiceLayerEachTest as freshOutboxEachTest } from './ApiClient.testKit';
+export { storedOutbox as stored } from '../testing/outboxStore';
 export const MEDIA = '/data/files/outbox_media/';
 
 /** The stored values that were set aside because they were not a queue, oldest key first. */
@@ -17,10 +12,6 @@ export function setAside(): Array<[string, string]> {
   return [...testPlatform().prefs.data.entries()]
     .filter(([k]) => k.startsWith('qv_outbox_v1_unreadable_'))
     .sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }));
-}
-
-export function stored(): Array<Record<string, unknown>> {
-  return storedOutbox();
 }
 
 export async function photo(path: string): Promise<void> {
@@ -38,20 +29,5 @@ export function service(): FetchCall[] {
     if (last === 'down') return new TypeError('Failed to fetch');
     if (/^\d+$/.test(last)) return jsonAnswer({}, Number(last));
     return jsonAnswer({ ok: true });
-  });
-}
-
-/** For the whole file: every test starts with a fresh request layer, session and outbox on the test service. */
-export function freshOutboxEachTest(): void {
-  beforeEach(() => {
-    resetApiClientForTests();
-    resetSessionStoreForTests();
-    resetOutboxForTests();
-    overrideSettings({ serviceOrigin: 'https://api.test' });
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
   });
 }

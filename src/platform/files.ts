@@ -118,21 +118,6 @@ interface _Entry {
   mtime: number;
 }
 
-/** The length of a text in UTF-8, in bytes. */
-function _utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
 const DB_NAME = 'qv_files';
 const STORE = 'entries';
 
@@ -245,7 +230,11 @@ export class IndexedDbFiles implements FileStore {
     const all = (await _done(s.getAll(_under(base)))) as _Entry[];
     return all
       .filter((e) => !e.dir && _parent(e.path) === base)
-      .map((e) => ({ path: e.path, size: e.data?.byteLength ?? _utf8Length(e.text ?? ''), mtime: e.mtime }));
+      .map((e) => ({
+        path: e.path,
+        size: e.data?.byteLength ?? new TextEncoder().encode(e.text ?? '').byteLength,
+        mtime: e.mtime,
+      }));
   }
   async mkdirs(dir: string) {
     const [s, done] = await this.store('readwrite');
