@@ -91,9 +91,10 @@ export async function shoot(
   name: string,
   options: Omit<PageScreenshotOptions, 'path'> = {},
 ): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const file = name.endsWith('.png') ? name : name + '.png';
-  await page.screenshot({ animations: 'disabled', ...options, path: join(ARTIFACTS, file) });
+  const path = join(ARTIFACTS, name.endsWith('.png') ? name : name + '.png');
+  // A name may hold a folder of its own below the artifacts.
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ animations: 'disabled', ...options, path });
 }
 
 /**

@@ -2,13 +2,13 @@
 // opens one screen (or one dialog or sheet over it) on a fresh phone, waits
 // until its content, not its loading view, is on screen, and checks it at
 // several phone sizes and with axe-core (`walkScreens`).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { formatViolations, runAxe, type AxeViolation } from './axe';
 import { setUpBrowserApp, type BrowserApp } from './browserApp';
-import { ARTIFACTS, pushRoute } from './pageSteps';
+import { ARTIFACTS, pushRoute, shoot } from './pageSteps';
 // @ts-expect-error plain JS test scaffolding
 import { makeToken } from '../server/core.mjs';
 
@@ -296,7 +296,6 @@ export async function openStop(
   return page;
 }
 
-const SIZES = join(ARTIFACTS, 'sizes');
 /** A small and a large phone: the screenshots' sizes. */
 const PHONES = [
   { width: 360, height: 640 },
@@ -435,7 +434,6 @@ export function walkScreens(theme: Theme): void {
 
   beforeAll(async () => {
     ids = await prepareTour(app);
-    mkdirSync(SIZES, { recursive: true });
   });
 
   afterAll(() => {
@@ -452,10 +450,7 @@ export function walkScreens(theme: Theme): void {
           for (const phone of PHONES) {
             await page.setViewportSize(phone);
             await nextFrame(page);
-            await page.screenshot({
-              path: join(SIZES, `${stop.name}-${phone.width}x${phone.height}-${theme}.png`),
-              animations: 'disabled',
-            });
+            await shoot(page, `sizes/${stop.name}-${phone.width}x${phone.height}-${theme}`);
             const at = `${stop.name} at ${phone.width}×${phone.height}`;
             expect.soft(await overflow(page), at).toBe(0);
             expect.soft(await shifted(page), at).toEqual([]);
