@@ -128,6 +128,19 @@ describe('HomeShell layout', () => {
     expect(refreshCount).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, (s: ReturnType<typeof appState>) => void, number]>([
+    // Its code came back on a retry after the start gate failed to load it, say.
+    ['nobody has started the data: the shell starts the full load', () => {}, 1],
+    ['a full load under way: the shell leaves it be', (s) => void (s.loading = true), 0],
+    ['loaded: nothing more', (s) => void (s.loaded = true), 0],
+    ['a failed first load: its error view waits for the user', (s) => void (s.error = 'Sin conexión'), 0],
+  ])('%s', async (_name, arrange, loads) => {
+    arrange(appState());
+    show();
+    await advance(0);
+    expect(appState().loadAll).toHaveBeenCalledTimes(loads);
+  });
+
   it("goToTab moves the shell found among the caller's ancestors, else the live one; _current goes with the shell", async () => {
     show();
     await advance(0);

@@ -116,6 +116,13 @@ function HomeShellScreen() {
     return () => observer.disconnect();
   }, []);
 
+  // The start gate and the sign-in start the full load on their way here;
+  // a shell whose code came later (a retry after a failed start) starts it itself.
+  useEffect(() => {
+    const state = appState();
+    if (!state.loaded && !state.loading && state.error === null) void state.loadAll();
+  }, []);
+
   useEffect(() => {
     const session = startShellSession({
       isShown: alive,

@@ -36,6 +36,18 @@ function topScreen(): string {
   return top.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
 }
 
+/**
+ * The full load, started and never ending: as the real one, it shows as
+ * loading from the call on. `startedUnder`: the screen on top at each call.
+ */
+function loadNeverEnding(startedUnder: string[] = []) {
+  return vi.spyOn(appState(), 'loadAll').mockImplementation(() => {
+    startedUnder.push(topScreen());
+    appState().loading = true;
+    return new Promise(() => {});
+  });
+}
+
 // Under fake timers a family's load in flight would never land: every family is in first.
 beforeAll(async () => {
   bindRouteTable(routeElement, preloadRouteFamily);
@@ -95,7 +107,7 @@ describe('SplashGate', () => {
   });
 
   it('starts the full load only on the way to the home shell, without waiting for it', async () => {
-    const loadAll = vi.spyOn(appState(), 'loadAll').mockReturnValue(new Promise(() => {}));
+    const loadAll = loadNeverEnding();
     start({ flag: 'true', token: 'tok' });
     await advance(600);
     expect(topScreen()).toBe('home');
@@ -103,12 +115,21 @@ describe('SplashGate', () => {
     expect(loadAll.mock.calls[0]).toEqual([]);
   });
 
+  it('a read slower than the splash: the full load starts before the home shell shows, never after', async () => {
+    const startedUnder: string[] = [];
+    loadNeverEnding(startedUnder);
+    start({ flag: 'true', token: 'tok', readMs: 900 });
+    await advance(900);
+    expect(topScreen()).toBe('home');
+    expect(startedUnder).toEqual(['splash']);
+  });
+
   it.each<[string, Setup, string, number]>([
     ['a token: the full load, while the splash is up', { flag: 'true', token: 'tok' }, 'home', 1],
     ['no token: no load', { flag: 'true' }, 'login', 0],
     ['a token but no flag: no load', { token: 'tok' }, 'onboarding', 0],
   ])('%s', async (_name, setup, expected, loads) => {
-    const loadAll = vi.spyOn(appState(), 'loadAll').mockReturnValue(new Promise(() => {}));
+    const loadAll = loadNeverEnding();
     start(setup);
     await advance(100);
     expect(topScreen()).toBe('splash');

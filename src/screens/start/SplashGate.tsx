@@ -93,13 +93,19 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
       const codeLoaded = preloadRoute(next);
       // On the way home the full load starts at once, beside that code (the
       // state is part of it): its answers are read while the splash is up,
-      // and the home shell is drawn with the data instead of before it.
-      if (next.name === 'home') {
-        void import('../../state/AppState').then((m) => {
-          if (alive()) void m.appState().loadAll();
-        });
-      }
-      await Promise.all([codeLoaded, elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
+      // and the home shell is drawn with the data instead of before it. The
+      // splash waits until it has started: once the splash is gone nobody
+      // would start it (a failed load of the code is the shell's to show).
+      const loadStarted =
+        next.name === 'home'
+          ? import('../../state/AppState').then(
+              (m) => {
+                if (alive()) void m.appState().loadAll();
+              },
+              () => {},
+            )
+          : null;
+      await Promise.all([codeLoaded, loadStarted, elapsed < MIN_SPLASH_MS ? _sleep(MIN_SPLASH_MS - elapsed) : null]);
       if (!alive()) return;
       navigator.replaceRoute(next, { fade: true });
       // Signing in leads to the home shell: its code loads once the fade is over.
