@@ -244,7 +244,11 @@ describe('LoginScreen through Facebook', () => {
     const login = vi.spyOn(ApiService, 'loginWithFacebook').mockResolvedValue();
     const avatar = vi.spyOn(ApiService, 'syncAvatarFromToken').mockResolvedValue();
     const photos = vi.spyOn(appState(), 'syncGroupPhotos').mockResolvedValue();
-    const loadAll = vi.spyOn(appState(), 'loadAll').mockResolvedValue();
+    // As the real one, it shows as loading from the call on: the home shell does not start another.
+    const loadAll = vi.spyOn(appState(), 'loadAll').mockImplementation(() => {
+      appState().loading = true;
+      return Promise.resolve();
+    });
     show();
     type('Correo electrónico', email);
     type('Contraseña', password);
