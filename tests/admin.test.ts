@@ -71,6 +71,21 @@ function seedPendingPayment(): string {
 const area = (page: Page) => page.locator('[data-screen="admin"]');
 const tab = (page: Page, name: string) => area(page).getByRole('tab', { name });
 
+/**
+ * Shows the area's tab `name`. The bar scrolls to a chosen tab with an
+ * animation, and a tap while it still moves may land on the neighbour, as a
+ * finger would: the tap is made again until the tab is the selected one.
+ */
+async function showTab(page: Page, name: string): Promise<void> {
+  const t = tab(page, name);
+  await expect
+    .poll(async () => {
+      if ((await t.getAttribute('aria-selected')) !== 'true') await t.click();
+      return t.getAttribute('aria-selected');
+    })
+    .toBe('true');
+}
+
 describe('who gets in', () => {
   it('a user gets a 403 from /admin/stats, and the area opened by its route shows nothing of itself and goes back', async () => {
     await app.control('reset');
@@ -370,11 +385,11 @@ describe('how the screens look', () => {
     await area(page).locator('[data-revenue]').scrollIntoViewIfNeeded();
     await shoot(page, `admin-summary-end-${theme}`);
 
-    await tab(page, 'Usuarios').click();
+    await showTab(page, 'Usuarios');
     await area(page).locator('[data-admin-user="1003"]').waitFor();
     await shoot(page, `admin-users-${theme}`);
 
-    await tab(page, 'Pagos').click();
+    await showTab(page, 'Pagos');
     await area(page).locator('[data-payment="9001"]').waitFor();
     await shoot(page, `admin-payments-${theme}`);
     await area(page).locator('[data-payment="9001"]').getByRole('button', { name: 'Comprobante' }).click();
@@ -391,18 +406,18 @@ describe('how the screens look', () => {
     await area(page).locator('[data-payment="9003"]').waitFor();
     await shoot(page, `admin-payments-approved-${theme}`);
 
-    await tab(page, 'Avisos').click();
+    await showTab(page, 'Avisos');
     await area(page).getByLabel('Título').fill('Novedades de diciembre');
     await area(page)
       .getByLabel('Mensaje')
       .fill('Ya puedes repetir campañas cada semana y ver el ranking de tus grupos.');
     await shoot(page, `admin-broadcast-${theme}`);
 
-    await tab(page, 'Más').click();
+    await showTab(page, 'Más');
     await area(page).locator('[data-admin-link="adminAudit"]').waitFor();
     await shoot(page, `admin-more-${theme}`);
 
-    await tab(page, 'Usuarios').click();
+    await showTab(page, 'Usuarios');
     await area(page).locator(`[data-admin-user="${DEMO_ID}"]`).click();
     const detail = page.locator('[data-screen="admin-user"]');
     await detail.getByRole('button', { name: 'Asignar plan' }).waitFor();
@@ -417,7 +432,7 @@ describe('how the screens look', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await detail.waitFor({ state: 'detached' });
 
-    await tab(page, 'Más').click();
+    await showTab(page, 'Más');
     await area(page).locator('[data-admin-link="adminPlans"]').click();
     const plans = page.locator('[data-screen="admin-plans"]');
     await plans.locator('[data-admin-plan="TESSALINE"]').waitFor();
