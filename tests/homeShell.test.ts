@@ -111,8 +111,13 @@ describe('the bottom of the home shell', () => {
     await page.locator('.MuiSnackbarContent-root').getByText(LONG_SNACK).waitFor();
     const banner = page.locator('[data-screen="home"]').getByRole('status');
     for (let i = 0; i < 3; i++) {
-      await inApp(page, `(await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value = new Date();`);
-      await banner.waitFor();
+      // The service stays up: a request of the shell's that answers meanwhile marks it online again.
+      await expect
+        .poll(async () => {
+          await inApp(page, `(await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value ??= new Date();`);
+          return banner.isVisible();
+        })
+        .toBe(true);
       await page.waitForTimeout(100);
       await inApp(page, `(await import('/src/core/ApiClient.ts')).ApiClient.offlineSince.value = null;`);
       await banner.waitFor({ state: 'detached' });
