@@ -94,8 +94,8 @@ export function SplashGate({ sessionExpired }: { sessionExpired: boolean }) {
       // On the way home the full load starts at once, beside that code (the
       // state is part of it): its answers are read while the splash is up,
       // and the home shell is drawn with the data instead of before it. The
-      // splash waits until it has started: once the splash is gone nobody
-      // would start it (a failed load of the code is the shell's to show).
+      // splash waits until it has started: a load begun after the splash had
+      // gone would be skipped (a failed load of the code is the shell's to show).
       const loadStarted =
         next.name === 'home'
           ? import('../../state/AppState').then(
