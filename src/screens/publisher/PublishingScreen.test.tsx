@@ -13,6 +13,7 @@ import { installWebViewFactory, resetWebViewFactory } from '../../platform/webvi
 import { ApiService } from '../../services/ApiService';
 import { FakeWebView } from '../../testing/fakeWebView';
 import { resetPublisherForTests } from '../../services/publisher/PublisherSession';
+import { ACCOUNT, taskJson } from '../../services/publisher/PublisherSession.testKit';
 import { consentToStopRun } from '../../services/publisher/publisherLock';
 import { appState, resetAppStateForTests } from '../../state/AppState';
 import { NavigatorRoot, handleBack, rootNavigatorKey } from '../../ui/navigation';
@@ -20,23 +21,11 @@ import { OverlayHost } from '../../ui/overlay';
 import { PublishingScreen } from './PublishingScreen';
 import { advance } from '../../testing/screenKit';
 
-const ACCOUNT = '100012345678901';
 let claims: JsonObject[];
 let workLeft: boolean;
 
-function task(over: JsonObject = {}): JsonObject {
-  return {
-    log_id: '9',
-    campaign_id: 'c1',
-    campaign_title: 'Ofertas',
-    fb_user_id: ACCOUNT,
-    fb_group_id: '111',
-    group_name: 'Ventas Habana',
-    message: 'Vendo bicicleta',
-    remaining_in_campaign: 3,
-    ...over,
-  };
-}
+/** A claimed task: the publisher tests' own, with three more left in its campaign. */
+const task = (over: JsonObject = {}): JsonObject => taskJson({ log_id: '9', remaining_in_campaign: 3, ...over });
 
 function topScreen(): string | null {
   const pages = [...document.querySelectorAll('[data-page-id]')];
