@@ -56,12 +56,11 @@ export function taskJson(over: JsonObject = {}): JsonObject {
   };
 }
 
-/** The fake service: claims come from a queue; every result post and queued write is recorded. */
+/** The fake service: claims come from a queue; every result post is recorded. */
 export const service = {
   claims: [] as (JsonObject | Error | (() => Promise<DeviceClaim>))[],
   claimed: 0,
   posts: [] as { path: string; body: unknown; at: number }[],
-  queued: [] as { path: string; label: string; body: unknown }[],
   skips: [] as string[],
   postAnswer: (_path: string): unknown => ({ ok: true }),
 };
@@ -70,7 +69,6 @@ function installService(): void {
   service.claims = [];
   service.claimed = 0;
   service.posts = [];
-  service.queued = [];
   service.skips = [];
   service.postAnswer = () => ({ ok: true });
   vi.spyOn(ApiService, 'deviceClaim').mockImplementation(async () => {
@@ -89,10 +87,8 @@ function installService(): void {
     if (a instanceof Error) throw a;
     return a;
   });
-  vi.spyOn(ApiClient, 'sendOrQueue').mockImplementation(async (_m, path, label, opts = {}) => {
-    service.queued.push({ path, label, body: opts.body });
-    return null;
-  });
+  // Nothing reaches the request layer's queue.
+  vi.spyOn(ApiClient, 'sendOrQueue').mockImplementation(async () => null);
 }
 
 export interface Harness {

@@ -13,7 +13,7 @@ import { ApiService } from '../ApiService';
 export const RESULT_ATTEMPT_DELAYS_S = [0, 3, 8, 15, 30, 45] as const;
 
 /** How a report ended: the service answered it (taken or refused), or it is still to be told. */
-export type ReportEnd = 'answered' | 'untold';
+type ReportEnd = 'answered' | 'untold';
 
 /** The user id of the session the phone holds now; null when signed out. */
 export async function signedInUserId(): Promise<string | null> {
