@@ -9,11 +9,23 @@ const _GAP = 16;
 /**
  * The extended button of a list screen that adds one more item, held over the
  * bottom right of the list. It moves up while a snack bar would cover it,
- * keeping 8 above it.
+ * keeping 8 above it. `barsBelow`: the height of the bars drawn under the
+ * button's place (the home shell's banner and navigation bar); without
+ * bars it keeps clear of the phone's own bottom inset.
  */
-export function NewItemFab({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+export function NewItemFab({
+  icon,
+  label,
+  onClick,
+  barsBelow,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  barsBelow?: number;
+}) {
   const snackReach = useNotifier(snackCover);
-  const lift = snackReach > 0 ? Math.max(0, snackReach + 8 - _GAP) : 0;
+  const lift = Math.max(0, snackReach + 8 - ((barsBelow ?? 0) + _GAP));
   return (
     <Fab
       variant="extended"
@@ -22,8 +34,9 @@ export function NewItemFab({ icon, label, onClick }: { icon: ReactNode; label: s
       sx={(theme) => ({
         position: 'absolute',
         right: 16,
-        bottom: `calc(${_GAP}px + env(safe-area-inset-bottom))`,
+        bottom: barsBelow === undefined ? `calc(${_GAP}px + env(safe-area-inset-bottom))` : _GAP,
         fontWeight: 700,
+        textTransform: 'none',
         gap: 1,
         transform: `translateY(${-lift}px)`,
         transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {

@@ -6,7 +6,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
@@ -19,13 +18,13 @@ import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useNotifier } from '../../core/notifier';
 import { ApiService } from '../../services/ApiService';
 import { appState } from '../../state/AppState';
 import { startShellSession } from '../../state/shellSession';
 import { openTarget } from '../../state/targets';
 import { routeScreen, useNavigator, usePageAlive, type Navigator } from '../../ui/navigation';
-import { openSheet, SNACK_FLOOR, snackCover } from '../../ui/overlay';
+import { openSheet, SNACK_FLOOR } from '../../ui/overlay';
+import { NewItemFab } from '../../widgets/NewItemFab';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { currentHomeShell, goToTab, HomeShellContext, registerHomeShell, type HomeShellHandle } from './homeShellLink';
 import { DashboardTab } from './DashboardTab';
@@ -39,9 +38,6 @@ const _TABS: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: 'Cuentas', icon: <AccountCircleOutlined />, selectedIcon: <AccountCircle /> },
   { label: 'Perfil', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
-
-/** Space between "Nueva campaña" and the bottom bar. */
-const _FAB_GAP = 16;
 
 /**
  * The terms sheet, closed only by its own buttons; returns how to close it
@@ -137,10 +133,6 @@ function HomeShellScreen() {
     };
   }, [alive, handle, navigator]);
 
-  // "Nueva campaña" moves up while a snack bar would cover it, keeping 8 above the bar.
-  const snackReach = useNotifier(snackCover);
-  const fabLift = snackReach > 0 ? Math.max(0, snackReach + 8 - (barHeight + _FAB_GAP)) : 0;
-
   const _newCampaign = () => {
     void navigator.pushRoute({ name: 'campaignEditor' });
   };
@@ -169,26 +161,7 @@ function HomeShellScreen() {
             </TabPane>
           ))}
           {tab <= 1 && (
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={_newCampaign}
-              sx={(theme) => ({
-                position: 'absolute',
-                right: 16,
-                bottom: _FAB_GAP,
-                fontWeight: 700,
-                textTransform: 'none',
-                gap: 1,
-                transform: `translateY(${-fabLift}px)`,
-                transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'transform'], {
-                  duration: theme.transitions.duration.short,
-                }),
-              })}
-            >
-              <AddRounded />
-              Nueva campaña
-            </Fab>
+            <NewItemFab icon={<AddRounded />} label="Nueva campaña" onClick={_newCampaign} barsBelow={barHeight} />
           )}
         </Box>
         <Box ref={bottomBar} {...SNACK_FLOOR}>
