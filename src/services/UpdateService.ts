@@ -23,15 +23,7 @@ import {
 } from './updateScreen';
 
 export { UpdateInfo } from './UpdateInfo';
-export {
-  UPDATE_PHASES,
-  type UpdateContext,
-  type UpdateDialogContext,
-  type UpdateDialogRequest,
-  type UpdatePhase,
-  type UpdateStatus,
-  type UpdateView,
-} from './updateScreen';
+export { type UpdateDialogContext, type UpdateDialogRequest, type UpdateStatus, type UpdateView } from './updateScreen';
 
 /** In this order: by itself only on Wi-Fi (the default), on any network, never by itself. */
 export const UPDATE_MODES = ['wifi', 'always', 'ask'] as const;
