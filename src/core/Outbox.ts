@@ -333,9 +333,8 @@ function _serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-let _flushing = false;
-/** Settles when the running flush ends. */
-let _flushEnd: Promise<void> = Promise.resolve();
+/** Settles when the running flush ends; null while none runs. */
+let _flushEnd: Promise<void> | null = null;
 const _rng = Math.random;
 
 function nowMicros(): number {
@@ -397,8 +396,7 @@ export class Outbox {
    */
   static async flush(): Promise<number> {
     const sender = Outbox.sender;
-    if (_flushing || !sender) return 0;
-    _flushing = true;
+    if (_flushEnd || !sender) return 0;
     let ended!: () => void;
     _flushEnd = new Promise<void>((resolve) => (ended = resolve));
     let sent = 0;
@@ -433,14 +431,14 @@ export class Outbox {
       }
       return sent;
     } finally {
-      _flushing = false;
+      _flushEnd = null;
       ended();
     }
   }
 
   /** The end of the flush under way (it never rejects), or null when none runs. */
   static runningFlush(): Promise<void> | null {
-    return _flushing ? _flushEnd : null;
+    return _flushEnd;
   }
 
   /** Empties `rejected` and the stored queue, with the photo copies of the dropped writes and those nobody names. */
@@ -477,8 +475,7 @@ export function resetOutboxForTests(): void {
   Outbox.pending.value = 0;
   Outbox.rejected.value = [];
   Outbox.sender = null;
-  _flushing = false;
-  _flushEnd = Promise.resolve();
+  _flushEnd = null;
   _chain = Promise.resolve();
   _queue = null;
   _nextSeq = 0;
