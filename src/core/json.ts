@@ -85,7 +85,17 @@ function _quotedValues(text: string): string {
   return parts.join('');
 }
 
-function _read<T>(text: string, invalid: T): unknown {
+/**
+ * Decodes JSON text. Integers outside Number's safe range become their exact
+ * digit text. Empty or invalid text gives null.
+ */
+export function decodeJson(text: string): unknown {
+  return decodeJsonOr(text, null);
+}
+
+/** `decodeJson`, with `invalid` for empty or invalid text (so that it differs from the JSON null). */
+export function decodeJsonOr<T>(text: string, invalid: T): unknown {
+  if (text.trim() === '') return invalid;
   // One quick pass finds the long integers of nearly every answer; the engine's own reader does the rest.
   const quoted = _quotedValues(text);
   try {
@@ -99,20 +109,6 @@ function _read<T>(text: string, invalid: T): unknown {
   } catch {
     return invalid;
   }
-}
-
-/**
- * Decodes JSON text. Integers outside Number's safe range become their exact
- * digit text. Empty or invalid text gives null.
- */
-export function decodeJson(text: string): unknown {
-  return decodeJsonOr(text, null);
-}
-
-/** `decodeJson`, with `invalid` for empty or invalid text (so that it differs from the JSON null). */
-export function decodeJsonOr<T>(text: string, invalid: T): unknown {
-  if (text.trim() === '') return invalid;
-  return _read(text, invalid);
 }
 
 /** JSON text of a value; a missing value is written as null. */
