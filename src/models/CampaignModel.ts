@@ -174,6 +174,9 @@ export interface CampaignModelFields {
   link: CampaignLink | null;
 }
 
+/** A campaign holds at most this many photos. */
+export const MAX_PHOTOS = 10;
+
 export class CampaignModel {
   readonly id: string;
   readonly title: string;

@@ -4,7 +4,7 @@
 // switch to a tab of the live home shell, the push opener, and what the
 // Android host hands over through its links channel (app links and content
 // shared from other apps).
-import type { MediaItem } from '../models/CampaignModel';
+import { MAX_PHOTOS, type MediaItem } from '../models/CampaignModel';
 import { readText } from '../models/read';
 import { TemplateModel } from '../models/TemplateModel';
 import { Host } from '../platform/Host';
@@ -163,9 +163,6 @@ export async function takeLink(navigator: Navigator | null, shown: () => boolean
   if (target) await openTarget(navigator, target);
 }
 
-/** A campaign holds at most this many photos; a share brings no more into the editor. */
-const _SHARE_MAX_PHOTOS = 10;
-
 /**
  * Takes the content shared from another app, if any: its first 10 photos are
  * uploaded one after another (one that fails is left out), then the campaign
@@ -180,7 +177,7 @@ export async function takeShare(navigator: Navigator | null, shown: () => boolea
     return; // Nothing pending.
   }
   if (!share || !navigator || !shown()) return;
-  const paths = share.paths.slice(0, _SHARE_MAX_PHOTOS);
+  const paths = share.paths.slice(0, MAX_PHOTOS);
   const media: MediaItem[] = [];
   if (paths.length > 0) {
     showSnack(paths.length === 1 ? 'Subiendo la foto…' : `Subiendo ${paths.length} fotos…`);

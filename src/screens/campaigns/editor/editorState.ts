@@ -22,7 +22,7 @@ export type LinkKind = 'WHATSAPP' | 'WEB';
 export type NotifyMode = 'all' | 'failures' | 'none';
 
 export const DEFAULT_LINK_TEXT = 'Hola, vi tu anuncio y me interesa';
-export const MAX_PHOTOS = 10;
+export { MAX_PHOTOS } from '../../../models/CampaignModel';
 /** The delay of a new campaign when the plan allows it, in seconds. */
 export const DEFAULT_DELAY = 120;
 /** The longest delay offered, in seconds, unless the plan's minimum is longer. */
