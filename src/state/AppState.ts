@@ -199,9 +199,10 @@ export class AppState extends AppStateLoads {
     const gen = this._generation;
     const campaign = await ApiService.updateCampaignMeta(id, changes);
     if (this._isCurrent(gen)) {
-      this._loads.wrote('campaigns');
-      if (campaign.archived) this.campaigns = this.campaigns.filter((c) => c.id !== id);
-      else this._upsertCampaign(campaign);
+      if (campaign.archived) {
+        this._loads.wrote('campaigns');
+        this.campaigns = this.campaigns.filter((c) => c.id !== id);
+      } else this._upsertCampaign(campaign);
       this.notifyListeners();
     }
     return campaign;
