@@ -381,7 +381,6 @@ export function CampaignActionsMenu({
   // Drawn from its first opening on (it must stay for its closing): a card that is never opened draws none.
   const [used, setUsed] = useState(false);
   if (!campaign) return null;
-  const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
   const entry = (
     action: CampaignRowAction | CampaignMenuCode,
     mark: Record<string, string>,
@@ -399,12 +398,16 @@ export function CampaignActionsMenu({
       actions.perform(action);
     },
   });
-  const entries: CampaignMenuEntry[] = [
-    ...rowEntries.map((a) =>
-      entry(a, { 'data-row-action': a }, _rowMenuLook(a), a === rowEntries[rowEntries.length - 1]),
-    ),
-    ...actions.menuCodes.map((code) => entry(code, { 'data-menu-code': code }, _menuLook(code, campaign.archived))),
-  ];
+  // Made only while the menu is drawn: a list of cards draws many buttons and opens few menus.
+  const entries = (): CampaignMenuEntry[] => {
+    const rowEntries = withRow ? actions.rowActions.filter((a) => a !== 'duplicate') : [];
+    return [
+      ...rowEntries.map((a) =>
+        entry(a, { 'data-row-action': a }, _rowMenuLook(a), a === rowEntries[rowEntries.length - 1]),
+      ),
+      ...actions.menuCodes.map((code) => entry(code, { 'data-menu-code': code }, _menuLook(code, campaign.archived))),
+    ];
+  };
   const open = (target: HTMLElement) => {
     setUsed(true);
     if (_Menu) setAnchor(target);
@@ -423,7 +426,7 @@ export function CampaignActionsMenu({
         <MoreVertRounded />
       </IconButton>
       {used && Menu && (
-        <Menu anchor={anchor} onClose={() => setAnchor(null)} entries={entries} disabled={actions.busy} />
+        <Menu anchor={anchor} onClose={() => setAnchor(null)} entries={entries()} disabled={actions.busy} />
       )}
     </>
   );
