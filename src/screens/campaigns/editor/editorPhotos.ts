@@ -93,12 +93,9 @@ export async function addPhotos(s: CampaignEditorScreenState, camera = false): P
   s.update((st) => (st.uploads += files.length));
   let waiting = files.length;
   try {
-    for (const [i, path] of files.entries()) {
-      if (!s.alive()) {
-        // Closed meanwhile: the files not handled yet are dropped too.
-        for (const rest of files.slice(i)) _drop(rest);
-        return;
-      }
+    for (const path of files) {
+      // Closed meanwhile: the files not handled yet are dropped below.
+      if (!s.alive()) return;
       try {
         await _handle(s, path);
       } finally {
@@ -109,7 +106,9 @@ export async function addPhotos(s: CampaignEditorScreenState, camera = false): P
     }
   } catch (e) {
     if (s.alive() && waiting > 0) s.update((st) => (st.uploads -= waiting));
-    for (const rest of files.slice(files.length - waiting)) _drop(rest);
     throw e;
+  } finally {
+    // The files never handled: after a close or a failure.
+    for (const rest of files.slice(files.length - waiting)) _drop(rest);
   }
 }
