@@ -4,6 +4,7 @@ import { jsonAnswer } from '../../testing/fakeFetch';
 import { settle, showPage, signInAs, setUpAdminKit } from '../../testing/adminKit';
 import { loadAllScreenFamilies, routeElement } from '../../routes';
 import { bindRouteTable, rootNavigatorKey } from '../../ui/navigation';
+import { topScreen } from '../../testing/screenKit';
 import { AdminScreen } from './AdminScreen';
 
 const kit = setUpAdminKit();
@@ -205,12 +206,6 @@ describe('the summary tab', () => {
 });
 
 describe('the links tab', () => {
-  const topScreen = () =>
-    [...document.querySelectorAll('[data-page-id]')]
-      .at(-1)!
-      .querySelector('[data-screen]')
-      ?.getAttribute('data-screen');
-
   it.each([
     ['Planes', 'Precios y límites de cada plan', 'admin-plans'],
     ['Instrucciones de pago', 'Cómo pagar por Transfermóvil o EnZona', 'admin-payment-settings'],
