@@ -385,12 +385,13 @@ const underFab = (page: Page, emptyAtRest = false) =>
     const seen = (e: Element) => e.checkVisibility({ visibilityProperty: true });
     const fabs = [...document.querySelectorAll<HTMLElement>('.MuiFab-root')].filter(seen);
     if (fabs.length === 0) return [];
-    const scrollers = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+    // At rest nothing is scrolled, so nothing is to be put back.
+    const scrollers = (emptyAtRest ? [] : [...document.querySelectorAll<HTMLElement>('body *')]).filter(
       (e) =>
         e.scrollHeight > e.clientHeight + 1 && ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && seen(e),
     );
     const kept = scrollers.map((e) => e.scrollTop);
-    if (!emptyAtRest) for (const e of scrollers) e.scrollTop = e.scrollHeight;
+    for (const e of scrollers) e.scrollTop = e.scrollHeight;
     const found: string[] = [];
     for (const fab of fabs) {
       const f = fab.getBoundingClientRect();
