@@ -19,7 +19,7 @@ const MONTHS = [
   'diciembre',
 ];
 /** The placeholders the editor offers, and the tracked link's; written exactly so (same case). */
-export const PLACEHOLDERS = ['{grupo}', '{día}', '{fecha}', '{mi_nombre}', '{enlace}'];
+const PLACEHOLDERS = ['{grupo}', '{día}', '{fecha}', '{mi_nombre}', '{enlace}'];
 
 /** One rendering of the spin variants that leaves the placeholders as they are written. */
 export function spinKeepingPlaceholders(text) {
@@ -47,10 +47,7 @@ function nameOf(user) {
  * the campaign's tracked link, put after the text when the text does not say
  * where ("{enlace}" in any case).
  */
-export function fillPlaceholders(
-  text,
-  { groupName = '', user = null, at = new Date(), tzOffsetMinutes = 0, link = null },
-) {
+function fillPlaceholders(text, { groupName = '', user = null, at = new Date(), tzOffsetMinutes = 0, link = null }) {
   const local = new Date(at.getTime() + tzOffsetMinutes * 60_000);
   const short = link?.short_url ?? '';
   const values = {

@@ -19,7 +19,7 @@ import { hideSnackBar, OverlayHost } from '../../../ui/overlay';
 import { CampaignEditorScreen } from './CampaignEditorScreen';
 import { type CampaignEditorArgs } from './editorState';
 
-export const PAID_PLAN = { has_tracked_links: true, has_auto_first_comment: true, min_delay_seconds: 60 };
+const PAID_PLAN = { has_tracked_links: true, has_auto_first_comment: true, min_delay_seconds: 60 };
 
 export function photo(id: string): MediaItem {
   return new MediaItem({ id, url: 'file:///data/files/' + id + '.jpg', mime: 'image/jpeg' });
