@@ -301,11 +301,12 @@ async function _removeUnnamedCopies(): Promise<void> {
   const queue = await _tryLoad();
   if (!queue) return;
   try {
+    // Only compared with the folder's own listing below, so a reference's path needs no checks here.
     const named = new Set<string>();
     for (const { item } of queue) {
       for (const entry of mediaIdsOf(item.body) ?? []) {
-        const path = await localMediaPath(String(entry));
-        if (path !== null) named.add(path);
+        const text = String(entry);
+        if (text.startsWith(LOCAL)) named.add(text.slice(LOCAL.length));
       }
     }
     const prefs = platform().prefs;
