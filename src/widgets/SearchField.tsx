@@ -29,7 +29,7 @@ export function SearchField({ value, onChange, placeholder, label, type }: Searc
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <SearchRounded />
+              <SearchRounded sx={{ color: 'text.secondary' }} />
             </InputAdornment>
           ),
         },

@@ -3,9 +3,7 @@
 // only their visible rows, so the field and the filtered list show a key in
 // the same frame (a transition would hold the list back a frame or more).
 import { memo, useState } from 'react';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import SearchRounded from '@mui/icons-material/SearchRounded';
+import { SearchField } from '../../widgets/SearchField';
 
 export interface GroupSearchFieldProps {
   placeholder: string;
@@ -22,26 +20,14 @@ export const GroupSearchField = memo(function GroupSearchField({
 }: GroupSearchFieldProps) {
   const [text, setText] = useState('');
   return (
-    <TextField
-      fullWidth
-      size="small"
+    <SearchField
       value={text}
-      onChange={(e) => {
-        const next = e.target.value;
+      onChange={(next) => {
         setText(next);
         onSearch(next.trim());
       }}
       placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'aria-label': label, enterKeyHint: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded sx={{ color: 'text.secondary' }} />
-            </InputAdornment>
-          ),
-        },
-      }}
+      label={label}
     />
   );
 });
